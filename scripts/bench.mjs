@@ -1,0 +1,2 @@
+// Benchmarks. Nothing is measured yet; each subsystem adds its benchmark here.
+console.log('No benchmarks yet.');

@@ -1,0 +1,3 @@
+// Stand-in until the Map Items list lands.
+export function renderObjectsList(): void {}
+export function closeObjectMenu(): void {}

@@ -1,0 +1,3 @@
+// Stand-in until the offline archive screens land.
+export const archiveRecords: unknown[] = [];
+export async function refreshArchives(): Promise<void> {}

@@ -1,0 +1,2 @@
+// Stand-in until the tile-cache screen lands.
+export async function refreshCacheSize(): Promise<void> {}

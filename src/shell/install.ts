@@ -1,0 +1,2 @@
+// Installs the shell's page-global handlers at module evaluation.
+export {};

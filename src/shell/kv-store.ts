@@ -1,0 +1,79 @@
+import { openDB, type IDBPDatabase } from 'idb';
+
+/**
+ * The app's one IndexedDB database, "trovik": a default key-value store
+ * (whole collections under "trovik_*" keys) and the named stores of the
+ * offline-map subsystem, which keep one record per key.
+ */
+export const DB_NAME = 'trovik';
+export const DEFAULT_STORE = 'keyvaluepairs';
+export const NAMED_STORES = ['offline_archives', 'offline_archive_flags', 'download_jobs', 'tile_lru'] as const;
+export type StoreName = typeof DEFAULT_STORE | (typeof NAMED_STORES)[number];
+
+const DB_VERSION = 1;
+
+let dbPromise: Promise<IDBPDatabase> | null = null;
+
+function db(): Promise<IDBPDatabase> {
+  dbPromise ??= openDB(DB_NAME, DB_VERSION, {
+    upgrade(database) {
+      for (const name of [DEFAULT_STORE, ...NAMED_STORES]) {
+        if (!database.objectStoreNames.contains(name)) database.createObjectStore(name);
+      }
+    },
+  }).catch((err) => {
+    dbPromise = null; // let the next call try again rather than caching the failure
+    throw err;
+  });
+  return dbPromise;
+}
+
+export interface KeyValueStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set<T>(key: string, value: T): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  /** Visits every entry in key order; returning `false` stops the walk. */
+  iterate<T = unknown>(visit: (value: T, key: string) => void | boolean): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export function createStore(name: StoreName): KeyValueStore {
+  return {
+    async get<T>(key: string) {
+      return (await (await db()).get(name, key)) as T | undefined;
+    },
+    async set<T>(key: string, value: T) {
+      await (await db()).put(name, toPlain(value), key);
+    },
+    async remove(key: string) {
+      await (await db()).delete(name, key);
+    },
+    async keys() {
+      return ((await (await db()).getAllKeys(name)) as IDBValidKey[]).map(String);
+    },
+    async iterate<T>(visit: (value: T, key: string) => void | boolean) {
+      const tx = (await db()).transaction(name, 'readonly');
+      for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+        if (visit(cursor.value as T, String(cursor.key)) === false) break;
+      }
+      await tx.done.catch(() => undefined);
+    },
+    async clear() {
+      await (await db()).clear(name);
+    },
+  };
+}
+
+/** Stored values are plain JSON: no class instances, functions or map layers. */
+function toPlain<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** The default store, where collections live whole under their "trovik_*" keys. */
+export const kv = createStore(DEFAULT_STORE);
+
+/** For tests: forget the open connection so a fresh fake database can be used. */
+export function resetStoreConnection(): void {
+  dbPromise = null;
+}

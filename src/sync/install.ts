@@ -1,0 +1,2 @@
+// Installs this subsystem's page-global handlers at module evaluation.
+export {};

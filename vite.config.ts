@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import { htmlPartials } from './scripts/html-partials.ts';
+
+const root = import.meta.dirname;
+
+export default defineConfig({
+  root,
+  plugins: [htmlPartials(root)],
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+  },
+  server: { port: 5173 },
+});
