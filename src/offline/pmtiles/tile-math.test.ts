@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { countTiles, latToTileY, lngToTileX, planSize, planTiles } from './tile-math';
+
+describe('lngToTileX and latToTileY', () => {
+  it.each([
+    [-180, 0, 3, 0, 4],
+    [0, 0, 1, 1, 1],
+    [179.999, 85, 2, 3, 0],
+    [180, -85, 2, 4, 3],
+    [7.45, 46.95, 12, 2132, 1441],
+  ])('lon %d lat %d at z%i is column %i row %i', (lon, lat, z, x, y) => {
+    expect(lngToTileX(lon, z)).toBe(x);
+    expect(latToTileY(lat, z)).toBe(y);
+  });
+
+  it('does not clamp beyond the world', () => {
+    expect(lngToTileX(190, 1)).toBe(2);
+    expect(latToTileY(89.9, 2)).toBeLessThan(0);
+  });
+});
+
+describe('planTiles', () => {
+  it('walks zooms, then columns, then rows north to south, filling the template', () => {
+    const plan = planTiles({ minLat: -10, minLon: -10, maxLat: 10, maxLon: 10, minZoom: 0, maxZoom: 1, urlTemplate: 'https://{s}.t/{z}/{x}/{y}.png{r}' });
+    expect(plan.map((t) => t.url)).toEqual([
+      'https://a.t/0/0/0.png',
+      'https://a.t/1/0/0.png',
+      'https://b.t/1/0/1.png',
+      'https://b.t/1/1/0.png',
+      'https://c.t/1/1/1.png',
+    ]);
+  });
+
+  it('plans one tile per zoom for a point and clamps the 180° east edge', () => {
+    const point = { minLat: 46.5, minLon: 7.5, maxLat: 46.5, maxLon: 7.5, minZoom: 3, maxZoom: 5, urlTemplate: '{z}/{x}/{y}' };
+    expect(planTiles(point).map((t) => t.url)).toEqual(['3/4/2', '4/8/5', '5/16/11']);
+    const eastEdge = { minLat: 0.5, minLon: 90, maxLat: 1, maxLon: 180, minZoom: 2, maxZoom: 3 };
+    const plan = planTiles({ ...eastEdge, urlTemplate: '{z}/{x}/{y}' });
+    expect(plan.filter((t) => t.z === 2).map((t) => t.x)).toEqual([3]);
+    expect(plan.filter((t) => t.z === 3).map((t) => t.x)).toEqual([6, 7]);
+    // countTiles counts the column past the last one at every zoom.
+    expect(countTiles(eastEdge)).toBe(plan.length + 2);
+    expect(planSize(eastEdge)).toBe(plan.length);
+  });
+
+  it('clamps the poles into the grid', () => {
+    const world = { minLat: -90, minLon: -180, maxLat: 90, maxLon: 180, minZoom: 0, maxZoom: 2 };
+    expect(planTiles({ ...world, urlTemplate: '' }).length).toBe(1 + 4 + 16);
+    expect(countTiles(world)).toBe(1 + 4 + 16);
+  });
+});
+
+describe('countTiles', () => {
+  it.each([
+    ['a point', { minLat: 1, minLon: 1, maxLat: 1, maxLon: 1, minZoom: 0, maxZoom: 4 }, 5],
+    ['an inverted box still counts one tile a zoom', { minLat: 10, minLon: 10, maxLat: -10, maxLon: -10, minZoom: 2, maxZoom: 3 }, 2],
+    ['no zooms', { minLat: 0, minLon: 0, maxLat: 1, maxLon: 1, minZoom: 5, maxZoom: 4 }, 0],
+    ['the world at z10', { minLat: -85.06, minLon: -180, maxLat: 85.06, maxLon: 179.99, minZoom: 10, maxZoom: 10 }, 1024 * 1024],
+  ])('%s', (_label, box, n) => {
+    expect(countTiles(box)).toBe(n);
+  });
+});

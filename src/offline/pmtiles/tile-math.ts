@@ -1,0 +1,102 @@
+/** Web Mercator tile arithmetic shared by every producer of archives. */
+
+export interface TileBox {
+  minLat: number;
+  minLon: number;
+  maxLat: number;
+  maxLon: number;
+}
+
+export interface PlanRequest extends TileBox {
+  minZoom: number;
+  maxZoom: number;
+}
+
+export interface PlannedTile {
+  z: number;
+  x: number;
+  y: number;
+  url: string;
+}
+
+/** Tile column of a longitude at zoom z; not clamped. */
+export function lngToTileX(lon: number, z: number): number {
+  return Math.floor(((lon + 180) / 360) * 2 ** z);
+}
+
+/** Tile row of a latitude at zoom z; not clamped. */
+export function latToTileY(lat: number, z: number): number {
+  const s = Math.sin((lat * Math.PI) / 180);
+  return Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 2 ** z);
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+interface ZoomRange {
+  z: number;
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+/** The clamped column and row ranges that the plan walks at each zoom. */
+function* planRanges(req: PlanRequest): Generator<ZoomRange> {
+  for (let z = req.minZoom; z <= req.maxZoom; z++) {
+    const last = 2 ** z - 1;
+    yield {
+      z,
+      x0: clamp(lngToTileX(req.minLon, z), 0, last),
+      x1: clamp(lngToTileX(req.maxLon, z), 0, last),
+      y0: clamp(latToTileY(req.maxLat, z), 0, last),
+      y1: clamp(latToTileY(req.minLat, z), 0, last),
+    };
+  }
+}
+
+const subdomains = ['a', 'b', 'c'];
+
+export function tileUrl(template: string, z: number, x: number, y: number): string {
+  return template
+    .replace('{z}', String(z))
+    .replace('{x}', String(x))
+    .replace('{y}', String(y))
+    .replace('{s}', subdomains[Math.abs(x + y) % 3]!)
+    .replace('{r}', '');
+}
+
+/**
+ * The download plan, one tile at a time: zooms ascending, then columns, then
+ * rows north to south. Lazy, so a job of millions of tiles never holds its
+ * URLs in memory.
+ */
+export function* iteratePlan(req: PlanRequest & { urlTemplate: string }): Generator<PlannedTile> {
+  for (const r of planRanges(req)) {
+    for (let x = r.x0; x <= r.x1; x++) {
+      for (let y = r.y0; y <= r.y1; y++) yield { z: r.z, x, y, url: tileUrl(req.urlTemplate, r.z, x, y) };
+    }
+  }
+}
+
+export function planTiles(req: PlanRequest & { urlTemplate: string }): PlannedTile[] {
+  return Array.from(iteratePlan(req));
+}
+
+/** Exactly the number of tiles `planTiles` gives, without making them. */
+export function planSize(req: PlanRequest): number {
+  let n = 0;
+  for (const r of planRanges(req)) n += Math.max(0, r.x1 - r.x0 + 1) * Math.max(0, r.y1 - r.y0 + 1);
+  return n;
+}
+
+/** The estimate every size display uses: unclamped ends, each side held to 1..2^z. */
+export function countTiles(req: PlanRequest): number {
+  let n = 0;
+  for (let z = req.minZoom; z <= req.maxZoom; z++) {
+    const side = 2 ** z;
+    const cols = clamp(lngToTileX(req.maxLon, z) - lngToTileX(req.minLon, z) + 1, 1, side);
+    const rows = clamp(latToTileY(req.minLat, z) - latToTileY(req.maxLat, z) + 1, 1, side);
+    n += cols * rows;
+  }
+  return n;
+}
