@@ -42,7 +42,7 @@ describe('streamingWriteArchive read back with the pmtiles reader', () => {
     expect(await tileBytes(reader, 1, 0, 1)).toEqual(png(1));
     expect(await tileBytes(reader, 1, 1, 1)).toEqual(png(2));
     expect(await tileBytes(reader, 1, 1, 0)).toBeUndefined();
-    expect(result.totalSize).toBe(header.tileDataOffset + header.tileDataLength);
+    expect(result.totalSize).toBe(header.tileDataOffset + header.tileDataLength!);
   });
 
   it('reads out-of-order arrivals correctly and marks them unclustered', async () => {
