@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import { htmlPartials } from './scripts/html-partials.ts';
+import { serviceWorker } from './scripts/service-worker-build.ts';
 
 const root = import.meta.dirname;
 
 export default defineConfig({
   root,
-  plugins: [htmlPartials(root)],
+  plugins: [htmlPartials(root), serviceWorker(root)],
   build: {
     target: 'es2022',
     sourcemap: true,

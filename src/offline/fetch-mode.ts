@@ -20,15 +20,31 @@ export function knownFetchMode(url: string): FetchMode | undefined {
   return modeByHost.get(hostOf(url));
 }
 
+/** The first request to a host whose mode is unknown; the others wait for it. */
+const probes = new Map<string, Promise<unknown>>();
+
 export async function fetchTile(url: string, init: RequestInit = {}): Promise<Response> {
   const host = hostOf(url);
-  if (modeByHost.get(host) === 'no-cors') return fetch(url, { ...init, mode: 'no-cors' });
+  // Tiles come in parallel batches: without this, every tile of the first
+  // batch would try CORS on a host that refuses it.
+  while (!modeByHost.has(host) && probes.has(host)) await probes.get(host)!.catch(() => undefined);
+  if (modeByHost.has(host)) return fetch(url, { ...init, mode: modeByHost.get(host) });
+  const probe = probeFetchMode(url, host, init);
+  probes.set(host, probe);
+  try {
+    return await probe;
+  } finally {
+    if (probes.get(host) === probe) probes.delete(host);
+  }
+}
+
+async function probeFetchMode(url: string, host: string, init: RequestInit): Promise<Response> {
   try {
     const res = await fetch(url, { ...init, mode: 'cors' });
     modeByHost.set(host, 'cors');
     return res;
   } catch (err) {
-    if (init.signal?.aborted || modeByHost.get(host) === 'cors') throw err;
+    if (init.signal?.aborted) throw err;
     // A CORS refusal and a network failure look alike; only a no-cors
     // answer tells them apart.
     const res = await fetch(url, { ...init, mode: 'no-cors' });
@@ -40,4 +56,5 @@ export async function fetchTile(url: string, init: RequestInit = {}): Promise<Re
 /** For tests. */
 export function resetFetchModes(): void {
   modeByHost.clear();
+  probes.clear();
 }

@@ -1,2 +1,5 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-export {};
+import { registerServiceWorker } from './sw-register';
+
+registerServiceWorker();
+

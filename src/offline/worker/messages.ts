@@ -1,0 +1,42 @@
+import { TILE_CACHE_NAME, type TileBounds, type TileCacheMessage } from './constants';
+import { cacheTilesForArea } from './area-tiles';
+import { getTileCacheSize } from './cache-size';
+
+/** Where a reply goes: the port that came with the request, else the page that sent it. */
+export interface ReplyTarget {
+  postMessage(message: TileCacheMessage): void;
+}
+
+function isBounds(v: unknown): v is TileBounds {
+  if (!v || typeof v !== 'object') return false;
+  const b = v as Record<string, unknown>;
+  return ['south', 'west', 'north', 'east'].every((k) => typeof b[k] === 'number' && Number.isFinite(b[k]));
+}
+
+function isZoomList(v: unknown): v is number[] {
+  return Array.isArray(v) && v.length > 0 && v.every((z) => Number.isInteger(z) && z >= 0 && z <= 24);
+}
+
+/**
+ * Answers one page message; unknown or incomplete messages are ignored. A
+ * failure (a cache that cannot be opened or deleted) sends no reply.
+ */
+export async function handleMessage(data: unknown, caches: CacheStorage, reply: ReplyTarget | null): Promise<void> {
+  if (!data || typeof data !== 'object' || !reply) return;
+  const msg = data as Record<string, unknown>;
+  switch (msg.type) {
+    case 'CACHE_TILES': {
+      if (!isBounds(msg.bounds) || !isZoomList(msg.zoomLevels) || typeof msg.tileUrl !== 'string' || !msg.tileUrl) return;
+      const count = await cacheTilesForArea(caches, msg.bounds, msg.zoomLevels, msg.tileUrl);
+      reply.postMessage({ type: 'CACHE_TILES_DONE', count });
+      return;
+    }
+    case 'CLEAR_TILE_CACHE':
+      await caches.delete(TILE_CACHE_NAME);
+      reply.postMessage({ type: 'CLEAR_DONE' });
+      return;
+    case 'GET_TILE_CACHE_SIZE':
+      reply.postMessage({ type: 'TILE_CACHE_SIZE', bytes: await getTileCacheSize(caches) });
+      return;
+  }
+}

@@ -1,0 +1,52 @@
+import { fetchTile } from '../fetch-mode';
+import { TILE_CACHE_NAME } from './constants';
+import { inBackground, type WorkerEnv } from './env';
+
+/** Answers a tile that is neither cached nor reachable; the page's tile layer draws its own offline tile. */
+export function offlineTilePlaceholder(): Response {
+  return new Response(null, { status: 503, statusText: 'Offline' });
+}
+
+/** Only these answers are kept: an opaque one may be an error, but its status cannot be seen. */
+export function isStorableTile(res: Response): boolean {
+  return res.ok || res.type === 'opaque';
+}
+
+/**
+ * The page's image requests come in no-cors mode; they are fetched in CORS
+ * mode first, so the cache keeps readable answers (an opaque entry costs
+ * megabytes of quota), and a CORS answer may serve a no-cors request.
+ * A CORS request from the page keeps its own mode.
+ */
+function fetchFromNetwork(request: Request): Promise<Response> {
+  return request.mode === 'cors' ? fetch(request) : fetchTile(request.url);
+}
+
+/**
+ * Stale while revalidate: a usable stored tile answers at once while the
+ * network refreshes it; without one the network answers, and without a
+ * network the placeholder does.
+ */
+export async function answerTile(request: Request, env: WorkerEnv): Promise<Response> {
+  const cache = await env.caches.open(TILE_CACHE_NAME);
+  let stored = await cache.match(request.url, { ignoreVary: true }).catch(() => undefined);
+  // An opaque answer cannot serve a CORS request.
+  if (stored && request.mode === 'cors' && stored.type === 'opaque') stored = undefined;
+
+  const network = fetchFromNetwork(request).then(
+    (res) => {
+      if (isStorableTile(res)) {
+        const copy = res.clone();
+        inBackground(env, () => cache.put(request.url, copy));
+      }
+      return res;
+    },
+    () => undefined,
+  );
+
+  if (stored) {
+    env.waitUntil(network);
+    return stored;
+  }
+  return (await network) ?? offlineTilePlaceholder();
+}
