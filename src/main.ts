@@ -1,10 +1,17 @@
-// Module-level set-up: every subsystem installs its page-global handlers,
-// then start-up runs last.
+// Module-level set-up: the page's styles, every subsystem's page-global
+// handlers, the three loads nothing waits for, then start-up last.
+import './shell/styles/app.css';
 import './shell/install';
 import './offline/install';
 import './objects/install';
 import './records/install';
 import './sync/install';
+import { loadGearList, loadTeamMembers } from './records/pending';
 import { boot } from './shell/boot';
+import { loadChatHistory } from './sync/pending';
+
+for (const load of [loadGearList, loadTeamMembers, loadChatHistory]) {
+  load().catch((err: unknown) => console.warn('[startup] background load failed', err));
+}
 
 void boot();

@@ -1,13 +1,15 @@
 // Installs the shell's page-global handlers at module evaluation.
-import { installSearch } from './search';
-
-installSearch();
 import { installDelegatedActions, registerHandlers } from './handlers';
+import { hosts } from './hosts';
 import { settingsHandlers } from './settings-screen';
 import { showToast } from './toast';
-import { shellHandlers } from './ui-shell';
+import { installCloseAfterAction, shellHandlers } from './ui-shell';
 import { installWakeLockVisibilityListener } from './wake-lock';
 
 installDelegatedActions();
+installCloseAfterAction();
 registerHandlers({ ...shellHandlers, ...settingsHandlers, showToast });
 installWakeLockVisibilityListener();
+
+const privacy = document.getElementById('privacyLink');
+if (privacy) privacy.setAttribute('href', hosts.privacyPolicy);

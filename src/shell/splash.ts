@@ -1,0 +1,32 @@
+/** The start-up splash: progress bar, status line, and its fade-out. */
+
+export const SPLASH_REMOVE_MS = 600;
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function setBootProgress(percent: number, text?: string): void {
+  const bar = document.getElementById('bootBar');
+  if (bar) bar.style.width = `${Math.max(0, Math.min(100, percent))}%`;
+  const status = document.getElementById('bootStatus');
+  if (status && text !== undefined) status.textContent = text;
+}
+
+/**
+ * Fades the splash out and removes it; a second call does nothing. The
+ * status reads "Ready" unless start-up failed, when it carries the failure.
+ */
+export function hideBootSplash(statusText = 'Ready'): void {
+  const splash = document.getElementById('bootSplash');
+  if (!splash || splash.classList.contains('hide')) return;
+  setBootProgress(100, statusText);
+  splash.classList.add('hide');
+  setTimeout(() => {
+    try {
+      splash.remove();
+    } catch {
+      // already gone
+    }
+  }, SPLASH_REMOVE_MS);
+}
