@@ -1,6 +1,7 @@
 // Installs the shell's page-global handlers at module evaluation.
 import { installDelegatedActions, registerHandlers } from './handlers';
 import { hosts } from './hosts';
+import { installSearch } from './search';
 import { settingsHandlers } from './settings-screen';
 import { showToast } from './toast';
 import { installCloseAfterAction, shellHandlers } from './ui-shell';
@@ -10,6 +11,7 @@ installDelegatedActions();
 installCloseAfterAction();
 registerHandlers({ ...shellHandlers, ...settingsHandlers, showToast });
 installWakeLockVisibilityListener();
+installSearch();
 
 const privacy = document.getElementById('privacyLink');
 if (privacy) privacy.setAttribute('href', hosts.privacyPolicy);
