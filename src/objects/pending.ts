@@ -1,4 +1,5 @@
 // Stand-ins for operations of map-object Parts not built yet.
+import L from 'leaflet';
 export async function loadSavedMaps(): Promise<void> {}
 export function openContextMenu(_ev: unknown): void {}
 export function hideContextMenu(): void {}
@@ -7,3 +8,10 @@ export function resetMeasure(): void {}
 export function exitPointInfo(): void {}
 export function wireDragUnlock(): void {}
 export function onPeersChange(): void {}
+
+/** Length of a polyline in metres (the sum of its segments), until navigation lands with its own. */
+export function polylineLength(points: readonly { lat: number; lng: number }[]): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i++) total += L.latLng(points[i - 1]!).distanceTo(points[i]!);
+  return total;
+}
