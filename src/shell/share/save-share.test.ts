@@ -17,7 +17,7 @@ vi.mock('../toast', () => ({ showToast: vi.fn() }));
 const MiB = 1024 * 1024;
 
 /** Bytes that differ from piece to piece, so a misplaced or repeated piece shows. */
-function patterned(size: number): Uint8Array {
+function patterned(size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   let x = 12345;
   for (let i = 0; i < size; i++) {
