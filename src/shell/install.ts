@@ -1,6 +1,7 @@
 // Installs the shell's page-global handlers at module evaluation.
 import { installDelegatedActions, registerHandlers } from './handlers';
 import { hosts } from './hosts';
+import { installPrint } from './print';
 import { installSearch } from './search';
 import { settingsHandlers } from './settings-screen';
 import { showToast } from './toast';
@@ -12,6 +13,7 @@ installCloseAfterAction();
 registerHandlers({ ...shellHandlers, ...settingsHandlers, showToast });
 installWakeLockVisibilityListener();
 installSearch();
+installPrint();
 
 const privacy = document.getElementById('privacyLink');
 if (privacy) privacy.setAttribute('href', hosts.privacyPolicy);
