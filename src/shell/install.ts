@@ -1,6 +1,7 @@
 // Installs the shell's page-global handlers at module evaluation.
 import { installDelegatedActions, registerHandlers } from './handlers';
 import { hosts } from './hosts';
+import './layers/install-layers';
 import { installPrint } from './print';
 import { installSearch } from './search';
 import { settingsHandlers } from './settings-screen';

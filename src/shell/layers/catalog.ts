@@ -1,35 +1,251 @@
-// Stand-in until the base-layer catalog lands: only the "osm" raster base,
-// and a switch to anything else fails (so the map stays on "osm").
+/**
+ * The base-layer catalog on the map: the built raster bases and overlays,
+ * vector bases made on first use, and `changeBaseLayer`, the one operation
+ * that replaces the base.
+ */
 import L from 'leaflet';
-import { hosts } from '../hosts';
+import { createOfflineTileLayer } from '../../offline/tile-layer';
+import { archiveRecords } from '../../offline/archive-screens';
+import { prefetchWorldTiles } from '../../offline/prefetch';
 import { hasMap2d, map2d } from '../map-instance';
+import { settings, saveSettings } from '../settings-record';
+import { showToast } from '../toast';
+import { maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
+import { runBaseSwitch, type BaseSwitchState } from './base-switch';
+import { precacheStyleAssets, waitForVectorStyle, type HasInnerMap } from './vector-style';
+import { showActiveBase } from './base-chooser';
+import { zoomLimitsFor } from './zoom-limits';
+import type { GlLayerOptions } from './gl-layer';
 
-export const layerState: { activeBaseLayerId: string; activeBaseLayer: L.Layer | null } = {
+export { baseLayerNames, maxMapZoom, vectorBasemaps } from './catalog-data';
+export type { BaseLayerEntry, OverlayEntry, VectorBasemapEntry } from './catalog-data';
+
+export const layerState: BaseSwitchState<L.Layer> = {
   activeBaseLayerId: 'osm',
   activeBaseLayer: null,
+  baseSwitchCounter: 0,
 };
 
-/** Raster base layers by key, built by `buildLayerCatalog`. */
-export const baseLayers: Record<string, L.TileLayer> = {};
+/** Base id → layer: the raster bases, vector bases once built, opened archives. */
+export const baseLayers: Record<string, L.Layer> = {};
+/** Overlay id → layer; none on the map until turned on. */
 export const overlayLayers: Record<string, L.TileLayer> = {};
+/** Archive id → its 2D layer (filled by the archive screens). */
+export const archiveLayers: Record<string, L.Layer> = {};
+
+/**
+ * Where archive bases come from. The archive screens install their opener;
+ * until then an "archive:" switch fails and the previous base stays.
+ */
+export const archiveLayerSource: { openArchiveLayer: (archiveId: string) => Promise<L.Layer> } = {
+  openArchiveLayer: async () => {
+    throw new Error('offline archives are not available');
+  },
+};
+
+/** Called after every switch that was not superseded (3D restyle, status bar). */
+const baseChangeListeners: ((id: string) => void)[] = [];
+export function onBaseLayerChanged(listener: (id: string) => void): void {
+  baseChangeListeners.push(listener);
+}
+
+const rasterBaseOptions: L.TileLayerOptions = {
+  maxZoom: maxMapZoom + 2,
+  keepBuffer: 4,
+  updateWhenZooming: false,
+  updateWhenIdle: false,
+  updateInterval: 75,
+  noWrap: false,
+  bounds: L.latLngBounds([-90, -180], [90, 180]),
+};
 
 export function buildLayerCatalog(): void {
-  baseLayers.osm = L.tileLayer(`${hosts.osmTiles}/{z}/{x}/{y}.png`, {
-    maxNativeZoom: 19,
-    maxZoom: 22,
-    attribution: '© OpenStreetMap contributors',
-  });
+  for (const e of rasterBaseEntries) {
+    baseLayers[e.id] = createOfflineTileLayer(e.url, {
+      ...rasterBaseOptions,
+      detectRetina: e.retina,
+      maxNativeZoom: e.maxNativeZoom,
+      attribution: e.attribution,
+    });
+  }
+  for (const e of overlayEntries) {
+    overlayLayers[e.id] = createOfflineTileLayer(e.url, {
+      ...rasterBaseOptions,
+      detectRetina: false,
+      maxNativeZoom: e.maxNativeZoom ?? 18,
+      attribution: e.attribution,
+      opacity: e.opacity,
+      ...(e.subdomains ? { subdomains: e.subdomains } : {}),
+    });
+  }
 }
 
 export function isRasterBaseKey(id: string): boolean {
   return !id.startsWith('vector:') && !id.startsWith('archive:') && Object.hasOwn(baseLayers, id);
 }
 
-export function applyBaseZoomLimits(_id: string): void {
-  if (hasMap2d()) map2d.setMaxZoom(22);
+function nativeZoomOf(id: string): number | undefined {
+  const layer = Object.hasOwn(baseLayers, id) ? baseLayers[id] : undefined;
+  const native = (layer?.options as L.TileLayerOptions | undefined)?.maxNativeZoom;
+  return typeof native === 'number' ? native : undefined;
 }
 
+export function applyBaseZoomLimits(id: string): void {
+  if (!hasMap2d()) return;
+  const { maxZoom, zoomStep } = zoomLimitsFor(id, nativeZoomOf(id));
+  map2d.setMaxZoom(maxZoom);
+  if (map2d.options.zoomSnap === zoomStep) return;
+  map2d.options.zoomSnap = zoomStep;
+  const zoom = map2d.getZoom();
+  if (zoomStep === 1 && zoom !== Math.round(zoom)) {
+    try {
+      map2d.setZoom(Math.min(maxZoom, Math.round(zoom)));
+    } catch {
+      // the limits hold from the next zoom on
+    }
+  }
+}
+
+export function removeInactiveBaseLayers(): void {
+  if (!hasMap2d()) return;
+  for (const layer of [...Object.values(baseLayers), ...Object.values(archiveLayers)]) {
+    if (layer !== layerState.activeBaseLayer && map2d.hasLayer(layer)) map2d.removeLayer(layer);
+  }
+}
+
+type GlBinding = typeof import('./gl-layer');
+let bindingLoad: Promise<GlBinding> | null = null;
+
+/** Loads the vector binding (and the renderer) once; after a failure the next call tries again. */
+export function loadVectorLayerBinding(): Promise<GlBinding> {
+  bindingLoad ??= import('./gl-layer').catch((err: unknown) => {
+    bindingLoad = null;
+    throw new Error(`Vector base maps cannot be shown: the vector map binding is missing (${err instanceof Error ? err.message : String(err)})`);
+  });
+  return bindingLoad;
+}
+
+/** A 2D map layer that draws a vector style; the caller's options come last and win. */
+export async function createVectorGlLayer(style: GlLayerOptions['style'], options: Partial<GlLayerOptions> = {}): Promise<L.Layer & HasInnerMap> {
+  const binding = await loadVectorLayerBinding();
+  if (typeof binding.createGlLayer !== 'function') throw new Error('Vector base maps cannot be shown: the vector map binding has no layer factory');
+  const maplibregl = await import('maplibre-gl');
+  return binding.createGlLayer({
+    style,
+    attribution: options.attribution ?? '',
+    interactive: false,
+    pixelRatio: globalThis.devicePixelRatio || 1,
+    maxTileCacheSize: 1500,
+    maxTileCacheZoomLevels: 10,
+    fadeDuration: 0,
+    refreshExpiredTiles: false,
+    maplibregl,
+    ...options,
+  });
+}
+
+const vectorLayersPending = new Map<string, Promise<L.Layer & HasInnerMap>>();
+
+export function getVectorBasemapLayer(id: string): Promise<L.Layer & HasInnerMap> {
+  if (Object.hasOwn(baseLayers, id)) return Promise.resolve(baseLayers[id] as L.Layer & HasInnerMap);
+  const entry = Object.hasOwn(vectorBasemaps, id) ? vectorBasemaps[id] : undefined;
+  if (!entry) return Promise.reject(new Error(`Unknown vector basemap: ${id}`));
+  let pending = vectorLayersPending.get(id);
+  if (!pending) {
+    pending = createVectorGlLayer(entry.style, { attribution: entry.attribution, maxZoom: maxMapZoom }).then((layer) => {
+      baseLayers[id] = layer;
+      return layer;
+    });
+    pending.finally(() => vectorLayersPending.delete(id)).catch(() => {});
+    vectorLayersPending.set(id, pending);
+  }
+  return pending;
+}
+
+interface ArchiveBounds {
+  id: string;
+  minLat: number;
+  minLon: number;
+  maxLat: number;
+  maxLon: number;
+  maxZoom?: number;
+}
+
+function archiveRecordOf(archiveId: string): ArchiveBounds | undefined {
+  return (archiveRecords as Partial<ArchiveBounds>[]).find((r) => r && String(r.id) === archiveId) as ArchiveBounds | undefined;
+}
+
+function fitArchive(archiveId: string): void {
+  const r = archiveRecordOf(archiveId);
+  if (!r || !hasMap2d() || !(r.maxLat - r.minLat > 0) || !(r.maxLon - r.minLon > 0)) return;
+  map2d.fitBounds(
+    [
+      [r.minLat, r.minLon],
+      [r.maxLat, r.maxLon],
+    ],
+    { maxZoom: r.maxZoom ?? 16 },
+  );
+}
+
+function layerFor(id: string): L.Layer | undefined {
+  if (id.startsWith('archive:')) {
+    const aid = id.slice('archive:'.length);
+    return Object.hasOwn(archiveLayers, aid) ? archiveLayers[aid] : Object.hasOwn(baseLayers, id) ? baseLayers[id] : undefined;
+  }
+  return Object.hasOwn(baseLayers, id) ? baseLayers[id] : undefined;
+}
+
+let worldPrefetchTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Replaces the base layer; the newest request wins. Never rejects. */
 export async function changeBaseLayer(id: string): Promise<void> {
-  if (id === layerState.activeBaseLayerId) return;
-  throw new Error(`Base layer "${id}" is not available yet`);
+  try {
+    await runBaseSwitch<L.Layer>(
+      {
+        state: layerState,
+        layerFor,
+        openArchive: (aid) => archiveLayerSource.openArchiveLayer(aid),
+        getVectorLayer: getVectorBasemapLayer,
+        waitForStyle: (layer) => waitForVectorStyle(layer as L.Layer & HasInnerMap),
+        addToMap: (layer) => {
+          if (hasMap2d() && !map2d.hasLayer(layer)) map2d.addLayer(layer);
+        },
+        removeFromMap: (layer) => {
+          if (hasMap2d() && map2d.hasLayer(layer)) map2d.removeLayer(layer);
+        },
+        isOnMap: (layer) => hasMap2d() && map2d.hasLayer(layer),
+        removeInactiveBaseLayers,
+        forgetLayer: (lid, layer) => {
+          if (baseLayers[lid] === layer) delete baseLayers[lid];
+        },
+        fitArchive,
+        applyBaseZoomLimits,
+        precacheStyle: (layer) => void precacheStyleAssets((layer as L.Layer & HasInnerMap).getMaplibreMap()),
+        showActiveBase: (activeId) => {
+          showActiveBase(activeId);
+          for (const listener of baseChangeListeners) {
+            try {
+              listener(activeId);
+            } catch (err) {
+              console.warn('[layers] base change listener failed', err);
+            }
+          }
+        },
+        persistBase: (activeId) => {
+          settings.baseLayer = activeId;
+          saveSettings().catch((err) => console.warn('[settings] save failed', err));
+          if (worldPrefetchTimer !== null) clearTimeout(worldPrefetchTimer);
+          worldPrefetchTimer = setTimeout(() => {
+            worldPrefetchTimer = null;
+            prefetchWorldTiles().catch(() => {});
+          }, 1500);
+        },
+        toast: (message, ms) => showToast(message, ms),
+        log: (tag, err) => console.warn(tag, err),
+      },
+      id,
+    );
+  } catch (err) {
+    console.error('[layers] base switch failed', err);
+  }
 }

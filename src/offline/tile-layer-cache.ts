@@ -1,0 +1,73 @@
+/**
+ * The page's side of the tile cache: one place that opens it, checks the
+ * network state and stores a fetched tile, so the tile layer, the prefetch
+ * runs and the style pre-cache all write entries the same way.
+ */
+import { fetchTile } from './fetch-mode';
+import { recordTileUse } from './tile-budget';
+import { TILE_CACHE_NAME } from './worker/constants';
+
+/** Size booked for an answer whose body cannot be read (opaque) or is empty. */
+export const DEFAULT_TILE_BYTES = 15 * 1024;
+
+export function hasCacheStorage(): boolean {
+  return typeof caches !== 'undefined';
+}
+
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+export function openTileCache(): Promise<Cache> {
+  return caches.open(TILE_CACHE_NAME);
+}
+
+/** Content-Length when positive, else the body size of a copy; 15 KiB when neither can be known. */
+export async function responseBytes(res: Response): Promise<number> {
+  const header = Number(res.headers.get('content-length'));
+  if (Number.isFinite(header) && header > 0) return header;
+  if (res.type === 'opaque') return DEFAULT_TILE_BYTES;
+  try {
+    const size = (await res.clone().arrayBuffer()).byteLength;
+    return size > 0 ? size : DEFAULT_TILE_BYTES;
+  } catch {
+    return DEFAULT_TILE_BYTES;
+  }
+}
+
+export type StoreRule = 'ok-only' | 'ok-or-opaque';
+
+/**
+ * Fetches one URL (CORS first; opaque only where the host refuses CORS) and
+ * puts the answer into the cache. `ok-only` is for files the vector renderer
+ * reads itself, for which an opaque answer is useless. Returns whether the
+ * entry was stored; throws on network failure.
+ */
+export async function fetchIntoCache(cache: Cache, url: string, rule: StoreRule): Promise<boolean> {
+  const res = await fetchTile(url, { cache: 'no-store' });
+  const opaque = res.type === 'opaque';
+  if (!(res.ok || (opaque && rule === 'ok-or-opaque'))) return false;
+  const bytes = await responseBytes(res);
+  await cache.put(url, res);
+  recordTileUse(url, bytes);
+  return true;
+}
+
+/** Stores the URL unless the cache already holds it; every failure counts as "not stored". */
+export async function cacheUnlessHeld(cache: Cache, url: string, rule: StoreRule): Promise<void> {
+  try {
+    if (await cache.match(url)) return;
+    await fetchIntoCache(cache, url, rule);
+  } catch {
+    // one tile skipped; the run goes on
+  }
+}
+
+/** Runs `work` over the URLs in consecutive batches; `keepGoing` is asked before each batch. */
+export async function inBatches(urls: readonly string[], size: number, keepGoing: () => boolean, work: (url: string) => Promise<void>): Promise<boolean> {
+  for (let i = 0; i < urls.length; i += size) {
+    if (!keepGoing()) return false;
+    await Promise.all(urls.slice(i, i + size).map(work));
+  }
+  return true;
+}

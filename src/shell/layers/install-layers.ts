@@ -1,0 +1,32 @@
+// The Map Layers panel's page-global handlers: base chooser, overlay stack, relief.
+import { callHandler, registerHandlers } from '../handlers';
+import {
+  addStackLayerFromSelect,
+  setOverlayItemOpacity,
+  setOverlayOpacity,
+  setReliefMode,
+  stackMove,
+  stackSetOpacity,
+  stackSliderInput,
+  stackToggleOff,
+  toggleOverlay,
+} from '../layer-stack';
+import { changeBaseLayer } from './catalog';
+import './layers-panel.css';
+
+registerHandlers({
+  changeBaseLayer: (id: unknown) => changeBaseLayer(String(id ?? '')),
+  downloadOfflineTilesFromLayers: () => {
+    callHandler('closeLayersPanel');
+    callHandler('startAreaSelect');
+  },
+  toggleOverlay,
+  setOverlayItemOpacity,
+  addStackLayerFromSelect,
+  stackMove,
+  stackSetOpacity,
+  stackSliderInput,
+  stackToggleOff,
+  setOverlayOpacity,
+  setReliefMode,
+});

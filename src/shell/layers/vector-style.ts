@@ -1,0 +1,117 @@
+/**
+ * Waiting for a vector base's style and putting its sprites and glyph ranges
+ * into the tile cache, so a vector base seen once still draws its icons and
+ * labels offline.
+ */
+import { cacheUnlessHeld, hasCacheStorage, isOnline, openTileCache } from '../../offline/tile-layer-cache';
+
+/** What these helpers need of the vector renderer's map. */
+export interface InnerMap {
+  isStyleLoaded(): boolean | void;
+  on(type: string, listener: () => void): unknown;
+  off(type: string, listener: () => void): unknown;
+  getStyle(): StyleLike | undefined;
+}
+
+export interface StyleLike {
+  name?: string;
+  sprite?: string | { id: string; url?: string }[];
+  glyphs?: string;
+  layers?: { layout?: Record<string, unknown> }[];
+}
+
+export interface HasInnerMap {
+  getMaplibreMap(): InnerMap | null | undefined;
+}
+
+export const glyphPrecacheRanges = ['0-255', '256-511', '512-767', '768-1023'] as const;
+export const vectorStyleTimeoutMs = 9000;
+
+/** Keys of styles whose assets were pre-cached since the page was loaded. */
+export const precachedStyles = new Set<string>();
+
+function styleLoaded(map: InnerMap): boolean {
+  try {
+    return !!map.isStyleLoaded();
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves when the layer's inner map has its style loaded; rejects after the time limit. */
+export function waitForVectorStyle(layer: HasInnerMap, timeLimitMs = vectorStyleTimeoutMs): Promise<void> {
+  const map = layer.getMaplibreMap();
+  if (!map || styleLoaded(map)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const finish = (ok: boolean) => {
+      if (done) return;
+      done = true;
+      map.off('load', check);
+      map.off('idle', check);
+      clearTimeout(timer);
+      if (ok) resolve();
+      else reject(new Error('vector style load timed out'));
+    };
+    const check = () => {
+      if (styleLoaded(map)) finish(true);
+    };
+    const timer = setTimeout(() => finish(styleLoaded(map)), timeLimitMs);
+    map.on('load', check);
+    map.on('idle', check);
+  });
+}
+
+function spriteBases(style: StyleLike): string[] {
+  if (typeof style.sprite === 'string') return [style.sprite];
+  if (Array.isArray(style.sprite)) return style.sprite.flatMap((s) => (typeof s.url === 'string' ? [s.url] : []));
+  return [];
+}
+
+/** Distinct font stacks of the layers' "text-font", each joined by a comma. */
+function fontStacks(style: StyleLike): string[] {
+  const stacks = new Set<string>();
+  for (const layer of style.layers ?? []) {
+    const fonts = layer.layout?.['text-font'];
+    if (Array.isArray(fonts) && fonts.length > 0 && fonts.every((f) => typeof f === 'string')) stacks.add(fonts.join(','));
+  }
+  return [...stacks];
+}
+
+/** The pre-cache key of a style and the URLs of its sprites and glyph ranges. */
+export function styleAssetUrls(style: StyleLike): { key: string | null; urls: string[] } {
+  const sprites = spriteBases(style);
+  const key = sprites[0] ?? style.glyphs ?? style.name ?? null;
+  const urls = sprites.flatMap((base) => [`${base}.json`, `${base}.png`, `${base}@2x.json`, `${base}@2x.png`]);
+  if (style.glyphs && style.layers) {
+    for (const stack of fontStacks(style)) {
+      for (const range of glyphPrecacheRanges) {
+        urls.push(style.glyphs.replace('{fontstack}', encodeURIComponent(stack)).replace('{range}', range));
+      }
+    }
+  }
+  return { key, urls: urls.map((u) => new URL(u, globalThis.location?.href).href) };
+}
+
+/** Puts a loaded style's sprites and glyph ranges into the tile cache once per page load; never fails. */
+export async function precacheStyleAssets(map: InnerMap | null | undefined): Promise<void> {
+  if (!map || !isOnline() || !hasCacheStorage()) return;
+  let style: StyleLike | undefined;
+  try {
+    style = map.getStyle();
+  } catch {
+    return;
+  }
+  if (!style) return;
+  const { key, urls } = styleAssetUrls(style);
+  if (key === null || precachedStyles.has(key)) return;
+  precachedStyles.add(key);
+  let cache: Cache;
+  try {
+    cache = await openTileCache();
+  } catch {
+    precachedStyles.delete(key);
+    return;
+  }
+  await Promise.allSettled(urls.map((url) => cacheUnlessHeld(cache, url, 'ok-only')));
+}
