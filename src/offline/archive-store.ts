@@ -1,19 +1,51 @@
-// Stand-in until the offline-archive store lands: no archives, nothing registered.
-export function registerPmtilesProtocol(): void {}
-
-/** Imports the archives listed in "/maps/manifest.json"; returns the new records. */
-export async function bootstrapBundledArchives(): Promise<{ id: string; name: string }[]> {
-  return [];
-}
-
-export function formatBytes(bytes: number): string {
-  if (!Number.isFinite(bytes) || bytes <= 0) return '0 B';
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
-  let i = 0;
-  let v = bytes;
-  while (v >= 1024 && i < units.length - 1) {
-    v /= 1024;
-    i++;
-  }
-  return `${i === 0 ? v : v.toFixed(1)} ${units[i]}`;
-}
+/**
+ * The offline-archive store: PMTiles files in the origin-private folder
+ * "qel-archives" and their records in "offline_archives". Everything other
+ * code needs of it is reached through this module.
+ */
+export {
+  archivesDirName,
+  getArchivesDir,
+  newArchiveId,
+  removeOrphanArchiveFiles,
+  requestPersistentStorage,
+  withNewArchiveFiles,
+  type NewArchiveFiles,
+} from './archive-dir';
+export {
+  deleteArchive,
+  getArchiveFile,
+  getArchiveRecord,
+  listArchives,
+  openArchive,
+  renameArchive,
+  saveArchiveRecord,
+  totalArchiveBytes,
+  type ArchiveHandle,
+  type ArchiveRecord,
+} from './archive-registry';
+export { archiveNameFromFile, importPmtilesFile, type ImportableFile, type ImportOptions } from './archive-import';
+export {
+  demTileJsonUrl,
+  demTileUrlTemplate,
+  downloadAreaToArchive,
+  downloadTerrainDem,
+  type AreaDownloadOptions,
+  type ArchiveDownloadProgress,
+  type TerrainDownloadOptions,
+} from './archive-download';
+export { bootstrapBundledArchives, type BootstrapProgress } from './archive-bootstrap';
+export {
+  findDemArchive,
+  forgetArchiveForGl,
+  openArchiveForGl,
+  registerPmtilesProtocol,
+  resolveDemSource,
+  type ArchiveGlHandle,
+  type ProtocolHost,
+  type ResolvedDemSource,
+} from './archive-gl';
+export { createArchiveRasterLayer, drawOutOfArchiveTile } from './archive-raster-layer';
+export { formatBytes } from './archive-format';
+export { isRasterTileType, tileTypeToMime, tileTypeToName, tileTypeCodes } from './pmtiles/tile-types';
+export { countTiles, latToTileY, lngToTileX, planTiles } from './pmtiles/tile-math';

@@ -12,7 +12,7 @@ export interface ArchiveWritable {
 export interface ArchiveFileHandle {
   readonly name: string;
   createWritable(): Promise<ArchiveWritable>;
-  getFile(): Promise<Blob>;
+  getFile(): Promise<File>;
 }
 
 export interface ArchiveDirHandle {

@@ -31,8 +31,8 @@ export class MemoryFile implements ArchiveFileHandle {
     };
   }
 
-  async getFile(): Promise<Blob> {
-    return new Blob(this.chunks);
+  async getFile(): Promise<File> {
+    return new File(this.chunks, this.name);
   }
 
   async bytes(): Promise<Uint8Array<ArrayBuffer>> {
