@@ -1,2 +1,42 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-export {};
+import { registerHandlers } from '../shell/handlers';
+import {
+  closeSyncQR,
+  closeTeamSyncPanel,
+  copyReticulumCommand,
+  copySyncCode,
+  installSyncQrDismiss,
+  joinSyncSession,
+  leaveSyncSession,
+  openTeamSyncPanel,
+  randomSyncCode,
+  selectQuickMode,
+  selectSyncColor,
+  selectSyncTransport,
+  shareSyncCode,
+  showSyncQR,
+  toggleSyncAdvanced,
+  toggleSyncAtakSection,
+  toggleSyncDroneSection,
+} from './panel';
+import './team-sync.css';
+
+registerHandlers({
+  openTeamSyncPanel,
+  closeTeamSyncPanel,
+  selectSyncColor,
+  selectQuickMode,
+  randomSyncCode,
+  toggleSyncAdvanced,
+  selectSyncTransport,
+  joinSyncSession,
+  leaveSyncSession,
+  copySyncCode,
+  shareSyncCode,
+  showSyncQR,
+  closeSyncQR,
+  copyReticulumCommand,
+  toggleSyncDroneSection,
+  toggleSyncAtakSection,
+});
+installSyncQrDismiss();
