@@ -20,7 +20,6 @@ const fakeStore: SyncObjectStore = {
     log.push(`move ${obj.id}`);
   },
   refreshStyle: (obj) => log.push(`style ${obj.id}`),
-  setLabel: (obj, html) => log.push(`label ${obj.id} ${html}`),
   remove(obj) {
     live.splice(live.indexOf(obj), 1);
     log.push(`remove ${obj.id}`);
@@ -62,7 +61,7 @@ describe('stamp rules', () => {
     expect(obj).toMatchObject({ type: 'marker', name: '<b>x</b>', visible: false, color: '#00ff00', rings: 4, syncedAt: 2 });
     expect(obj.desc).toBeUndefined();
     expect(obj.pinIcon).toBeUndefined();
-    expect(log).toEqual(['move 7', 'style 7', 'label 7 &lt;b&gt;x&lt;/b&gt;', 'changed']);
+    expect(log).toEqual(['move 7', 'style 7', 'changed']);
   });
 
   it('makes an unknown object live with its id, folder and stamp', () => {

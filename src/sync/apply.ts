@@ -8,7 +8,6 @@ import { sameId } from '../objects/model';
 import { isNewerCopy, stampOf, type WireMapObject } from './messages';
 import { objectStorePort, type SyncObjectStore } from './object-store-port';
 import { readDeleteId, readWireObject } from './validate';
-import { escapeSyncHtml } from './peer-markers';
 import { noteReceivedObject } from './echo-guard';
 
 /** The data fields a newer copy replaces; type, rings, spacing and vertices stay. */
@@ -17,15 +16,19 @@ export const updatedFields = [
   'thickness', 'fillOpacity', 'route', 'geofence', 'syncedAt',
 ] as const;
 
-let store: SyncObjectStore = objectStorePort;
+// Read at call time: the object store imports the sync core, which imports this.
+let testStore: SyncObjectStore | null = null;
+const store = {
+  get: (): SyncObjectStore => testStore ?? objectStorePort,
+};
 
 /** For tests: a store without a map. */
 export function setSyncObjectStore(port: SyncObjectStore): void {
-  store = port;
+  testStore = port;
 }
 
 function findLive(id: unknown): MapObject | undefined {
-  return store.objects().find((o) => sameId(o.id, id));
+  return store.get().objects().find((o) => sameId(o.id, id));
 }
 
 /** Copies the fields of a newer copy onto the live object; a field the copy lacks becomes absent. */
@@ -44,21 +47,16 @@ export function applyRemoteObject(payload: unknown, _senderId?: string): void {
   if (live) {
     if (!isNewerCopy(wire, live)) return;
     copyUpdatedFields(live as unknown as Record<string, unknown>, wire);
-    if (wire.latlng) store.moveTo(live, wire.latlng as LatLngRecord);
-    store.refreshStyle(live);
-    try {
-      store.setLabel(live, escapeSyncHtml(live.name));
-    } catch {
-      // an object drawn without a label
-    }
+    if (wire.latlng) store.get().moveTo(live, wire.latlng as LatLngRecord);
+    store.get().refreshStyle(live);
     noteReceivedObject(live.id, stampOf(live));
   } else {
     const { folderId, ...rest } = wire;
-    const made = store.create(folderId === null || folderId === undefined ? rest : { ...rest, folderId });
+    const made = store.get().create(folderId === null || folderId === undefined ? rest : { ...rest, folderId });
     if (!made) return;
     noteReceivedObject(made.id, stampOf(made));
   }
-  store.changed();
+  store.get().changed();
 }
 
 export function applyRemoteObjectDelete(id: unknown, _senderId?: string): void {
@@ -66,6 +64,6 @@ export function applyRemoteObjectDelete(id: unknown, _senderId?: string): void {
   if (clean === null) return;
   const live = findLive(clean);
   if (!live) return;
-  store.remove(live);
-  store.changed();
+  store.get().remove(live);
+  store.get().changed();
 }

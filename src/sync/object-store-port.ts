@@ -3,9 +3,12 @@
  * place, so the apply rules run in tests against a plain list.
  */
 import L from 'leaflet';
-import type { LatLngRecord, MapObject, MapObjectInput } from '../objects/model';
-import * as objectStore from '../objects/store';
 import { renderObjectsList } from '../objects/items-list';
+import { applyObjectLabel, layersOf } from '../objects/layers';
+import { removeObjectLayers } from '../objects/live';
+import type { LatLngRecord, MapObject, MapObjectInput } from '../objects/model';
+import { createMapObject, mapObjects, refreshObjectStyle, saveMapObjects } from '../objects/store';
+import { hasMap2d, map2d } from '../shell/map-instance';
 
 export interface SyncObjectStore {
   objects(): readonly MapObject[];
@@ -13,39 +16,19 @@ export interface SyncObjectStore {
   create(record: MapObjectInput): MapObject | null;
   /** Moves a point object and its movable layers. */
   moveTo(obj: MapObject, at: LatLngRecord): void;
+  /** Re-applies colour or icon, label and map presence after the fields changed. */
   refreshStyle(obj: MapObject): void;
-  setLabel(obj: MapObject, html: string): void;
   /** Takes the object off the map and out of the collection. */
   remove(obj: MapObject): void;
   /** Redraws the list and stores all objects (not awaited). */
   changed(): void;
 }
 
-type LayerLike = {
-  setLatLng?: (at: LatLngRecord) => unknown;
-  setTooltipContent?: (html: string) => unknown;
-  getTooltip?: () => unknown;
-  remove?: () => unknown;
-};
-
-const store = objectStore as unknown as {
-  mapObjects: MapObject[];
-  createMapObject?: (record: MapObjectInput) => MapObject | null | undefined;
-  refreshObjectStyle?: (obj: MapObject) => void;
-  saveMapObjects: () => Promise<unknown>;
-};
-
-function layersOf(obj: MapObject): LayerLike[] {
-  const rings = (obj.ringLayers ?? []) as unknown as LayerLike[];
-  const main = obj.layer as unknown as LayerLike | null | undefined;
-  return [...(main && !rings.includes(main) ? [main] : []), ...rings];
-}
-
 export const objectStorePort: SyncObjectStore = {
-  objects: () => store.mapObjects,
+  objects: () => mapObjects,
   create(record) {
     try {
-      return store.createMapObject?.(record) ?? null;
+      return createMapObject(record);
     } catch (err) {
       console.warn('[sync] received object refused', err);
       return null;
@@ -55,33 +38,36 @@ export const objectStorePort: SyncObjectStore = {
     obj.latlng = L.latLng(at.lat, at.lng);
     // Every ring moves with the centre, so a range never splits apart.
     for (const layer of layersOf(obj)) {
+      const movable = layer as L.Layer & { setLatLng?: (p: L.LatLngExpression) => unknown };
       try {
-        layer.setLatLng?.(at);
+        movable.setLatLng?.(obj.latlng);
       } catch {
         // a layer off the map moves when shown
       }
     }
   },
-  refreshStyle: (obj) => store.refreshObjectStyle?.(obj),
-  setLabel(obj, html) {
-    // Range labels show radii, bearing and route labels carry more than the name.
-    if (obj.type === 'range' || obj.type === 'bearing' || obj.route) return;
-    const layer = obj.layer as unknown as LayerLike | null | undefined;
-    if (layer?.getTooltip?.()) layer.setTooltipContent?.(html);
+  refreshStyle(obj) {
+    refreshObjectStyle(obj);
+    try {
+      applyObjectLabel(obj);
+    } catch {
+      // the object keeps its old label
+    }
+    // A peer's hide or show is followed on the map, as the list shows it.
+    if (!hasMap2d()) return;
+    for (const layer of layersOf(obj)) {
+      const onMap = map2d.hasLayer(layer);
+      if (obj.visible && !onMap) layer.addTo(map2d);
+      else if (!obj.visible && onMap) layer.remove();
+    }
   },
   remove(obj) {
-    for (const layer of layersOf(obj)) {
-      try {
-        layer.remove?.();
-      } catch {
-        // already off the map
-      }
-    }
-    const at = store.mapObjects.indexOf(obj);
-    if (at >= 0) store.mapObjects.splice(at, 1);
+    removeObjectLayers(obj);
+    const at = mapObjects.indexOf(obj);
+    if (at >= 0) mapObjects.splice(at, 1);
   },
   changed() {
     renderObjectsList();
-    store.saveMapObjects().catch((err: unknown) => console.warn('[sync] storing objects failed', err));
+    saveMapObjects().catch((err: unknown) => console.warn('[sync] storing objects failed', err));
   },
 };
