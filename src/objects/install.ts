@@ -1,2 +1,6 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-export {};
+import { registerHandlers } from '../shell/handlers';
+import { createFolder, deleteObject } from './live';
+import './objects.css';
+
+registerHandlers({ deleteObject, createFolder });
