@@ -101,7 +101,7 @@ describe('start-up sequence', () => {
     expect(f.toasts).toEqual(text ? [[text, 4000]] : []);
   });
 
-  it.each<[DownloadJobEvent, [string, number][], string[]]>([
+  it.each<[object, [string, number][], string[]]>([
     [
       { type: 'done', jobId: 'j', record: { id: 'r', name: 'Alps', size: 2048 } },
       [['Offline map ready: "Alps" — 2048 B', 5000]],
@@ -114,7 +114,7 @@ describe('start-up sequence', () => {
     const f = fakeDeps();
     await runBoot(f.deps);
     f.calls.length = 0;
-    f.emit(ev);
+    f.emit(ev as DownloadJobEvent);
     await new Promise((r) => setTimeout(r, 0));
     expect(f.toasts).toEqual(toasts);
     expect(f.calls).toEqual(calls);

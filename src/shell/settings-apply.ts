@@ -123,7 +123,7 @@ export function applySettingsToScreen(): Promise<void> {
   setValue('reliefOpacity', String(relief));
   const reliefVal = byId('reliefOpacityVal');
   if (reliefVal) reliefVal.textContent = String(relief);
-  if (relief > 0) (setOverlayOpacity as unknown as (value: number) => void)(relief);
+  if (relief > 0) setOverlayOpacity(relief);
 
   const brightness = typeof settings.mapBrightness === 'number' ? settings.mapBrightness : 50;
   setValue('mapBrightness', String(brightness));

@@ -2,7 +2,7 @@
  * The setters the settings screen (and a few other controls) call by name.
  * Each changes the record, puts the change on screen and stores the record.
  */
-import * as catalog from './layers/catalog';
+import { archiveLayers, baseLayers, changeBaseLayer, layerState } from './layers/catalog';
 import { mapObjects } from '../objects/store';
 import { coordFormats } from './formats/coords';
 import { hasMap2d, map2d } from './map-instance';
@@ -172,16 +172,14 @@ export function setLabelSize(size: string): void {
 export async function setVectorArchiveStyle(style: string): Promise<void> {
   settings.vectorArchiveStyle = String(style);
   await saveSettings();
-  const id = catalog.layerState.activeBaseLayerId;
+  const id = layerState.activeBaseLayerId;
   if (id.startsWith('archive:')) {
     // Drop the cached layer so the switch builds it again in the new style.
-    const archiveId = id.slice('archive:'.length);
-    const archiveLayers = (catalog as { archiveLayers?: Record<string, unknown> }).archiveLayers;
-    const layer = catalog.baseLayers[id];
+    const layer = baseLayers[id];
     if (layer && hasMap2d()) map2d.removeLayer(layer);
-    delete catalog.baseLayers[id];
-    if (archiveLayers) delete archiveLayers[archiveId];
-    await catalog.changeBaseLayer(id);
+    delete baseLayers[id];
+    delete archiveLayers[id.slice('archive:'.length)];
+    await changeBaseLayer(id);
   }
   showToast('Vector map style set — applies to imported vector maps');
 }

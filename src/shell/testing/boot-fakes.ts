@@ -12,7 +12,8 @@ export function fakeDeps(fail: Partial<Record<keyof BootDeps, 'throw' | 'reject'
   const warnings: unknown[][] = [];
   const scheduled: [number, () => void][] = [];
   let listener: Listener | undefined;
-  const op = (name: keyof BootDeps, result?: unknown) => (..._args: unknown[]) => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const op = (name: keyof BootDeps, result?: unknown) => (..._args: unknown[]): any => {
     calls.push(name);
     if (fail[name] === 'throw') throw new Error(`${name} broke`);
     if (fail[name] === 'reject') return Promise.reject(new Error(`${name} broke`));
