@@ -1,5 +1,22 @@
 // Installs this subsystem's page-global handlers at module evaluation.
+import { registerHandlers } from '../shell/handlers';
+import { toggleOfflineMode } from './forced-offline';
 import { registerServiceWorker } from './sw-register';
+import {
+  clearTileCache,
+  closeTileDownloadProgress,
+  downloadCurrentArea,
+  refreshCacheSize,
+  tileDownloadCancel,
+} from './tile-cache-screen';
 
+registerHandlers({
+  refreshCacheSize,
+  clearTileCache,
+  downloadCurrentArea,
+  toggleOfflineMode,
+  _tileDownloadCancel: tileDownloadCancel,
+  closeTileDownloadProgress,
+});
 registerServiceWorker();
 
