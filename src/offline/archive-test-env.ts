@@ -32,3 +32,40 @@ export async function archiveBytes(tiles: TileItem[], opts: Partial<StreamingWri
   });
   return file.bytes();
 }
+
+/** An in-memory Cache Storage: what the download jobs use of it. */
+export class MemoryCaches {
+  readonly stores = new Map<string, Map<string, { body: ArrayBuffer; init: ResponseInit }>>();
+  putFailure: Error | null = null;
+
+  async open(name: string): Promise<Cache> {
+    let store = this.stores.get(name);
+    if (!store) this.stores.set(name, (store = new Map()));
+    const entries = store;
+    const cache = {
+      match: async (url: string) => {
+        const e = entries.get(String(url));
+        return e ? new Response(e.body.slice(0), e.init) : undefined;
+      },
+      put: async (url: string, res: Response) => {
+        if (this.putFailure) throw this.putFailure;
+        entries.set(String(url), { body: await res.arrayBuffer(), init: { status: res.status, headers: res.headers } });
+      },
+      keys: async () => [...entries.keys()].map((u) => new Request(u)),
+      delete: async (url: string) => entries.delete(String(url)),
+    };
+    return cache as unknown as Cache;
+  }
+
+  async delete(name: string): Promise<boolean> {
+    return this.stores.delete(name);
+  }
+
+  async has(name: string): Promise<boolean> {
+    return this.stores.has(name);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.stores.keys()];
+  }
+}

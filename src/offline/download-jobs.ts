@@ -1,22 +1,141 @@
-// Stand-in until download jobs land.
-export interface DownloadJobEvent {
-  type: 'queued' | 'running' | 'progress' | 'done' | 'error';
-  jobId: string;
-  record?: { id: string; name?: string; size?: number };
-  error?: string;
+import { listArchives } from './archive-registry';
+import { newArchiveId, removeOrphanArchiveFiles } from './archive-dir';
+import { runDownloadJob } from './download-job-run';
+import { emitDownloadJobEvent, listDownloadJobs, saveDownloadJob, type DownloadJob } from './download-job-store';
+import { planSize } from './pmtiles/tile-math';
+
+export {
+  emitDownloadJobEvent,
+  jobCacheName,
+  listDownloadJobs,
+  onDownloadJobEvent,
+  saveDownloadJob,
+  type DownloadJob,
+  type DownloadJobEvent,
+} from './download-job-store';
+export { NO_TILES_MESSAGE } from './download-job-run';
+
+/** The most tiles one job may plan: beyond this a download runs for days and fills any phone. */
+export const MAX_JOB_TILES = 3_000_000;
+
+export interface EnqueueOptions {
+  name?: string;
+  urlTemplate: string;
+  minLat: number;
+  minLon: number;
+  maxLat: number;
+  maxLon: number;
+  minZoom: number;
+  maxZoom: number;
+  tileType?: number;
+  tileCompression?: number;
+  extraMetadata?: Record<string, unknown> | null;
+  attribution?: string;
+  kind?: string;
+  concurrency?: number;
 }
 
-type Listener = (ev: DownloadJobEvent) => void;
-const listeners = new Set<Listener>();
-
-export function onDownloadJobEvent(fn: Listener): () => void {
-  listeners.add(fn);
-  return () => listeners.delete(fn);
+/** Stores a queued job, tells the listeners, starts the queue, and returns the job's id. */
+export async function enqueueDownloadJob(o: EnqueueOptions): Promise<string> {
+  if (!o.urlTemplate) throw new Error('urlTemplate required');
+  const bounds = { minLat: o.minLat, minLon: o.minLon, maxLat: o.maxLat, maxLon: o.maxLon };
+  const planned = planSize({ ...bounds, minZoom: o.minZoom, maxZoom: o.maxZoom });
+  if (planned > MAX_JOB_TILES) {
+    throw new Error(
+      `Too many tiles: this download needs ${planned.toLocaleString()}, at most ${MAX_JOB_TILES.toLocaleString()} fit in one. Choose a smaller area or fewer zoom levels.`,
+    );
+  }
+  const id = newArchiveId();
+  const now = Date.now();
+  const job: DownloadJob = {
+    id,
+    status: 'queued',
+    name: o.name || `Custom area ${id.slice(0, 6)}`,
+    urlTemplate: o.urlTemplate,
+    bounds,
+    minZoom: o.minZoom,
+    maxZoom: o.maxZoom,
+    tileType: o.tileType ?? 2,
+    tileCompression: o.tileCompression ?? 1,
+    extraMetadata: o.extraMetadata ?? null,
+    attribution: o.attribution ?? '',
+    kind: o.kind || 'tiles',
+    concurrency: o.concurrency ?? 4,
+    total: 0,
+    fetched: 0,
+    bytes: 0,
+    createdAt: now,
+    updatedAt: now,
+  };
+  await saveDownloadJob(job);
+  emitDownloadJobEvent({ type: 'queued', job });
+  void kickDownloadQueue();
+  return id;
 }
 
-/** For tests and the job runner: tells every listener. */
-export function emitDownloadJobEvent(ev: DownloadJobEvent): void {
-  for (const fn of listeners) fn(ev);
+let runningJobId: string | null = null;
+let examining = false;
+let kickedWhileExamining = false;
+let idle: Promise<void> = Promise.resolve();
+
+/** Starts the oldest queued job unless one runs; only one job runs at a time. */
+export async function kickDownloadQueue(): Promise<void> {
+  if (examining) {
+    // The list being read may predate the job that asked: look again after.
+    kickedWhileExamining = true;
+    return;
+  }
+  if (runningJobId) return;
+  examining = true;
+  try {
+    do {
+      kickedWhileExamining = false;
+      const next = (await listDownloadJobs()).find((j) => j.status === 'queued');
+      if (next) {
+        runningJobId = next.id;
+        idle = runDownloadJob(next).finally(() => {
+          runningJobId = null;
+          void kickDownloadQueue();
+        });
+        return;
+      }
+    } while (kickedWhileExamining);
+  } catch (err) {
+    console.warn('[downloads] queue examination failed', err);
+  } finally {
+    examining = false;
+  }
 }
 
-export async function resumeDownloadJobs(): Promise<void> {}
+/** For tests: resolves once no job is running or waiting to be picked. */
+export async function downloadQueueSettled(): Promise<void> {
+  for (;;) {
+    await idle;
+    await new Promise((r) => setTimeout(r, 0));
+    if (!runningJobId && !examining) return;
+  }
+}
+
+/**
+ * Start-up: jobs a closed page left running go back to the queue, archive
+ * files that nothing accounts for are removed, and the queue starts.
+ */
+export async function resumeDownloadJobs(): Promise<void> {
+  const jobs = await listDownloadJobs();
+  let pending = false;
+  for (const job of jobs) {
+    if (job.status === 'running' && job.id !== runningJobId) {
+      job.status = 'queued';
+      await saveDownloadJob(job);
+    }
+    if (job.status === 'queued' || job.status === 'running') pending = true;
+  }
+  try {
+    const known = new Set([...jobs.map((j) => j.id), ...(await listArchives()).map((r) => r.id)]);
+    await removeOrphanArchiveFiles(known);
+  } catch (err) {
+    console.warn('[archives] leftover file sweep failed', err);
+  }
+  if (pending) void kickDownloadQueue();
+}
+

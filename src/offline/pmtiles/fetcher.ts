@@ -24,10 +24,15 @@ export async function fetchWithTimeout(
     clearTimeout(timer);
     stop?.removeEventListener('abort', onStop);
   };
+  // Raced as well as signalled: the deadline holds even if a fetch layer ignores the signal.
+  const aborted = new Promise<never>((_, reject) => {
+    ctrl.signal.addEventListener('abort', () => reject(ctrl.signal.reason), { once: true });
+  });
+  aborted.catch(() => {});
   try {
-    const res = await doFetch(url, { ...init, signal: ctrl.signal });
+    const res = await Promise.race([doFetch(url, { ...init, signal: ctrl.signal }), aborted]);
     // The body is read under the same deadline.
-    return { res, bytes: () => res.arrayBuffer(), done };
+    return { res, bytes: () => Promise.race([res.arrayBuffer(), aborted]), done };
   } catch (err) {
     done();
     throw ctrl.signal.aborted ? ctrl.signal.reason : err;
