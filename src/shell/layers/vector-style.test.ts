@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { precacheStyleAssets, precachedStyles, styleAssetUrls, waitForVectorStyle, type InnerMap, type StyleLike } from './vector-style';
+
+/** An inner map whose style turns loaded when told, firing the given event. */
+function fakeMap(loaded = false, style: StyleLike = {}) {
+  const listeners = new Map<string, Set<() => void>>();
+  const map: InnerMap & { fire(ev: string): void; loaded: boolean; count(): number } = {
+    loaded,
+    isStyleLoaded: () => map.loaded,
+    on: (ev, fn) => listeners.set(ev, (listeners.get(ev) ?? new Set()).add(fn)),
+    off: (ev, fn) => listeners.get(ev)?.delete(fn),
+    getStyle: () => style,
+    fire: (ev) => listeners.get(ev)?.forEach((fn) => fn()),
+    count: () => [...listeners.values()].reduce((n, s) => n + s.size, 0),
+  };
+  return map;
+}
+
+describe('waitForVectorStyle', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('resolves at once without an inner map or with the style loaded', async () => {
+    await expect(waitForVectorStyle({ getMaplibreMap: () => null })).resolves.toBeUndefined();
+    await expect(waitForVectorStyle({ getMaplibreMap: () => fakeMap(true) })).resolves.toBeUndefined();
+  });
+
+  it('counts a throwing style check as not loaded', async () => {
+    const map = fakeMap();
+    map.isStyleLoaded = () => {
+      throw new Error('no style');
+    };
+    const wait = waitForVectorStyle({ getMaplibreMap: () => map }, 100);
+    const seen = expect(wait).rejects.toThrow('vector style load timed out');
+    await vi.advanceTimersByTimeAsync(100);
+    await seen;
+  });
+
+  it.each(['load', 'idle'])('finishes on "%s" once the style is loaded, removing its listeners', async (ev) => {
+    const map = fakeMap();
+    const wait = waitForVectorStyle({ getMaplibreMap: () => map });
+    map.fire(ev); // not loaded yet: keeps waiting
+    expect(map.count()).toBe(2);
+    map.loaded = true;
+    map.fire(ev);
+    await expect(wait).resolves.toBeUndefined();
+    expect(map.count()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('times out after 9000 ms by default', async () => {
+    const map = fakeMap();
+    const wait = waitForVectorStyle({ getMaplibreMap: () => map });
+    const seen = expect(wait).rejects.toThrow('vector style load timed out');
+    await vi.advanceTimersByTimeAsync(8999);
+    expect(map.count()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await seen;
+    expect(map.count()).toBe(0);
+  });
+
+  it('succeeds at the time limit when the style loaded without an event', async () => {
+    const map = fakeMap();
+    const wait = waitForVectorStyle({ getMaplibreMap: () => map }, 500);
+    map.loaded = true;
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(wait).resolves.toBeUndefined();
+  });
+});
+
+describe('style asset pre-cache list', () => {
+  const origin = location.origin;
+
+  it('lists four sprite files per sprite base and four glyph ranges per distinct font stack', () => {
+    const style: StyleLike = {
+      sprite: [{ id: 'basics', url: '/sprites/versatiles-basics/sprites' }, { id: 'no-url' }],
+      glyphs: '/fonts/{fontstack}/{range}.pbf',
+      layers: [
+        { layout: { 'text-font': ['noto_sans_regular'] } },
+        { layout: { 'text-font': ['Noto Sans Regular', 'Noto Sans Bold'] } },
+        { layout: { 'text-font': ['noto_sans_regular'] } },
+        { layout: { 'text-font': [] } },
+        {},
+      ],
+    };
+    const { key, urls } = styleAssetUrls(style);
+    expect(key).toBe('/sprites/versatiles-basics/sprites');
+    expect(urls.map((u) => u.slice(origin.length))).toEqual([
+      '/sprites/versatiles-basics/sprites.json',
+      '/sprites/versatiles-basics/sprites.png',
+      '/sprites/versatiles-basics/sprites@2x.json',
+      '/sprites/versatiles-basics/sprites@2x.png',
+      '/fonts/noto_sans_regular/0-255.pbf',
+      '/fonts/noto_sans_regular/256-511.pbf',
+      '/fonts/noto_sans_regular/512-767.pbf',
+      '/fonts/noto_sans_regular/768-1023.pbf',
+      '/fonts/Noto%20Sans%20Regular%2CNoto%20Sans%20Bold/0-255.pbf',
+      '/fonts/Noto%20Sans%20Regular%2CNoto%20Sans%20Bold/256-511.pbf',
+      '/fonts/Noto%20Sans%20Regular%2CNoto%20Sans%20Bold/512-767.pbf',
+      '/fonts/Noto%20Sans%20Regular%2CNoto%20Sans%20Bold/768-1023.pbf',
+    ]);
+  });
+
+  it.each([
+    ['a string sprite', { sprite: '/sprites/ofm', glyphs: '/g/{fontstack}/{range}', name: 'n' }, '/sprites/ofm'],
+    ['glyphs without a sprite', { glyphs: '/g/{fontstack}/{range}', name: 'n' }, '/g/{fontstack}/{range}'],
+    ['only a name', { name: 'n' }, 'n'],
+    ['nothing', {}, null],
+  ] as [string, StyleLike, string | null][])('the key of %s', (_name, style, key) => {
+    expect(styleAssetUrls(style).key).toBe(key);
+  });
+
+  it('requests a style key only once per page load', async () => {
+    const fetched: string[] = [];
+    const store = new Map<string, Response>();
+    const cache = { match: async (u: string) => store.get(u), put: async (u: string, r: Response) => void store.set(u, r) };
+    vi.stubGlobal('caches', { open: async () => cache });
+    vi.stubGlobal('fetch', async (u: string) => {
+      fetched.push(u);
+      return new Response('x', { status: 200 });
+    });
+    try {
+      precachedStyles.clear();
+      const map = fakeMap(true, { sprite: '/sprites/ofm', glyphs: '/fonts/{fontstack}/{range}.pbf', layers: [{ layout: { 'text-font': ['Noto Sans Bold'] } }] });
+      await precacheStyleAssets(map);
+      expect(fetched).toHaveLength(8);
+      await precacheStyleAssets(map);
+      expect(fetched).toHaveLength(8);
+      expect(store.size).toBe(8);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
