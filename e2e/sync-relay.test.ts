@@ -1,0 +1,85 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startLanRelay, type LanRelay } from './fixtures/lan-relay';
+import { launchBrowser, waitForReady } from './harness/browser';
+import { joinFromPanel, openSyncApp, peerMarkerTexts, pinCount, seedObjects, storedObjects } from './sync-helpers';
+
+let browser: Browser;
+let relay: LanRelay;
+
+beforeAll(async () => {
+  [browser, relay] = await Promise.all([launchBrowser(), startLanRelay()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await relay?.close();
+});
+
+const camp = { id: 'm1', type: 'marker', name: 'Camp', latlng: { lat: 40, lng: -105 }, syncedAt: 1000 };
+const moved = { ...camp, name: 'Camp moved', latlng: { lat: 40.01, lng: -105.02 }, syncedAt: 2000 };
+
+/** The vector base map's style and tiles have no fixtures here; their errors are not sync's. */
+const shellNoise = [/Invalid sprite URL/, /AJAXError/];
+
+const named = async (page: Parameters<typeof storedObjects>[0]) =>
+  Object.fromEntries((await storedObjects(page)).map((o) => [o.id, o.name]));
+
+describe('team sync over a LAN relay', () => {
+  it('two devices share markers, edits, deletes and positions, and an older copy never wins', async () => {
+    const a = await openSyncApp(browser);
+    const b = await openSyncApp(browser);
+    await seedObjects(a.page, [camp]);
+    await a.page.reload();
+    await waitForReady(a.page);
+
+    await joinFromPanel(b.page, { name: 'Bravo', code: 'team1', transport: 'lan', url: relay.url });
+    await joinFromPanel(a.page, { name: 'Alpha', code: 'team1', transport: 'lan', url: relay.url });
+    expect(await b.page.textContent('#syncCodeBadge')).toBe('TEAM1');
+
+    // A's whole set goes out when its socket opens.
+    await expect.poll(() => named(b.page)).toEqual({ m1: 'Camp' });
+    await expect.poll(() => pinCount(b.page)).toBe(1);
+
+    // A newer version (a later change on A) replaces B's copy when A comes back.
+    await seedObjects(a.page, [moved]);
+    await a.page.reload();
+    await waitForReady(a.page);
+    await expect.poll(() => named(b.page), { timeout: 10_000 }).toEqual({ m1: 'Camp moved' });
+    const onB = (await storedObjects(b.page))[0]!;
+    expect(onB.latlng).toEqual(moved.latlng);
+    expect(onB.syncedAt).toBe(2000);
+
+    // B comes back with an older copy: A keeps the newer one.
+    const framesBefore = relay.frames.length;
+    await seedObjects(b.page, [camp]);
+    await b.page.reload();
+    await waitForReady(b.page);
+    await expect
+      .poll(() => relay.frames.slice(framesBefore).some((f) => f.text.includes('"t":"obj"') && f.text.includes('"Camp"')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await a.page.waitForTimeout(300);
+    expect(await named(a.page)).toEqual({ m1: 'Camp moved' });
+
+    // A teammate's position shows as a peer marker on both devices.
+    const mate = new WebSocket(relay.url);
+    await new Promise((r) => mate.once('open', r));
+    const send = (t: string, d: unknown) => mate.send(JSON.stringify({ t, d, f: 'pZulu', s: 'TEAM1' }));
+    send('hi', { name: 'Zulu', role: 'Pilot', color: '#22c55e', peerId: 'pZulu', session: 'TEAM1' });
+    send('pos', { name: 'Zulu', role: 'Pilot', color: '#22c55e', peerId: 'pZulu', lat: 40.02, lng: -105.01, ts: Date.now() });
+    for (const page of [a.page, b.page]) await expect.poll(() => peerMarkerTexts(page)).toEqual(['ZU']);
+    mate.close();
+
+    // A delete on A follows on B.
+    await a.page.evaluate(() => (window as unknown as { deleteObject(id: string): void }).deleteObject('m1'));
+    await expect.poll(() => named(b.page)).toEqual({});
+    await expect.poll(() => pinCount(b.page)).toBe(0);
+
+    a.assertNoErrors(shellNoise);
+    b.assertNoErrors(shellNoise);
+    await a.close();
+    await b.close();
+  }, 150_000);
+});
