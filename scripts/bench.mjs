@@ -1,2 +1,17 @@
-// Benchmarks. Nothing is measured yet; each subsystem adds its benchmark here.
-console.log('No benchmarks yet.');
+// Benchmarks; each subsystem adds its benchmark here.
+// TypeScript benchmarks load through Vite's module runner, as the app's own code does.
+import { createServer } from 'vite';
+
+const vite = await createServer({
+  configFile: false,
+  root: new URL('..', import.meta.url).pathname,
+  server: { middlewareMode: true, hmr: false, ws: false },
+  appType: 'custom',
+  logLevel: 'error',
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+try {
+  await (await vite.ssrLoadModule('/scripts/bench/pmtiles-write.ts')).run();
+} finally {
+  await vite.close();
+}
