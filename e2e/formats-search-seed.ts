@@ -10,9 +10,10 @@ import { appUrl, openApp, waitForReady, type AppSession, type OpenOptions } from
 export async function openWithSettings(
   browser: Browser,
   settings: Record<string, unknown>,
-  options: OpenOptions = {},
+  options: OpenOptions & { beforeLoad?: (app: AppSession) => void } = {},
 ): Promise<AppSession> {
   const app = await openApp(browser, { ...options, noNavigate: true });
+  options.beforeLoad?.(app);
   await app.page.goto(appUrl() + '/manifest.json');
   await app.page.evaluate(
     ({ dbName, stores, defaultStore, record }) =>

@@ -1,0 +1,149 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { formatUtm } from '../src/shell/formats/coords';
+import { launchBrowser, type AppSession } from './harness/browser';
+import { solidPng } from './harness/png';
+import { openWithSettings } from './formats-search-seed';
+
+let browser: Browser;
+let shareBundle: string;
+let bundleDir: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // No screen of the app exports a file yet, so the save-and-share module is
+  // bundled on its own and loaded into the app's page.
+  bundleDir = mkdtempSync(join(tmpdir(), 'trovik-share-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir: bundleDir,
+      emptyOutDir: true,
+      minify: false,
+      lib: { entry: resolve(import.meta.dirname, '../src/shell/share/index.ts'), formats: ['iife'], name: 'trovikShare', fileName: () => 'share.js' },
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
+  });
+  shareBundle = join(bundleDir, 'share.js');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (bundleDir) rmSync(bundleDir, { recursive: true, force: true });
+});
+
+const raster = { baseLayer: 'osm', mapCenter: { lat: 45, lng: 7 }, mapZoom: 13 };
+
+describe('saving a file in a browser without file sharing', () => {
+  it('downloads it under its file name with the same bytes', async () => {
+    const app = await openWithSettings(browser, raster, { context: { acceptDownloads: true } });
+    const { page } = app;
+    // Served from the app's own origin: its content security policy forbids inline script.
+    await page.route('**/__under-test/share.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: readFileSync(shareBundle) }),
+    );
+    await page.addScriptTag({ url: '/__under-test/share.js' });
+    const [download, result] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(async () => {
+        const bytes = new Uint8Array(70000).map((_, i) => (i * 7 + (i >> 8)) & 0xff);
+        const share = (window as unknown as { trovikShare: typeof import('../src/shell/share/index') }).trovikShare;
+        const outcome = await share.saveOrShareFile(new Blob([bytes]), 'trovik-2026-12-26.gpx', { mime: 'application/gpx+xml' });
+        return { outcome, linksLeft: document.querySelectorAll('a[download]').length };
+      }),
+    ]);
+    expect(result).toEqual({ outcome: { method: 'download' }, linksLeft: 0 });
+    expect(download.suggestedFilename()).toBe('trovik-2026-12-26.gpx');
+    const saved = readFileSync(await download.path());
+    const expected = Buffer.from(new Uint8Array(70000).map((_, i) => (i * 7 + (i >> 8)) & 0xff));
+    expect(saved.equals(expected)).toBe(true);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
+
+describe('Print to PDF', () => {
+  it('opens a print page with the title, the information line and a picture of the map, then prints', async () => {
+    // Every tile its own colour, so a tile drawn in the wrong place shows.
+    const colouredTiles = (app: AppSession) =>
+      app.fixture(/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png/, (route, url) => {
+        const [x = 0, y = 0] = url.pathname.split('/').slice(2).map((n) => parseInt(n, 10));
+        const rgb: [number, number, number] = [30 + ((x * 53) % 200), 30 + ((y * 97) % 200), 60 + ((x + y) % 2) * 120];
+        return route.fulfill({ status: 200, contentType: 'image/png', body: solidPng(256, rgb), headers: { 'Access-Control-Allow-Origin': '*' } });
+      });
+    const app = await openWithSettings(
+      browser,
+      { ...raster, mapTitle: '<Base> & "Camp"', coordFormat: 'utm' },
+      { beforeLoad: colouredTiles },
+    );
+    const { page } = app;
+    // Wait for the map's tiles to be drawn.
+    await page.waitForFunction(() => document.querySelectorAll('#map .leaflet-tile-loaded img').length > 4);
+    await page.click('#btnMenu');
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Print to PDF').click()]);
+    await popup.evaluate(() => {
+      const w = window as unknown as { printed: number };
+      w.printed = 0;
+      window.print = () => {
+        w.printed++;
+      };
+    });
+    await popup.waitForFunction(() => (window as unknown as { printed: number }).printed === 1, undefined, { timeout: 10_000 });
+
+    expect(await popup.title()).toBe('<Base> & "Camp"');
+    expect(await popup.locator('h1').textContent()).toBe('<Base> & "Camp"');
+    const info = (await popup.locator('.print-info').textContent())!;
+    expect(info).toMatch(new RegExp(`^Center: ${formatUtm(45, 7)} \u00a0\\|\u00a0 Zoom: 13 \u00a0\\|\u00a0 Printed: \\d+/\\d+/\\d{4}, `));
+    expect(await popup.locator('script, iframe').count()).toBe(0);
+
+    // The picture is the map as on screen, tile for tile. Its canvas holds cross-origin
+    // tiles and cannot be read back, so it is shown at its own size and photographed.
+    await popup.locator('canvas.print-map').evaluate((el: HTMLCanvasElement) => {
+      el.style.maxHeight = 'none';
+      el.style.width = `${el.width}px`;
+    });
+    const printed = (await popup.locator('canvas.print-map').screenshot()).toString('base64');
+    const onScreen = (await page.locator('#map').screenshot()).toString('base64');
+    const mapSize = await page.locator('#map').evaluate((el) => [el.clientWidth, el.clientHeight]);
+    const comparison = await popup.evaluate(
+      async ([a, b]) => {
+        const pixels = async (png: string) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${png}`;
+          await img.decode();
+          const c = document.createElement('canvas');
+          c.width = img.width;
+          c.height = img.height;
+          const ctx = c.getContext('2d')!;
+          ctx.drawImage(img, 0, 0);
+          return { size: [img.width, img.height], data: ctx.getImageData(0, 0, img.width, img.height).data };
+        };
+        const [p, s] = [await pixels(a!), await pixels(b!)];
+        // Rows between the top bar and the status box, left of the map buttons.
+        let same = 0;
+        let counted = 0;
+        for (let y = 60; y < 540; y++) {
+          for (let x = 0; x < 1200; x++) {
+            const i = (y * p.size[0]! + x) * 4;
+            counted++;
+            if ([0, 1, 2].every((k) => Math.abs(p.data[i + k]! - s.data[i + k]!) < 10)) same++;
+          }
+        }
+        return { printedSize: p.size, screenSize: s.size, sameShare: same / counted };
+      },
+      [printed, onScreen],
+    );
+    expect(comparison.printedSize).toEqual(mapSize);
+    expect(comparison.screenSize).toEqual(mapSize);
+    expect(comparison.sameShare).toBeGreaterThan(0.99);
+    // The app itself did not start again in the print window.
+    expect(await popup.evaluate(() => [document.scripts.length, !!document.getElementById('map')])).toEqual([0, false]);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
