@@ -9,7 +9,8 @@ import { buildShellList } from './app-shell.ts';
 const ENTRY = 'src/offline/worker/index.ts';
 const FILE = 'service-worker.js';
 
-function listFiles(dir: string): string[] {
+/** The build's files, relative to its folder, "/"-separated. */
+export function listFiles(dir: string): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {

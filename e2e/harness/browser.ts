@@ -107,6 +107,12 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     },
   );
 
+  // A Content-Security-Policy violation anywhere is an error of the page.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile || e.documentURI}`);
+    });
+  });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));

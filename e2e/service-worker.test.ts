@@ -1,0 +1,216 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { buildShellList } from '../scripts/app-shell';
+import { OPAQUE_ENTRY_COST } from '../src/offline/worker/constants';
+import { listFiles } from '../scripts/service-worker-build';
+import { startAppHost, startTileHost, type LoopbackHost } from './fixtures/loopback-hosts';
+import { launchBrowser, openApp, TILE_PNG, type AppSession } from './harness/browser';
+
+let browser: Browser;
+const open: { session?: AppSession; hosts: LoopbackHost[] } = { hosts: [] };
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await open.session?.close();
+  await Promise.all(open.hosts.splice(0).map((h) => h.stop().catch(() => undefined)));
+});
+
+/** A fresh profile on our own app host, with the real worker in control. */
+async function visit() {
+  const app = await startAppHost(inject('distDir'));
+  const cors = await startTileHost(true);
+  const plain = await startTileHost(false);
+  open.hosts.push(app, cors, plain);
+  const session = await openApp(browser, { allowServiceWorkers: true, noNavigate: true });
+  open.session = session;
+  await session.page.goto(app.url + '/');
+  await session.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  return { app, cors, plain, session, page: session.page };
+}
+
+/** Shows each URL as a map tile would (an image, no crossorigin); true where it loaded. */
+function showTiles(page: Page, urls: string[]): Promise<boolean[]> {
+  return page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(
+          (src) =>
+            new Promise<boolean>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve(img.naturalWidth === 256);
+              img.onerror = () => resolve(false);
+              img.src = src;
+            }),
+        ),
+      ),
+    urls,
+  );
+}
+
+// The default vector base reports the routed (404) tile host and the style it is given.
+const RENDERER_ERRORS = [/AJAXError/, /maplibre-gl/];
+
+const tileUrls = (host: string, z: number, n: number) => Array.from({ length: n }, (_, i) => `${host}/${z}/${i % 8}/${Math.floor(i / 8)}.png`);
+
+/** The stored tile answers' types, by URL. */
+function storedTypes(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('trovik-tiles-v1');
+    const out: Record<string, string> = {};
+    for (const req of await cache.keys()) out[req.url] = (await cache.match(req))!.type;
+    return out;
+  });
+}
+
+describe('service worker', () => {
+  it('stores every shell URL of the build at installation', async () => {
+    const { app, page } = await visit();
+    const { urls } = buildShellList(listFiles(inject('distDir')));
+    expect(urls).toContain('/');
+    expect(urls.some((u) => /^\/assets\/.+\.js$/.test(u))).toBe(true);
+    const result = await page.evaluate(async (list) => {
+      const cache = await caches.open('trovik-app-v3');
+      const statuses = await Promise.all(list.map(async (u) => (await fetch(u, { cache: 'no-store' })).status));
+      const stored = (await cache.keys()).map((r) => new URL(r.url).pathname);
+      return { statuses, stored };
+    }, urls);
+    expect(result.statuses.every((s) => s === 200)).toBe(true);
+    expect(new Set(result.stored)).toEqual(new Set(urls.map((u) => new URL(u, app.url).pathname)));
+    open.session!.assertNoErrors(RENDERER_ERRORS);
+  });
+
+  it('starts with no network after one visit; seen tiles show, others get the placeholder', async () => {
+    const { app, cors, plain, page } = await visit();
+    const seen = tileUrls(cors.url, 5, 32);
+    const seenPlain = tileUrls(plain.url, 5, 8);
+    // Measured on a page of the app's origin where no map runs and caches tiles of its own.
+    await page.goto(app.url + '/manifest.json');
+    const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const before = await usage();
+    expect(await showTiles(page, seen)).toEqual(seen.map(() => true));
+    await page.waitForFunction((list) => caches.open('trovik-tiles-v1').then(async (c) => (await Promise.all(list.map((u) => c.match(u)))).every(Boolean)), seen);
+    // Stored readable, a tile costs about its size, not the megabytes of an opaque entry.
+    expect((await usage()) - before).toBeLessThan(10 * seen.length * TILE_PNG.length);
+    expect(await showTiles(page, seenPlain)).toEqual(seenPlain.map(() => true));
+    await page.waitForFunction((n) => caches.open('trovik-tiles-v1').then(async (c) => (await c.keys()).length >= n), seen.length + seenPlain.length);
+
+    // Tiles of a host that allows CORS are stored readable and cost about their size.
+    const types = await storedTypes(page);
+    expect(seen.map((u) => types[u])).toEqual(seen.map(() => 'cors'));
+    expect(seenPlain.map((u) => types[u])).toEqual(seenPlain.map(() => 'opaque'));
+    // The host without CORS was tried in CORS mode once, not per tile.
+    expect(plain.requests.filter((r) => r.mode === 'cors')).toHaveLength(1);
+    expect(cors.requests.every((r) => r.mode === 'cors')).toBe(true);
+
+    // Offline: every server stops, the reload still opens the app.
+    await Promise.all([app.stop(), cors.stop(), plain.stop()]);
+    await page.goto(app.url + '/');
+    await page.waitForFunction(() => document.readyState === 'complete');
+    expect(await page.title()).toBe('Trovik');
+    await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).refreshCacheSize === 'function');
+    expect(await showTiles(page, [...seen.slice(0, 4), ...seenPlain.slice(0, 2)])).toEqual([true, true, true, true, true, true]);
+    const unseen = `${cors.url}/9/1/1.png`;
+    expect(await showTiles(page, [unseen])).toEqual([false]);
+    const placeholder = await page.evaluate(async (u) => {
+      const r = await fetch(u, { mode: 'no-cors' });
+      return [r.status, r.statusText];
+    }, unseen);
+    expect(placeholder).toEqual([503, 'Offline']);
+
+    // Any address of the app opens the stored start page.
+    await page.goto(app.url + '/some/app/route?action=marker');
+    expect(await page.title()).toBe('Trovik');
+    open.session!.assertNoErrors(RENDERER_ERRORS);
+  });
+
+  it('shows the update toast, drops old shell and job caches, and keeps the tile cache', async () => {
+    const { app, cors, page } = await visit();
+    expect(await showTiles(page, [`${cors.url}/3/1/1.png`])).toEqual([true]);
+    await page.evaluate(async () => {
+      await (await caches.open('trovik-app-v2')).put('/old.js', new Response('old'));
+      await (await caches.open('trovik-dl-job1')).put('https://t.example/1/0/0.png', new Response('tile'));
+    });
+    app.replaceWorker(app.worker() + '\n// next release\n');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((t) => t.textContent === 'App updated — reload for latest version'));
+    await page.waitForFunction(async () => (await caches.keys()).sort().join() === 'trovik-app-v3,trovik-tiles-v1', undefined, { timeout: 45_000 });
+    const kept = await page.evaluate(async (u) => !!(await (await caches.open('trovik-tiles-v1')).match(u)), `${cors.url}/3/1/1.png`);
+    expect(kept).toBe(true);
+    open.session!.assertNoErrors(RENDERER_ERRORS);
+  });
+
+  it('answers the cache size on its port; the settings show it and clear the cache after the answer', async () => {
+    const { app, cors, plain, page } = await visit();
+    // On a page of the origin where no map caches tiles of its own.
+    await page.goto(app.url + '/manifest.json');
+    await page.evaluate(() => caches.delete('trovik-tiles-v1'));
+    const corsTiles = tileUrls(cors.url, 4, 10);
+    const plainTiles = tileUrls(plain.url, 4, 2);
+    await showTiles(page, [...corsTiles, ...plainTiles]);
+    await page.waitForFunction(() => caches.open('trovik-tiles-v1').then(async (c) => (await c.keys()).length >= 12));
+    const expected = 10 * TILE_PNG.length + 2 * OPAQUE_ENTRY_COST;
+    const answer = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (ev) => resolve(ev.data);
+          navigator.serviceWorker.controller!.postMessage({ type: 'GET_TILE_CACHE_SIZE' }, [channel.port2]);
+        }),
+    );
+    expect(answer).toEqual({ type: 'TILE_CACHE_SIZE', bytes: expected });
+
+    await page.goto(app.url + '/');
+    await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).refreshCacheSize === 'function');
+    const line = await page.evaluate(async () => {
+      if (!document.getElementById('tileCacheSize')) document.body.insertAdjacentHTML('beforeend', '<span id="tileCacheSize"></span>');
+      await (window as unknown as { refreshCacheSize(): Promise<void> }).refreshCacheSize();
+      return document.getElementById('tileCacheSize')!.textContent;
+    });
+    // The map may have cached a few tiles of its own meanwhile.
+    expect(line).toMatch(/^\d+\.\d MB cached$/);
+    expect(Number.parseFloat(line!)).toBeCloseTo(expected / 1048576, 0);
+
+    page.once('dialog', (d) => void d.accept());
+    const cleared = await page.evaluate(async (urls) => {
+      await (window as unknown as { clearTileCache(): Promise<void> }).clearTileCache();
+      const toast = [...document.querySelectorAll('.toast')].at(-1)?.textContent;
+      // The map opens the cache again at once for tiles of its own; ours are gone.
+      const cache = await caches.open('trovik-tiles-v1');
+      const left = (await Promise.all(urls.map((u) => cache.match(u)))).filter(Boolean).length;
+      return { toast, left };
+    }, [...corsTiles, ...plainTiles]);
+    expect(cleared).toEqual({ toast: 'Tile cache cleared', left: 0 });
+    open.session!.assertNoErrors(RENDERER_ERRORS);
+  });
+
+  it('reports that no worker is active when none controls the page', async () => {
+    const session = await openApp(browser, { waitReady: false });
+    open.session = session;
+    await session.page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).refreshCacheSize === 'function');
+    const line = await session.page.evaluate(async () => {
+      if (!document.getElementById('tileCacheSize')) document.body.insertAdjacentHTML('beforeend', '<span id="tileCacheSize"></span>');
+      await (window as unknown as { refreshCacheSize(): Promise<void> }).refreshCacheSize();
+      return document.getElementById('tileCacheSize')!.textContent;
+    });
+    expect(line).toBe('Service worker not active');
+  });
+
+  it('forbids inline script, and a violation counts as a page error', async () => {
+    const session = await openApp(browser, { waitReady: false });
+    open.session = session;
+    const ran = await session.page.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__inlineRan = true';
+      document.body.append(s);
+      await new Promise((r) => setTimeout(r, 50));
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    expect(() => session.assertNoErrors(RENDERER_ERRORS)).toThrow(/CSP violation: script-src/);
+  });
+});
