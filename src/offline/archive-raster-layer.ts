@@ -98,7 +98,8 @@ export function createArchiveRasterLayer(
     minZoom: 0,
     maxZoom: 22,
     bounds: L.latLngBounds([record.minLat, record.minLon], [record.maxLat, record.maxLon]),
-    attribution: record.attribution || options.attribution || '© OpenStreetMap contributors',
     ...options,
+    // The archive's own attribution goes before the caller's.
+    attribution: record.attribution || options.attribution || '© OpenStreetMap contributors',
   });
 }

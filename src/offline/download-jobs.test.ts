@@ -1,6 +1,6 @@
 import { PMTiles } from 'pmtiles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listArchives } from './archive-store';
+import { listArchives, saveArchiveRecord } from './archive-store';
 import { freshArchiveEnv, MemoryCaches, pngTile } from './archive-test-env';
 import { jobRunSettings } from './download-job-run';
 import {
@@ -43,7 +43,6 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-// 3 tiles at z0-1 over a small box (z0 0/0, z1 one column, one row... see plan below).
 const area = { urlTemplate: 'https://t.test/{z}/{x}/{y}.png', minLat: 10, minLon: 10, maxLat: 60, maxLon: 100, minZoom: 0, maxZoom: 2 };
 const planned = planTiles(area);
 
@@ -133,6 +132,23 @@ describe('download jobs', () => {
     const done = finalEvent('job1') as Extract<DownloadJobEvent, { type: 'done' }>;
     expect(done.record.sourceMeta).toMatchObject({ written: planned.length });
     expect([...dir.files.keys()]).toEqual(['job1.pmtiles']);
+  });
+
+  it('finishes without downloading again a job whose archive was recorded before the page closed', async () => {
+    const server = tileServer();
+    const base = { urlTemplate: area.urlTemplate, bounds: { minLat: 10, minLon: 10, maxLat: 60, maxLon: 100 }, minZoom: 0, maxZoom: 2, tileType: 2,
+      tileCompression: 1, extraMetadata: null, attribution: '', kind: 'tiles', concurrency: 4, total: 3, fetched: 3, bytes: 0, createdAt: 1, updatedAt: 1 };
+    await saveDownloadJob({ ...base, id: 'recorded', status: 'running', name: 'R' });
+    await saveDownloadJob({ ...base, id: 'reported', status: 'done', name: 'D' });
+    await saveArchiveRecord({ id: 'recorded', name: 'R', fileName: 'recorded.pmtiles', size: 321, minZoom: 0, maxZoom: 2, minLon: 10, minLat: 10, maxLon: 100,
+      maxLat: 60, tileType: 2, tileTypeName: 'png', attribution: '', sourceMeta: {}, bundled: false, kind: 'tiles', importedAt: 1 });
+    await caches.open(jobCacheName('recorded'));
+    await resumeDownloadJobs();
+    await downloadQueueSettled();
+    expect(server.calls).toEqual([]);
+    expect(finalEvent('recorded')).toMatchObject({ type: 'done', record: { id: 'recorded', size: 321 }, job: { bytes: 321 } });
+    expect(await listDownloadJobs()).toEqual([]);
+    expect(await caches.has(jobCacheName('recorded'))).toBe(false);
   });
 
   it('fails with the no-tiles message when every request fails, keeping the job but not its cache', async () => {

@@ -1,7 +1,7 @@
 import { listArchives } from './archive-registry';
 import { newArchiveId, removeOrphanArchiveFiles } from './archive-dir';
 import { runDownloadJob } from './download-job-run';
-import { emitDownloadJobEvent, listDownloadJobs, saveDownloadJob, type DownloadJob } from './download-job-store';
+import { emitDownloadJobEvent, jobStore, listDownloadJobs, saveDownloadJob, type DownloadJob } from './download-job-store';
 import { planSize } from './pmtiles/tile-math';
 
 export {
@@ -124,6 +124,11 @@ export async function resumeDownloadJobs(): Promise<void> {
   const jobs = await listDownloadJobs();
   let pending = false;
   for (const job of jobs) {
+    // Recorded and reported, but the page closed before the job was removed.
+    if (job.status === 'done' && job.id !== runningJobId) {
+      await jobStore.remove(job.id);
+      continue;
+    }
     if (job.status === 'running' && job.id !== runningJobId) {
       job.status = 'queued';
       await saveDownloadJob(job);
@@ -131,7 +136,7 @@ export async function resumeDownloadJobs(): Promise<void> {
     if (job.status === 'queued' || job.status === 'running') pending = true;
   }
   try {
-    const known = new Set([...jobs.map((j) => j.id), ...(await listArchives()).map((r) => r.id)]);
+    const known = new Set([...jobs.filter((j) => j.status !== 'done').map((j) => j.id), ...(await listArchives()).map((r) => r.id)]);
     await removeOrphanArchiveFiles(known);
   } catch (err) {
     console.warn('[archives] leftover file sweep failed', err);
