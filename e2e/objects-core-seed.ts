@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { DB_NAME, DEFAULT_STORE, NAMED_STORES } from '../src/shell/kv-store';
+import { appUrl, openApp, waitForReady, type AppSession } from './harness/browser';
+
+/** The view the object tests open on: the equator at zoom 14, a raster base. */
+export const viewZoom = 14;
+export const seededSettings = { baseLayer: 'osm', mapCenter: { lat: 0, lng: 0 }, mapZoom: viewZoom, showLabels: true };
+
+const worldPx = 256 * 2 ** viewZoom;
+
+/** The position `dx`, `dy` screen pixels from the map's centre (Web Mercator, north up). */
+export function offset(dx: number, dy: number): { lat: number; lng: number } {
+  const lng = (dx / worldPx) * 360;
+  const m = (-dy / worldPx) * 2 * Math.PI;
+  const lat = ((2 * Math.atan(Math.exp(m)) - Math.PI / 2) * 180) / Math.PI;
+  return { lat, lng };
+}
+
+/**
+ * Opens the app as a returning user whose store holds `entries` (key → value
+ * of the default key-value store), written from a page of the same origin
+ * before the app first loads.
+ */
+export async function openWithStore(browser: Browser, entries: Record<string, unknown>): Promise<AppSession> {
+  const app = await openApp(browser, { noNavigate: true });
+  await app.page.goto(appUrl() + '/manifest.json');
+  await app.page.evaluate(
+    ({ dbName, stores, defaultStore, entries }) =>
+      new Promise<void>((resolve, reject) => {
+        localStorage.setItem('trovik_perms_v1', '1');
+        const open = indexedDB.open(dbName, 1);
+        open.onupgradeneeded = () => {
+          for (const name of stores) open.result.createObjectStore(name);
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(defaultStore, 'readwrite');
+          for (const [key, value] of Object.entries(entries)) tx.objectStore(defaultStore).put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { dbName: DB_NAME, stores: [DEFAULT_STORE, ...NAMED_STORES], defaultStore: DEFAULT_STORE, entries },
+  );
+  await app.page.goto(appUrl() + '/');
+  await waitForReady(app.page);
+  return app;
+}
+
+/** Reads one key of the default store from the running page. */
+export function readStored<T>(page: Page, key: string): Promise<T> {
+  return page.evaluate(
+    ({ dbName, store, key }) =>
+      new Promise<T>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction(store).objectStore(store).get(key);
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result as T);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    { dbName: DB_NAME, store: DEFAULT_STORE, key },
+  );
+}
+
+export type Rgba = [number, number, number, number];
+
+/**
+ * The colours of the object canvas at points given as pixel offsets from the
+ * map's centre (Leaflet draws vector layers on one canvas in the overlay pane).
+ */
+export function canvasPixels(page: Page, points: [number, number][]): Promise<Rgba[]> {
+  return page.evaluate((points) => {
+    const map = document.getElementById('map')!.getBoundingClientRect();
+    const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-overlay-pane canvas');
+    if (!canvas) return points.map(() => [0, 0, 0, 0] as Rgba);
+    const rect = canvas.getBoundingClientRect();
+    const ctx = canvas.getContext('2d')!;
+    return points.map(([dx, dy]) => {
+      const cx = Math.floor(((map.left + map.width / 2 + dx - rect.left) * canvas.width) / rect.width);
+      const cy = Math.floor(((map.top + map.height / 2 + dy - rect.top) * canvas.height) / rect.height);
+      const d = ctx.getImageData(cx, cy, 1, 1).data;
+      return [d[0]!, d[1]!, d[2]!, d[3]!] as Rgba;
+    });
+  }, points);
+}
+
+/** The screen point `dx`, `dy` pixels from the map's centre. */
+export async function screenPoint(page: Page, dx: number, dy: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('#map').boundingBox())!;
+  return { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 + dy };
+}
