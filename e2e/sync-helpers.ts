@@ -3,9 +3,10 @@ import type { Browser, Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness/browser';
 
 /** The app with the first-run prompts already seen, so nothing covers the panel. */
-export function openSyncApp(browser: Browser, initScript?: () => void): Promise<AppSession> {
+export function openSyncApp(browser: Browser, storage: Record<string, string> = {}): Promise<AppSession> {
+  const entries = JSON.stringify({ trovik_perms_v1: '1', ...storage });
   return openApp(browser, {
-    initScript: initScript ?? (() => localStorage.setItem('trovik_perms_v1', '1')),
+    initScript: `for (const [k, v] of Object.entries(${entries})) localStorage.setItem(k, v);`,
   });
 }
 
