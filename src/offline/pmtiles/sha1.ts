@@ -4,13 +4,14 @@
  * `crypto.subtle.digest` costs a promise and a thread hop per tile, which
  * dominated writing archives of many small tiles.
  */
+const w = new Int32Array(80);
+
 export function sha1Hex(bytes: Uint8Array): string {
   let h0 = 0x67452301;
   let h1 = 0xefcdab89;
   let h2 = 0x98badcfe;
   let h3 = 0x10325476;
   let h4 = 0xc3d2e1f0;
-  const w = new Int32Array(80);
   const len = bytes.length;
   // Message, one 0x80 byte, zero padding, then the bit length in 8 bytes.
   const blocks = Math.ceil((len + 9) / 64);
@@ -24,14 +25,12 @@ export function sha1Hex(bytes: Uint8Array): string {
   tv.setUint32(tailBlocks * 64 - 8, Math.floor(bits / 2 ** 32));
   tv.setUint32(tailBlocks * 64 - 4, bits >>> 0);
 
+  const bv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   for (let block = 0; block < blocks; block++) {
     const start = block * 64;
-    const src = start < tailStart ? bytes : tail;
+    const view = start < tailStart ? bv : tv;
     const at = start < tailStart ? start : start - tailStart;
-    for (let i = 0; i < 16; i++) {
-      const p = at + i * 4;
-      w[i] = (src[p]! << 24) | (src[p + 1]! << 16) | (src[p + 2]! << 8) | src[p + 3]!;
-    }
+    for (let i = 0; i < 16; i++) w[i] = view.getInt32(at + i * 4);
     for (let i = 16; i < 80; i++) {
       const v = w[i - 3]! ^ w[i - 8]! ^ w[i - 14]! ^ w[i - 16]!;
       w[i] = (v << 1) | (v >>> 31);
@@ -41,23 +40,34 @@ export function sha1Hex(bytes: Uint8Array): string {
     let c = h2;
     let d = h3;
     let e = h4;
-    for (let i = 0; i < 80; i++) {
-      let f: number;
-      let k: number;
-      if (i < 20) {
-        f = (b & c) | (~b & d);
-        k = 0x5a827999;
-      } else if (i < 40) {
-        f = b ^ c ^ d;
-        k = 0x6ed9eba1;
-      } else if (i < 60) {
-        f = (b & c) | (b & d) | (c & d);
-        k = 0x8f1bbcdc;
-      } else {
-        f = b ^ c ^ d;
-        k = 0xca62c1d6;
-      }
-      const t = (((a << 5) | (a >>> 27)) + f + e + k + w[i]!) | 0;
+    let t: number;
+    // Four loops rather than a branch per round: this is the hot path of the writer.
+    for (let i = 0; i < 20; i++) {
+      t = (((a << 5) | (a >>> 27)) + ((b & c) | (~b & d)) + e + 0x5a827999 + w[i]!) | 0;
+      e = d;
+      d = c;
+      c = (b << 30) | (b >>> 2);
+      b = a;
+      a = t;
+    }
+    for (let i = 20; i < 40; i++) {
+      t = (((a << 5) | (a >>> 27)) + (b ^ c ^ d) + e + 0x6ed9eba1 + w[i]!) | 0;
+      e = d;
+      d = c;
+      c = (b << 30) | (b >>> 2);
+      b = a;
+      a = t;
+    }
+    for (let i = 40; i < 60; i++) {
+      t = (((a << 5) | (a >>> 27)) + ((b & c) | (b & d) | (c & d)) + e + 0x8f1bbcdc + w[i]!) | 0;
+      e = d;
+      d = c;
+      c = (b << 30) | (b >>> 2);
+      b = a;
+      a = t;
+    }
+    for (let i = 60; i < 80; i++) {
+      t = (((a << 5) | (a >>> 27)) + (b ^ c ^ d) + e + 0xca62c1d6 + w[i]!) | 0;
       e = d;
       d = c;
       c = (b << 30) | (b >>> 2);
