@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { formatUtm } from '../src/shell/formats/coords';
 import { launchBrowser, type AppSession } from './harness/browser';
 import { solidPng } from './harness/png';
+import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
 import { openWithSettings } from './formats-search-seed';
 
 let browser: Browser;
@@ -67,83 +68,136 @@ describe('saving a file in a browser without file sharing', () => {
   });
 });
 
+/** Every tile its own colour, so a tile drawn in the wrong place shows. */
+function colouredTiles(app: AppSession): void {
+  app.fixture(/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png/, (route, url) => {
+    const [x = 0, y = 0] = url.pathname.split('/').slice(2).map((n) => parseInt(n, 10));
+    const rgb: [number, number, number] = [30 + ((x * 53) % 200), 30 + ((y * 97) % 200), 60 + ((x + y) % 2) * 120];
+    return route.fulfill({ status: 200, contentType: 'image/png', body: solidPng(256, rgb), headers: { 'Access-Control-Allow-Origin': '*' } });
+  });
+}
+
+type TestWindow = Window & { __map2d: { setBearing(b: number): void; eachLayer(fn: (l: unknown) => void): void } };
+
+/** Prints from the drawer and waits for the print call, which is stubbed in the print window. */
+async function printFromDrawer(page: Page): Promise<Page> {
+  await page.click('#btnMenu');
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Print to PDF').click()]);
+  await popup.evaluate(() => {
+    const w = window as unknown as { printed: number };
+    w.printed = 0;
+    window.print = () => {
+      w.printed++;
+    };
+  });
+  await popup.waitForFunction(() => (window as unknown as { printed: number }).printed === 1, undefined, { timeout: 15_000 });
+  return popup;
+}
+
+/**
+ * How much of the printed picture equals the map on screen, pixel for pixel,
+ * between the top bar and the status box and left of the map buttons. The
+ * picture holds cross-origin tiles and cannot be read back, so it is shown at
+ * its own size and photographed.
+ */
+async function pictureMatchesScreen(page: Page, popup: Page): Promise<{ sizes: number[][]; sameShare: number }> {
+  await popup.locator('canvas.print-map').evaluate((el: HTMLCanvasElement) => {
+    el.style.maxHeight = 'none';
+    el.style.width = `${el.width}px`;
+  });
+  const printed = (await popup.locator('canvas.print-map').screenshot()).toString('base64');
+  const onScreen = (await page.locator('#map').screenshot()).toString('base64');
+  const mapSize = await page.locator('#map').evaluate((el) => [el.clientWidth, el.clientHeight]);
+  const result = await popup.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        return { size: [img.width, img.height], data: ctx.getImageData(0, 0, img.width, img.height).data };
+      };
+      const [p, s] = [await pixels(a!), await pixels(b!)];
+      let same = 0;
+      let counted = 0;
+      for (let y = 60; y < 540; y++) {
+        for (let x = 0; x < 1200; x++) {
+          const i = (y * p.size[0]! + x) * 4;
+          counted++;
+          if ([0, 1, 2].every((k) => Math.abs(p.data[i + k]! - s.data[i + k]!) < 10)) same++;
+        }
+      }
+      return { sizes: [p.size, s.size], sameShare: same / counted };
+    },
+    [printed, onScreen],
+  );
+  expect(result.sizes).toEqual([mapSize, mapSize]);
+  return result;
+}
+
 describe('Print to PDF', () => {
   it('opens a print page with the title, the information line and a picture of the map, then prints', async () => {
-    // Every tile its own colour, so a tile drawn in the wrong place shows.
-    const colouredTiles = (app: AppSession) =>
-      app.fixture(/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png/, (route, url) => {
-        const [x = 0, y = 0] = url.pathname.split('/').slice(2).map((n) => parseInt(n, 10));
-        const rgb: [number, number, number] = [30 + ((x * 53) % 200), 30 + ((y * 97) % 200), 60 + ((x + y) % 2) * 120];
-        return route.fulfill({ status: 200, contentType: 'image/png', body: solidPng(256, rgb), headers: { 'Access-Control-Allow-Origin': '*' } });
-      });
     const app = await openWithSettings(
       browser,
       { ...raster, mapTitle: '<Base> & "Camp"', coordFormat: 'utm' },
       { beforeLoad: colouredTiles },
     );
     const { page } = app;
-    // Wait for the map's tiles to be drawn.
     await page.waitForFunction(() => document.querySelectorAll('#map .leaflet-tile-loaded img').length > 4);
-    await page.click('#btnMenu');
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Print to PDF').click()]);
-    await popup.evaluate(() => {
-      const w = window as unknown as { printed: number };
-      w.printed = 0;
-      window.print = () => {
-        w.printed++;
-      };
-    });
-    await popup.waitForFunction(() => (window as unknown as { printed: number }).printed === 1, undefined, { timeout: 10_000 });
+    const popup = await printFromDrawer(page);
 
     expect(await popup.title()).toBe('<Base> & "Camp"');
     expect(await popup.locator('h1').textContent()).toBe('<Base> & "Camp"');
     const info = (await popup.locator('.print-info').textContent())!;
     expect(info).toMatch(new RegExp(`^Center: ${formatUtm(45, 7)} \u00a0\\|\u00a0 Zoom: 13 \u00a0\\|\u00a0 Printed: \\d+/\\d+/\\d{4}, `));
-    expect(await popup.locator('script, iframe').count()).toBe(0);
-
-    // The picture is the map as on screen, tile for tile. Its canvas holds cross-origin
-    // tiles and cannot be read back, so it is shown at its own size and photographed.
-    await popup.locator('canvas.print-map').evaluate((el: HTMLCanvasElement) => {
-      el.style.maxHeight = 'none';
-      el.style.width = `${el.width}px`;
-    });
-    const printed = (await popup.locator('canvas.print-map').screenshot()).toString('base64');
-    const onScreen = (await page.locator('#map').screenshot()).toString('base64');
-    const mapSize = await page.locator('#map').evaluate((el) => [el.clientWidth, el.clientHeight]);
-    const comparison = await popup.evaluate(
-      async ([a, b]) => {
-        const pixels = async (png: string) => {
-          const img = new Image();
-          img.src = `data:image/png;base64,${png}`;
-          await img.decode();
-          const c = document.createElement('canvas');
-          c.width = img.width;
-          c.height = img.height;
-          const ctx = c.getContext('2d')!;
-          ctx.drawImage(img, 0, 0);
-          return { size: [img.width, img.height], data: ctx.getImageData(0, 0, img.width, img.height).data };
-        };
-        const [p, s] = [await pixels(a!), await pixels(b!)];
-        // Rows between the top bar and the status box, left of the map buttons.
-        let same = 0;
-        let counted = 0;
-        for (let y = 60; y < 540; y++) {
-          for (let x = 0; x < 1200; x++) {
-            const i = (y * p.size[0]! + x) * 4;
-            counted++;
-            if ([0, 1, 2].every((k) => Math.abs(p.data[i + k]! - s.data[i + k]!) < 10)) same++;
-          }
-        }
-        return { printedSize: p.size, screenSize: s.size, sameShare: same / counted };
-      },
-      [printed, onScreen],
-    );
-    expect(comparison.printedSize).toEqual(mapSize);
-    expect(comparison.screenSize).toEqual(mapSize);
-    expect(comparison.sameShare).toBeGreaterThan(0.99);
     // The app itself did not start again in the print window.
-    expect(await popup.evaluate(() => [document.scripts.length, !!document.getElementById('map')])).toEqual([0, false]);
+    expect(await popup.evaluate(() => [document.scripts.length, document.querySelectorAll('iframe').length, !!document.getElementById('map')])).toEqual([0, 0, false]);
+    expect((await pictureMatchesScreen(page, popup)).sameShare).toBeGreaterThan(0.99);
     app.assertNoErrors();
+    await app.close();
+  });
+
+  it('pictures a rotated map as it is shown', async () => {
+    const app = await openWithSettings(browser, raster, { beforeLoad: colouredTiles, initScript: exposeMapScript });
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as TestWindow).__map2d.setBearing(30));
+    await page.waitForTimeout(300);
+    await page.waitForFunction(() => [...document.querySelectorAll('#map .leaflet-tile img')].every((img) => (img as HTMLImageElement).complete));
+    const popup = await printFromDrawer(page);
+    expect((await pictureMatchesScreen(page, popup)).sameShare).toBeGreaterThan(0.98);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('pictures a vector base map, drawn by WebGL', async () => {
+    const app = await openWithSettings(
+      browser,
+      { baseLayer: 'vector:ofm-liberty', mapCenter: { lat: 39.74, lng: -104.99 }, mapZoom: 11 },
+      { initScript: exposeMapScript, beforeLoad: (a) => routeVectorTiles((m, h) => a.fixture(m, h)) },
+    );
+    const { page } = app;
+    await page.waitForFunction(
+      () => {
+        let idle = false;
+        (window as unknown as TestWindow).__map2d.eachLayer((l) => {
+          const gl = (l as { getMaplibreMap?: () => { isStyleLoaded(): boolean; areTilesLoaded(): boolean } | null }).getMaplibreMap?.();
+          if (gl?.isStyleLoaded() && gl.areTilesLoaded()) idle = true;
+        });
+        return idle;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.waitForTimeout(500);
+    const popup = await printFromDrawer(page);
+    // The fixture's lake fills about 8 % of the compared area, so a blank GL copy fails here.
+    expect((await pictureMatchesScreen(page, popup)).sameShare).toBeGreaterThan(0.99);
+    // The served styles are still being completed; their renderer warnings are not this test's concern.
+    app.assertNoErrors([/Invalid sprite URL|Source layer "\w+" does not exist/]);
     await app.close();
   });
 });
