@@ -12,6 +12,7 @@ let settings: typeof import('../shell/settings-record').settings;
 
 beforeEach(async () => {
   vi.resetModules();
+  vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
   store = await import('./store');
   settings = (await import('../shell/settings-record')).settings;
@@ -149,5 +150,18 @@ describe('click', () => {
     expect(copy.layer).toBeUndefined();
     copy.latlngs![0]!.lat = 0;
     expect(obj.latlngs![0]!.lat).toBe(45);
+  });
+});
+
+describe('click while a tool is armed', () => {
+  it('leaves the click to the tool', async () => {
+    const { openEditDialog } = await import('./edit-dialog');
+    const { drawState } = await import('./draw-state');
+    const obj = store.createMapObject({ type: 'polygon', latlngs: ring });
+    drawState.activeTool = 'line';
+    obj.layer!.fire('click');
+    drawState.activeTool = null;
+    expect(openEditDialog).not.toHaveBeenCalled();
+    expect((obj.layer as L.Path).options.bubblingMouseEvents).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import L from 'leaflet';
 import { escapeHtml } from '../shell/escape';
 import { formatDistance } from '../shell/formats';
 import { settings } from '../shell/settings-record';
+import { drawState } from './draw-state';
 import { militarySymbolIcon } from './mil-icon';
 import type { MapObject } from './model';
 import { polylineLength } from './pending';
@@ -131,11 +132,14 @@ export interface ObjectLayers {
  * object when one of its clickable layers is clicked; range rings have none.
  */
 export function makeObjectLayers(obj: MapObject, color: string, onClick: (obj: MapObject) => void): ObjectLayers {
-  const click = () => onClick(obj);
-  // Clicks on an object must not also reach the map's own click dispatch.
-  const base = { bubblingMouseEvents: false };
+  // While a tool is armed the click belongs to the tool: it bubbles on to the
+  // map's click dispatch, and the dialog stays shut.
+  const click = () => {
+    if (!drawState.activeTool) onClick(obj);
+  };
+  const base = { bubblingMouseEvents: true };
   if (pointTypes.has(obj.type) && obj.latlng) {
-    const marker = L.marker(obj.latlng, { icon: pointIcon(obj) }).on('click', click);
+    const marker = L.marker(obj.latlng, { ...base, icon: pointIcon(obj) }).on('click', click);
     return { layer: marker, ringLayers: [] };
   }
   if ((lineTypes.has(obj.type) || obj.type === 'bearing') && obj.latlngs) {
