@@ -1,6 +1,5 @@
-import { withNewArchiveFiles } from './archive-dir';
+import { requestPersistentStorage, withNewArchiveFiles } from './archive-dir';
 import { getArchiveRecord, saveArchiveRecord, type ArchiveRecord } from './archive-registry';
-import { requestPersistentStorage } from './archive-dir';
 import { emitDownloadJobEvent, jobCacheName, jobStore, saveDownloadJob, type DownloadJob } from './download-job-store';
 import { fetchTile } from './fetch-mode';
 import { DEFAULT_TILE_TIMEOUT_MS, fetchWithTimeout } from './pmtiles/fetcher';
@@ -137,8 +136,19 @@ async function pack(job: DownloadJob, cache: Cache): Promise<ArchiveRecord> {
   });
 }
 
+/** Cache Storage, which jobs cannot work without (it is missing outside secure contexts). */
+function jobCaches(): CacheStorage {
+  const storage = (globalThis as { caches?: CacheStorage }).caches;
+  if (!storage) throw new Error('Cache Storage unavailable in this browser/WebView');
+  return storage;
+}
+
+async function deleteJobCache(id: string): Promise<void> {
+  await (globalThis as { caches?: CacheStorage }).caches?.delete(jobCacheName(id)).catch(() => false);
+}
+
 async function finish(job: DownloadJob, record: ArchiveRecord): Promise<void> {
-  await caches.delete(jobCacheName(job.id)).catch(() => false);
+  await deleteJobCache(job.id);
   job.status = 'done';
   job.bytes = record.size;
   await saveDownloadJob(job);
@@ -164,7 +174,7 @@ export async function runDownloadJob(job: DownloadJob): Promise<void> {
     await saveDownloadJob(job);
     emitDownloadJobEvent({ type: 'progress', job, phase: 'planning' });
 
-    const cache = await caches.open(jobCacheName(job.id));
+    const cache = await jobCaches().open(jobCacheName(job.id));
     let stored: Set<string>;
     try {
       stored = new Set((await cache.keys()).map((r) => r.url));
@@ -185,7 +195,7 @@ export async function runDownloadJob(job: DownloadJob): Promise<void> {
     job.status = 'error';
     job.error = err instanceof Error ? err.message : String(err);
     // The cache can hold gigabytes that no budget reclaims; a failed job never runs again.
-    await caches?.delete(jobCacheName(job.id)).catch(() => false);
+    await deleteJobCache(job.id);
     await saveDownloadJob(job).catch(() => {});
     emitDownloadJobEvent({ type: 'error', job, error: job.error });
   }

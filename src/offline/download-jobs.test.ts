@@ -218,6 +218,14 @@ describe('download jobs', () => {
     expect(await listDownloadJobs()).toEqual([]);
   });
 
+  it('fails a job clearly where the page has no Cache Storage', async () => {
+    tileServer();
+    vi.stubGlobal('caches', undefined);
+    const id = await enqueueDownloadJob(area);
+    await downloadQueueSettled();
+    expect(finalEvent(id)).toMatchObject({ type: 'error', error: 'Cache Storage unavailable in this browser/WebView' });
+  });
+
   it('keeps running when a listener throws', async () => {
     tileServer();
     const off = onDownloadJobEvent(() => {
