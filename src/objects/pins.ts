@@ -2,6 +2,8 @@
  * The pin catalog: the 50 pin images a marker or clue can carry, served as
  * "/icons/pins/<name>.svg", in the order the pin picker shows them.
  */
+import { defaultPinIcon } from '../shell/icon-tables';
+
 export const pinNames = [
   'waypoint', 'flag', 'camp', 'summit', 'trailhead', 'viewpoint', 'signpost', 'alert', 'hazard', 'danger_nogo',
   'restricted', 'cliff_drop', 'washout', 'first_aid', 'safe_zone', 'shelter', 'ranger_station', 'parking',
@@ -19,14 +21,10 @@ export function isPinName(name: unknown): name is PinName {
   return typeof name === 'string' && pinNameSet.has(name);
 }
 
-// The icon registry's default pins by object type; any other type uses the marker's.
-const defaultPins: ReadonlyMap<string, PinName> = new Map([
-  ['marker', 'waypoint'],
-  ['clue', 'alert'],
-]);
-
+/** The type's default pin from the icon registry; any name it gives that is not ours falls back to the marker's. */
 export function defaultPinFor(type: string): PinName {
-  return defaultPins.get(type) ?? 'waypoint';
+  const name = defaultPinIcon(type);
+  return isPinName(name) ? name : 'waypoint';
 }
 
 export function pinImageUrl(name: string): string {
