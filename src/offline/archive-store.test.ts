@@ -158,6 +158,22 @@ describe('terrain source and the renderer scheme', () => {
     expect(await openArchiveForGl('k-dem')).toMatchObject({ tileUrl: 'pmtiles://k-dem.pmtiles', pmtiles: handle.pmtiles });
   });
 
+  it('serves an opened archive and its tiles to the renderer under "pmtiles://<file name>"', async () => {
+    const bytes = await archiveBytes([{ z: 1, x: 1, y: 0, data: pngTile(5) }]);
+    await saveArchiveRecord(record('gl', { maxZoom: 2 }));
+    const file = await dir.getFileHandle('gl.pmtiles', { create: true });
+    const w = await file.createWritable();
+    await w.write(bytes);
+    await w.close();
+    let handler: ((params: { url: string; type?: string }, ctrl: AbortController) => Promise<{ data: unknown }>) | undefined;
+    registerPmtilesProtocol({ addProtocol: (_scheme, h) => void (handler = h as typeof handler) });
+    const { tileUrl } = await openArchiveForGl('gl');
+    const tile = await handler!({ url: `${tileUrl}/1/1/0`, type: 'arrayBuffer' }, new AbortController());
+    expect(new Uint8Array(tile.data as ArrayBuffer)).toEqual(pngTile(5));
+    const tileJson = await handler!({ url: tileUrl, type: 'json' }, new AbortController());
+    expect(tileJson.data).toMatchObject({ tiles: ['pmtiles://gl.pmtiles/{z}/{x}/{y}'], minzoom: 0, maxzoom: 2 });
+  });
+
   it('registers the scheme once, and not at all without a renderer', () => {
     const addProtocol = vi.fn();
     registerPmtilesProtocol(undefined);
