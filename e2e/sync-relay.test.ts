@@ -1,5 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { startLanRelay, type LanRelay } from './fixtures/lan-relay';
 import { launchBrowser, waitForReady } from './harness/browser';
@@ -22,6 +24,16 @@ const moved = { ...camp, name: 'Camp moved', latlng: { lat: 40.01, lng: -105.02 
 /** The vector base map's style and tiles have no fixtures here; their errors are not sync's. */
 const shellNoise = [/Invalid sprite URL/, /AJAXError/];
 
+/** Decodes what the QR canvas shows. */
+async function qrText(page: Page): Promise<string | undefined> {
+  const img = await page.evaluate(() => {
+    const canvas = document.getElementById('syncQrCanvas') as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, data: [...data.data] };
+  });
+  return jsQR(Uint8ClampedArray.from(img.data), img.width, img.height)?.data;
+}
+
 const named = async (page: Parameters<typeof storedObjects>[0]) =>
   Object.fromEntries((await storedObjects(page)).map((o) => [o.id, o.name]));
 
@@ -36,6 +48,13 @@ describe('team sync over a LAN relay', () => {
     await joinFromPanel(b.page, { name: 'Bravo', code: 'team1', transport: 'lan', url: relay.url });
     await joinFromPanel(a.page, { name: 'Alpha', code: 'team1', transport: 'lan', url: relay.url });
     expect(await b.page.textContent('#syncCodeBadge')).toBe('TEAM1');
+
+    // The QR window shows the bare code as a scannable image.
+    await b.page.click('#syncActiveSection [data-action="showSyncQR"]');
+    await expect.poll(() => qrText(b.page)).toBe('TEAM1');
+    expect(await b.page.textContent('#syncQrCode')).toBe('TEAM1');
+    await b.page.mouse.click(5, 5);
+    await b.page.locator('#syncQrModal').waitFor({ state: 'hidden' });
 
     // A's whole set goes out when its socket opens.
     await expect.poll(() => named(b.page)).toEqual({ m1: 'Camp' });

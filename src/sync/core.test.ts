@@ -300,6 +300,24 @@ describe('failed and superseded joins', () => {
     rooms[1]!.handlers.onPeerJoin('stranger');
     expect(getSyncPeers()).toEqual([]);
   });
+
+  it('an older join that fails after a newer one started reports itself superseded, not failed', async () => {
+    const pending: ((ok: boolean) => void)[] = [];
+    startSyncCore({
+      callbacks: {},
+      markers,
+      openRoom: (options, handlers) =>
+        new Promise((resolve, reject) =>
+          pending.push((ok) => (ok ? void openRoom(options, handlers).then(resolve) : reject(new Error('relay down')))),
+        ),
+    });
+    const first = joinTeamSession({ code: 'OLD' });
+    const second = joinTeamSession({ code: 'NEW' });
+    pending[0]!(false);
+    await expect(first).rejects.toBeInstanceOf(SupersededJoinError);
+    pending[1]!(true);
+    await expect(second).resolves.toBe('NEW');
+  });
 });
 
 describe('chat', () => {

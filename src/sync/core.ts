@@ -480,7 +480,13 @@ export async function joinTeamSession(options: JoinOptions = {}): Promise<string
     peerId: ownPeerId,
   };
 
-  await openTransport(generation);
+  try {
+    await openTransport(generation);
+  } catch (err) {
+    // An older join's failure is no news once a newer join has taken over.
+    if (generation !== state.joinGeneration) throw new SupersededJoinError();
+    throw err;
+  }
 
   state.connected = true;
   if (state.transport !== 'mavlink') {
