@@ -236,3 +236,27 @@ describe('map objects in the store', () => {
     await app.close();
   });
 });
+
+describe('military-symbol palette', () => {
+  it('shows the catalog as symbols, filters by search, and closes on a pick', async () => {
+    const app = await openWithStore(browser, { trovik_settings: seededSettings });
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as { openMilPalette: () => void }).openMilPalette());
+    const panel = page.locator('#milPanel');
+    await panel.waitFor({ state: 'visible' });
+    expect(await page.locator('#milPaletteBody .mil-cell').count()).toBe(89);
+    expect(await page.locator('#milPaletteBody .mil-cell svg').count()).toBe(89);
+    await page.click('#milPanel .mil-chip-H');
+    expect(await page.locator('#milPanel .mil-chip.active').allTextContents()).toEqual(['Hostile']);
+    await page.fill('#milSearchInput', 'sam');
+    expect(await page.locator('#milPaletteBody .mil-cell-label').allTextContents()).toEqual(['SAM / Missile AD']);
+    await page.fill('#milSearchInput', 'nothing like it');
+    expect(await page.locator('#milPaletteBody').textContent()).toBe('No symbols match.');
+    await page.fill('#milSearchInput', 'mortar');
+    await page.click('#milPaletteBody .mil-cell');
+    await panel.waitFor({ state: 'hidden' });
+    expect(await page.locator('#milBackdrop.open').count()).toBe(0);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
