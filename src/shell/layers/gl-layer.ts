@@ -27,6 +27,15 @@ export interface GlLayerOptions extends L.LayerOptions {
   maplibregl?: typeof maplibregl;
 }
 
+/** Sprite and glyph paths of a style made absolute against the style's own URL. */
+export function absoluteAssets(style: StyleSpecification, styleUrl: string): StyleSpecification {
+  const base = new URL(styleUrl, location.href);
+  // Not `new URL()` for the glyph template: it would percent-encode the {fontstack} braces.
+  const abs = (u: string) => (/^[a-z][a-z0-9+.-]*:/i.test(u) ? u : u.startsWith('/') ? base.origin + u : new URL(u, base).href);
+  const sprite = typeof style.sprite === 'string' ? abs(style.sprite) : style.sprite?.map((s) => ({ ...s, url: abs(s.url) }));
+  return { ...style, ...(sprite ? { sprite } : {}), ...(style.glyphs ? { glyphs: abs(style.glyphs) } : {}) };
+}
+
 type RotatableMap = L.Map & { getBearing?: () => number };
 
 /** leaflet-rotate turns the panes clockwise by its bearing; MapLibre's bearing turns the map the other way. */
@@ -66,7 +75,6 @@ export class GlLayer extends L.Layer {
     const o = this.options;
     const glOptions: MapOptions = {
       container,
-      style: o.style,
       interactive: o.interactive ?? false,
       attributionControl: false,
       pixelRatio: o.pixelRatio,
@@ -78,6 +86,8 @@ export class GlLayer extends L.Layer {
       ...this.camera(map),
     };
     this.glMap = new lib.Map(glOptions);
+    // The renderer wants absolute sprite and glyph URLs; the served styles name them from the site root.
+    this.glMap.setStyle(o.style, { transformStyle: (_previous, next) => absoluteAssets(next, typeof o.style === 'string' ? o.style : location.href) });
     map.on('move zoom rotate viewreset zoomend moveend', this.sync, this);
     map.on('zoomanim', this.animateZoom, this);
     map.on('resize', this.resize, this);

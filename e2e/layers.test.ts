@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { TILE_PNG, appUrl, launchBrowser, openApp, type AppSession } from './harness/browser';
+import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Routed requests ignore the browser's offline switch: cut the OSM tiles ourselves. */
+function routeOsm(app: AppSession, failZoom: number | null = null): { cut(): Promise<void> } {
+  let offline = false;
+  const cors = { 'Access-Control-Allow-Origin': '*' };
+  app.fixture(/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/, (route, url) => {
+    if (offline) return route.abort('internetdisconnected');
+    if (failZoom !== null && url.pathname.startsWith(`/${failZoom}/`)) return route.fulfill({ status: 404, body: 'gone', headers: cors });
+    return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG, headers: cors });
+  });
+  return {
+    async cut() {
+      offline = true;
+      await app.context.setOffline(true);
+    },
+  };
+}
+
+const VECTOR_FAILED = 'Vector map unavailable offline — kept the previous base. It will load when back online.';
+
+interface TestMap {
+  getCenter(): { lat: number; lng: number };
+  getZoom(): number;
+  getMaxZoom(): number;
+  setView(c: [number, number], z: number, o?: object): void;
+  setBearing(b: number): void;
+  latLngToContainerPoint(ll: [number, number]): { x: number; y: number };
+  eachLayer(fn: (l: unknown) => void): void;
+  options: { zoomSnap: number };
+}
+type Win = Window & { __map2d: TestMap; changeBaseLayer(id: string): Promise<void> };
+
+async function open(options: Parameters<typeof openApp>[1] = {}): Promise<{ app: AppSession; vector: ReturnType<typeof routeVectorTiles> }> {
+  const app = await openApp(browser, { ...options, initScript: exposeMapScript, noNavigate: true });
+  const vector = routeVectorTiles((m, h) => app.fixture(m, h));
+  await app.page.goto(appUrl() + '/');
+  await app.page.waitForFunction(() => !document.getElementById('bootSplash'), undefined, { timeout: 30_000 });
+  return { app, vector };
+}
+
+/** Waits until the active vector base's GL map has loaded its style and gone idle. */
+async function waitForGl(page: Page, styleName: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      let found = false;
+      (window as unknown as Win).__map2d.eachLayer((l) => {
+        const gl = (l as { getMaplibreMap?: () => { getStyle(): { name?: string }; isStyleLoaded(): boolean; areTilesLoaded(): boolean } | null }).getMaplibreMap?.();
+        if (gl && gl.isStyleLoaded() && gl.getStyle().name === name && gl.areTilesLoaded()) found = true;
+      });
+      return found;
+    },
+    styleName,
+    { timeout: 30_000 },
+  );
+}
+
+describe('base layers', () => {
+  it('a first run lands on OpenFreeMap Liberty from the served style, in step with the 2D map, rotated or not', async () => {
+    const { app, vector } = await open();
+    const { page } = app;
+    await waitForGl(page, 'OpenFreeMap Liberty');
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 11, { animate: false }));
+    await waitForGl(page, 'OpenFreeMap Liberty');
+
+    const check = () =>
+      page.evaluate(() => {
+        const map = (window as unknown as Win).__map2d;
+        let gl: {
+          getCenter(): { lat: number; lng: number };
+          getZoom(): number;
+          getBearing(): number;
+          project(ll: [number, number]): { x: number; y: number };
+          querySourceFeatures(s: string, o: object): unknown[];
+        } | null = null;
+        map.eachLayer((l) => {
+          gl ??= (l as { getMaplibreMap?: () => typeof gl }).getMaplibreMap?.() ?? null;
+        });
+        const points: [number, number][] = [
+          [39.8, -105.1],
+          [39.7, -104.9],
+        ];
+        const offsets = points.map((p) => {
+          const a = map.latLngToContainerPoint(p);
+          const b = gl!.project([p[1], p[0]]);
+          return Math.hypot(a.x - b.x, a.y - b.y);
+        });
+        return {
+          select: (document.getElementById('baseLayerSelect') as HTMLSelectElement).value,
+          zoomGap: map.getZoom() - gl!.getZoom(),
+          bearing: gl!.getBearing(),
+          maxOffset: Math.max(...offsets),
+          water: gl!.querySourceFeatures('openmaptiles', { sourceLayer: 'water' }).length,
+          snap: map.options.zoomSnap,
+          maxZoom: map.getMaxZoom(),
+        };
+      });
+
+    const flat = await check();
+    expect(flat).toMatchObject({ select: 'vector:ofm-liberty', zoomGap: 1, bearing: 0, snap: 0.5, maxZoom: 22 });
+    expect(flat.maxOffset).toBeLessThan(1.5);
+    expect(flat.water).toBeGreaterThan(0);
+    expect(vector.requested.ofm.length).toBeGreaterThan(0);
+
+    await page.evaluate(() => (window as unknown as Win).__map2d.setBearing(30));
+    const turned = await check();
+    expect(turned.bearing).toBeCloseTo(-30, 5);
+    expect(turned.maxOffset).toBeLessThan(1.5);
+
+    // Sprites and glyphs of the style went into the tile cache for offline use.
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('trovik-tiles-v1')).keys()).map((r) => new URL(r.url).pathname)), { timeout: 10_000 })
+      .toEqual(expect.arrayContaining(['/sprites/ofm.json', '/sprites/ofm@2x.png', '/fonts/Noto%20Sans%20Regular/0-255.pbf']));
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('raster bases ask ArcGIS for {z}/{y}/{x}, zoom in whole levels and over-zoom at most 4 past native', async () => {
+    const { app } = await open();
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 10, { animate: false }));
+    await page.evaluate(() => (window as unknown as Win).changeBaseLayer('esriTopo'));
+    // Denver at zoom 10: column 213, row 388.
+    await expect.poll(() => app.outside.some((u) => u.endsWith('/World_Topo_Map/MapServer/tile/10/388/213'))).toBe(true);
+
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 14.5, { animate: false }));
+    await page.evaluate(() => (window as unknown as Win).changeBaseLayer('esriPhysical'));
+    const limits = await page.evaluate(() => {
+      const m = (window as unknown as Win).__map2d;
+      return { max: m.getMaxZoom(), zoom: m.getZoom(), snap: m.options.zoomSnap, select: (document.getElementById('baseLayerSelect') as HTMLSelectElement).value };
+    });
+    expect(limits).toEqual({ max: 12, zoom: 12, snap: 1, select: 'esriPhysical' });
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('offline, a switch to a vector base keeps the previous base and says so', async () => {
+    const { app } = await open();
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as Win).changeBaseLayer('topo'));
+    await app.context.setOffline(true);
+    await page.evaluate(() => (window as unknown as Win).changeBaseLayer('vector:vt-colorful'));
+    const after = await page.evaluate(() => {
+      const urls: string[] = [];
+      (window as unknown as Win).__map2d.eachLayer((l) => {
+        const url = (l as { _url?: string })._url;
+        if (url) urls.push(url);
+      });
+      return {
+        toasts: [...document.querySelectorAll('.toast')].map((t) => t.textContent),
+        select: (document.getElementById('baseLayerSelect') as HTMLSelectElement).value,
+        urls,
+        gl: document.querySelectorAll('.trovik-gl-layer').length,
+      };
+    });
+    expect(after.toasts).toContain(VECTOR_FAILED);
+    expect(after.select).toBe('topo');
+    expect(after.urls.some((u) => u.includes('opentopomap'))).toBe(true);
+    expect(after.gl).toBe(0);
+    await app.context.setOffline(false);
+    // Offline, the renderer cannot fetch the style nor start its worker; it says so on the console.
+    app.assertNoErrors([/AJAXError: Failed to fetch/, /Worker failed to load/]);
+    await app.close();
+  });
+});
+
+describe('cached tile layer', () => {
+  it('a failing tile shows its parent scaled up; offline, an unseen area shows the placeholder and the banner', async () => {
+    const { app } = await open();
+    const { page } = app;
+    // Zoom 7 tiles of the OSM base fail; every other zoom serves.
+    const net = routeOsm(app, 7);
+    await page.evaluate(() => (window as unknown as Win).changeBaseLayer('osm'));
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 7, { animate: false }));
+    const scaled = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter((i) => i.style.width === '200%' && i.style.filter === 'blur(1px)').length);
+    await expect.poll(scaled, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.getElementById('offlineBanner')!.classList.contains('show'))).toBe(false);
+
+    await net.cut();
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([-33.9, 18.4], 13, { animate: false }));
+    const placeholders = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter((i) => i.src.startsWith('data:image/png') && i.src.length > 500).length);
+    await expect.poll(placeholders, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.getElementById('offlineBanner')!.classList.contains('show'))).toBe(true);
+    await app.context.setOffline(false);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('tiles seen once still show with the network cut, and land in the cache under the URLs Leaflet asked for', async () => {
+    const { app } = await open();
+    const { page } = app;
+    const net = routeOsm(app);
+    await page.evaluate(() => (window as unknown as Win).changeBaseLayer('osm'));
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([46.5, 7.5], 9, { animate: false }));
+    const cachedZ9 = () =>
+      page.evaluate(async () => (await (await caches.open('trovik-tiles-v1')).keys()).map((r) => r.url).filter((u) => /openstreetmap\.org\/9\/\d+\/\d+\.png$/.test(u)));
+    await expect.poll(async () => (await cachedZ9()).length, { timeout: 10_000 }).toBeGreaterThan(3);
+    const keys = await cachedZ9();
+    // Keys are exactly the requested URLs, subdomain included.
+    expect(keys.every((k) => app.outside.includes(k))).toBe(true);
+
+    await net.cut();
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([46.5, 7.5], 10, { animate: false }));
+    const fromCache = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter((i) => i.src.startsWith('blob:') || i.style.width === '200%').length);
+    await expect.poll(fromCache, { timeout: 10_000 }).toBeGreaterThan(0);
+    await app.context.setOffline(false);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
