@@ -114,19 +114,15 @@ describe('map objects on the map', () => {
     expect(pinLoads.every((w) => w > 0)).toBe(true);
 
     // Lines: colour, width and dashes.
-    const [fence, route, track, sweep, bearing] = await canvasPixels(page, [
+    const [fence, track, sweep] = await canvasPixels(page, [
       [-250, -50],
-      [250, -50],
       [-250, 250],
       [-250, 310],
-      [250, 50],
     ]);
     expect(hex(fence!)).toBe('#ff0000');
     expect(fence![3]).toBeGreaterThan(200);
     expect(hex(track!)).toBe('#00aa55');
     expect(hex(sweep!)).toBe('#aa5500');
-    void route;
-    void bearing;
     expect(Math.abs((await widthAt(page, -250, -50)) - 6)).toBeLessThanOrEqual(1);
     expect(Math.abs((await widthAt(page, -250, 250)) - 4)).toBeLessThanOrEqual(1);
     expect(Math.abs((await widthAt(page, -250, 310)) - 5)).toBeLessThanOrEqual(1);
