@@ -5,7 +5,10 @@ import { getSyncCode, isSyncConnected, leaveTeamSession, startSyncCore } from '.
 import {
   getSelectedSyncColor,
   getSelectedTransport,
+  copySyncCode,
   joinSyncSession,
+  shareSyncCode,
+  showSyncQR,
   renderSyncLists,
   renderSyncStatus,
   restoreSyncSession,
@@ -68,6 +71,44 @@ describe('joining from the panel', () => {
     ($('syncBridgeUrl') as HTMLInputElement).value = 'no url';
     await joinSyncSession();
     expect(toasts()[0]).toMatch(/^Connect failed: /);
+  });
+});
+
+describe('code sharing', () => {
+  const setNavigator = (patch: Record<string, unknown>) => {
+    for (const [key, value] of Object.entries(patch)) Object.defineProperty(navigator, key, { value, configurable: true });
+  };
+  afterEach(() => setNavigator({ clipboard: undefined, share: undefined }));
+
+  it.each([
+    ['a clipboard that takes it', 'copy', () => Promise.resolve(), 'Session code copied: SHARE1'],
+    ['a clipboard that refuses', 'copy', () => Promise.reject(new Error('no')), 'Code: SHARE1'],
+    ['no share facility, so a copy', 'share', () => Promise.resolve(), 'Session code copied: SHARE1'],
+  ])('with %s', async (_case, how, writeText, toast) => {
+    setNavigator({ clipboard: { writeText: vi.fn(writeText) }, share: undefined });
+    ($('syncMyName') as HTMLInputElement).value = 'Ann';
+    ($('syncCodeInput') as HTMLInputElement).value = 'share1';
+    await joinSyncSession();
+    if (how === 'copy') copySyncCode();
+    else shareSyncCode();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts()).toContain(toast);
+  });
+
+  it('shares the code where the share facility exists', async () => {
+    const share = vi.fn(() => Promise.resolve());
+    setNavigator({ share });
+    ($('syncMyName') as HTMLInputElement).value = 'Ann';
+    ($('syncCodeInput') as HTMLInputElement).value = 'share1';
+    await joinSyncSession();
+    shareSyncCode();
+    expect(share).toHaveBeenCalledWith({ title: 'Join my Trovik session', text: 'Join my map session — code: SHARE1' });
+  });
+
+  it('without a session the QR window says so and stays shut', () => {
+    showSyncQR();
+    expect(toasts()).toEqual(['No active session']);
+    expect($('syncQrModal').hidden).toBe(true);
   });
 });
 
