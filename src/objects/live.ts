@@ -155,7 +155,7 @@ export function deleteObject(id: ObjectId): void {
 }
 
 export function createFolder(name?: string | null): MapFolder {
-  const folder: MapFolder = { id: newObjectId(now()), name: name || 'New Folder', visible: true };
+  const folder: MapFolder = { id: newObjectId(now()), name: name ? String(name) : 'New Folder', visible: true };
   mapFolders.push(folder);
   saveInBackground();
   renderObjectsList();
