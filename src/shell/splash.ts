@@ -20,7 +20,12 @@ export function setBootProgress(percent: number, text?: string): void {
 export function hideBootSplash(statusText = 'Ready'): void {
   const splash = document.getElementById('bootSplash');
   if (!splash || splash.classList.contains('hide')) return;
-  setBootProgress(100, statusText);
+  try {
+    setBootProgress(100, statusText);
+  } catch (err) {
+    // The splash must go even if the bar could not be written.
+    console.error('[boot] splash progress failed', err);
+  }
   splash.classList.add('hide');
   setTimeout(() => {
     try {
