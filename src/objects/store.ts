@@ -23,10 +23,12 @@ export {
   deleteObject,
   findObject,
   markObjectChanged,
+  objectCopy,
   refreshObjectStyle,
+  removeObjectLayers,
   toggleObjectVisibility,
 } from './live';
-export { pinMarkerIcon } from './layers';
+export { applyObjectLabel, objectLabelHtml, pinMarkerIcon } from './layers';
 
 const foldersStore = new GuardedCollection<MapFolder[]>(foldersKey);
 const opPeriodsStore = new GuardedCollection<OpPeriod[]>(opPeriodsKey);
