@@ -366,6 +366,11 @@ function onPeerJoined(peerId: string): void {
   call('onPeerJoin', peerId);
 }
 
+function clearPeers(): void {
+  state.markers.clear();
+  state.peers.clear();
+}
+
 function onPeerLeft(peerId: string): void {
   state.markers.remove(peerId);
   state.peers.delete(peerId);
@@ -469,6 +474,11 @@ async function openTransport(generation: number): Promise<void> {
 /** Joins a session and returns its code, or fails with the message the panel shows. */
 export async function joinTeamSession(options: JoinOptions = {}): Promise<string> {
   if (state.connected) leaveTeamSession();
+  else if (state.peers.size) {
+    // Teammates of a session whose relay dropped are not peers of the new one.
+    clearPeers();
+    emitPeers();
+  }
   const generation = ++state.joinGeneration;
   state.code = normalizeSessionCode(options.code);
   state.transport = (options.transport || 'p2p') as SyncTransport;
@@ -529,8 +539,7 @@ export function leaveTeamSession(): void {
   } catch {
     // closing anyway
   }
-  state.markers.clear();
-  state.peers.clear();
+  clearPeers();
   clearSyncDetections();
   resetLxmfState();
   state.connected = false;

@@ -137,6 +137,9 @@ describe('relay socket', () => {
     expect(localStorage.getItem(savedSessionKey)).not.toBeNull();
     expect(getSyncPeers()).toHaveLength(1);
     other.close();
+    // Joining again starts without the dropped session's teammates.
+    await joinTeamSession({ code: 'team1', name: 'Ann', transport: 'lan', bridgeUrl: relay!.url });
+    expect(getSyncPeers()).toEqual([]);
   });
 });
 
