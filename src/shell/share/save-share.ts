@@ -130,7 +130,7 @@ export async function saveOrShareFile(
 }
 
 /** Hands export data to the user; nobody waits for it, and a failure is told with a toast. */
-export function saveExportFile(data: string | Blob | ArrayBuffer | ArrayBufferView<ArrayBuffer>, fileName: string, mime: string): void {
+export function saveExportFile(data: BlobPart, fileName: string, mime: string): void {
   const report = (err: unknown) => {
     console.error('[export] failed', err);
     const message = err instanceof Error && err.message ? err.message : String(err);
