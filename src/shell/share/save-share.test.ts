@@ -97,6 +97,11 @@ describe('blobToBase64', () => {
 });
 
 describe('isNativeApp', () => {
+  it('is false in a browser with the Capacitor bridge', () => {
+    setNativeBridge();
+    expect(isNativeApp()).toBe(false);
+  });
+
   it('follows the platform test and is false when asking throws', () => {
     expect(isNativeApp()).toBe(true);
     fake.native = false;
