@@ -1,9 +1,9 @@
 /**
  * "Print to PDF": a new window with the map's name, an information line and a
- * picture of the map as it is on screen, then the print dialog. The picture is
- * composed here from the visible tile images and map canvases (a framed copy
- * of the app would start a second app and is blocked by the frame rules
- * anyway); the print call comes from this page, the written page has no script.
+ * picture of the map as it is on screen, then the print dialog. A picture, not
+ * a framed copy of the app: a frame would start a second app (sync, download
+ * jobs, bridges) and the app's frame rules leave it blank anyway. The print
+ * call comes from this page; the written page carries no script.
  */
 import { escapeHtml } from './escape';
 import { formatCoords } from './formats/coords';
