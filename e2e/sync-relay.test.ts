@@ -59,6 +59,9 @@ describe('team sync over a LAN relay', () => {
     // A's whole set goes out when its socket opens.
     await expect.poll(() => named(b.page)).toEqual({ m1: 'Camp' });
     await expect.poll(() => pinCount(b.page)).toBe(1);
+    // What B received and stored does not go back out: B has sent only its hello.
+    await b.page.waitForTimeout(300);
+    expect(relay.frames.filter((f) => f.from === 0).map((f) => JSON.parse(f.text).t)).toEqual(['hi']);
 
     // A newer version (a later change on A) replaces B's copy when A comes back.
     await seedObjects(a.page, [moved]);
