@@ -170,6 +170,18 @@ describe('persistence', () => {
     await app.close();
   });
 
+  it('raises the minimum zoom when the window grows taller, zooming in from below it', async () => {
+    const app = await openApp(browser, {
+      initScript: seedStoreScript({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 20, lng: 10 }, mapZoom: 2 } }, { trovik_perms_v1: '1' }),
+    });
+    // 800 px tall: minimum 2, so the saved zoom 2 stands.
+    expect(await centreTile(app.page)).toBe(tileOf(20, 10, 2));
+    await app.page.setViewportSize({ width: 1280, height: 1100 });
+    await expect.poll(() => centreTile(app.page), { timeout: 5000 }).toBe(tileOf(20, 10, 3));
+    app.assertNoErrors();
+    await app.close();
+  });
+
   it('keeps every setting changed on the settings screen across a reload', async () => {
     const app = await openApp(browser, { initScript: onOsm });
     const page = app.page;
