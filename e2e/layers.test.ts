@@ -209,8 +209,13 @@ describe('cached tile layer', () => {
       page.evaluate(async () => (await (await caches.open('trovik-tiles-v1')).keys()).map((r) => r.url).filter((u) => /openstreetmap\.org\/9\/\d+\/\d+\.png$/.test(u)));
     await expect.poll(async () => (await cachedZ9()).length, { timeout: 10_000 }).toBeGreaterThan(3);
     const keys = await cachedZ9();
-    // Keys are exactly the requested URLs, subdomain included.
+    // Keys are exactly the requested URLs, subdomain included; the host allows CORS, so no entry is opaque.
     expect(keys.every((k) => app.outside.includes(k))).toBe(true);
+    const types = await page.evaluate(async (urls) => {
+      const cache = await caches.open('trovik-tiles-v1');
+      return [...new Set(await Promise.all(urls.map(async (u) => (await cache.match(u))!.type)))];
+    }, keys);
+    expect(types).not.toContain('opaque');
 
     await net.cut();
     await page.evaluate(() => (window as unknown as Win).__map2d.setView([46.5, 7.5], 10, { animate: false }));
