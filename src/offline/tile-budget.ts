@@ -6,7 +6,7 @@
  * the worker may add tiles while a run deletes.
  */
 import { createStore } from '../shell/kv-store';
-import * as archiveStore from './archive-store';
+import { totalArchiveBytes } from './archive-store';
 import { OPAQUE_ENTRY_COST, OPAQUE_TILE_ESTIMATE, TILE_CACHE_NAME } from './worker/constants';
 
 export const budgetTriggerRatio = 0.6;
@@ -65,12 +65,6 @@ export async function getStorageEstimate(): Promise<StorageEstimateFigures | nul
   }
 }
 
-/** Size of every offline archive; the archive store provides it once it is built. */
-async function archiveBytes(): Promise<number> {
-  const total = (archiveStore as Record<string, unknown>)['totalArchiveBytes'];
-  return typeof total === 'function' ? Number(await total()) || 0 : 0;
-}
-
 async function lruUrlsOldestFirst(): Promise<string[]> {
   const entries: { url: string; lastUsed: number }[] = [];
   await tileLruStore.iterate<Partial<TileLruEntry>>((value, url) => {
@@ -94,7 +88,7 @@ export const budgetPorts: BudgetPorts = {
   hasCacheStorage: () => typeof caches !== 'undefined',
   openTileCache: () => caches.open(TILE_CACHE_NAME),
   estimate: getStorageEstimate,
-  archiveBytes,
+  archiveBytes: totalArchiveBytes,
   lruUrlsOldestFirst,
   removeLru: (url) => tileLruStore.remove(url),
 };
