@@ -1,6 +1,8 @@
+import type L from 'leaflet';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildLayerCatalog, overlayLayers } from './layers/catalog';
-import { renderActiveLayers, stackSetOpacity, stackSources } from './layer-stack';
+import { renderActiveLayers, restoreLayerStack, stackAdd, stackSetOpacity, stackSources, stackState } from './layer-stack';
+import { setMap2d } from './map-instance';
 import { settings } from './settings-record';
 
 beforeAll(() => buildLayerCatalog());
@@ -38,5 +40,38 @@ describe('the add drop-down', () => {
     expect(select.options[0]!.textContent).toBe('None — add an overlay…');
     expect([...select.querySelectorAll('optgroup')].map((g) => g.label)).toEqual(['Terrain', 'Topographic / Reference', 'Route Discovery', 'Water']);
     expect(select.value).toBe('');
+  });
+});
+
+describe('restoring the stored order', () => {
+  /** A map that only knows which layers it holds. */
+  function fakeMap(...layers: object[]) {
+    const on = new Set<object>(layers);
+    setMap2d({ hasLayer: (l: object) => on.has(l) } as unknown as L.Map);
+    return on;
+  }
+
+  it('slope shading stored behind hiking stays behind it when it reaches the map late; the stored order is unchanged', () => {
+    const slope = { options: {} };
+    const on = fakeMap(overlayLayers.hiking!);
+    stackSources.slopeLayer = () => slope as unknown as L.Layer;
+    settings.overlayOrder = ['slopeAngle', 'hiking'];
+    restoreLayerStack();
+    expect(stackState.layerStack).toEqual(['hiking']);
+    on.add(slope);
+    stackAdd('slopeAngle');
+    expect(stackState.layerStack).toEqual(['slopeAngle', 'hiking']);
+    expect(settings.overlayOrder).toEqual(['slopeAngle', 'hiking']);
+  });
+
+  it('after the restore, a layer turned on comes to the front', () => {
+    const on = fakeMap(overlayLayers.hiking!, overlayLayers.hillshade!);
+    settings.overlayOrder = ['hiking'];
+    restoreLayerStack();
+    expect(stackState.layerStack).toEqual(['hiking', 'hillshade']);
+    on.add(overlayLayers.mtb!);
+    stackAdd('mtb');
+    expect(stackState.layerStack).toEqual(['hiking', 'hillshade', 'mtb']);
+    expect(settings.overlayOrder).toEqual(['hiking', 'hillshade', 'mtb']);
   });
 });
