@@ -4,11 +4,8 @@
  * runs and the style pre-cache all write entries the same way.
  */
 import { fetchTile } from './fetch-mode';
-import { recordTileUse } from './tile-budget';
+import { recordTileUse, responseBytes } from './tile-budget';
 import { TILE_CACHE_NAME } from './worker/constants';
-
-/** Size booked for an answer whose body cannot be read (opaque) or is empty. */
-export const DEFAULT_TILE_BYTES = 15 * 1024;
 
 export function hasCacheStorage(): boolean {
   return typeof caches !== 'undefined';
@@ -20,19 +17,6 @@ export function isOnline(): boolean {
 
 export function openTileCache(): Promise<Cache> {
   return caches.open(TILE_CACHE_NAME);
-}
-
-/** Content-Length when positive, else the body size of a copy; 15 KiB when neither can be known. */
-export async function responseBytes(res: Response): Promise<number> {
-  const header = Number(res.headers.get('content-length'));
-  if (Number.isFinite(header) && header > 0) return header;
-  if (res.type === 'opaque') return DEFAULT_TILE_BYTES;
-  try {
-    const size = (await res.clone().arrayBuffer()).byteLength;
-    return size > 0 ? size : DEFAULT_TILE_BYTES;
-  } catch {
-    return DEFAULT_TILE_BYTES;
-  }
 }
 
 export type StoreRule = 'ok-only' | 'ok-or-opaque';

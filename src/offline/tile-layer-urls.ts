@@ -4,16 +4,7 @@
  * Pure: the screen density is passed in.
  */
 
-/** Web Mercator tile column of a longitude at a whole zoom (may lie outside 0..2^z−1). */
-export function lngToTileX(lng: number, z: number): number {
-  return Math.floor(((lng + 180) / 360) * 2 ** z);
-}
-
-/** Web Mercator tile row of a latitude at a whole zoom (may lie outside 0..2^z−1). */
-export function latToTileY(lat: number, z: number): number {
-  const rad = (Math.max(-85.05112878, Math.min(85.05112878, lat)) * Math.PI) / 180;
-  return Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * 2 ** z);
-}
+export { latToTileY, lngToTileX } from './pmtiles/tile-math';
 
 /**
  * The template with {z}, {x}, {y}, {s} (letter a, b or c at |x + y| mod 3) and
