@@ -14,8 +14,8 @@ afterAll(async () => {
 /** The first-run card already shown, and the "osm" raster as the stored base (no vector switch). */
 const onOsm = seedStoreScript({ trovik_settings: { baseLayer: 'osm' } }, { trovik_perms_v1: '1' });
 
-// The default vector base has no tile fixture: its renderer logs the 404s.
-const vectorBaseNoise = [/AJAXError/, /Invalid sprite URL/];
+// The default vector base has no tile fixture here: its renderer logs the 404 of the tile index.
+const vectorBaseNoise = [/AJAXError: Not Found \(404\): https:\/\/tiles\.openfreemap\.org\//];
 
 /**
  * Keeps every write to the splash bar and status line, in order: each style
