@@ -8,6 +8,7 @@ import { createOfflineTileLayer } from '../../offline/tile-layer';
 import { archiveRecords } from '../../offline/archive-screens';
 import { prefetchWorldTiles } from '../../offline/prefetch';
 import { hasMap2d, map2d } from '../map-instance';
+import { updateStatusBar } from '../pending';
 import { settings, saveSettings } from '../settings-record';
 import { showToast } from '../toast';
 import { maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
@@ -43,7 +44,7 @@ export const archiveLayerSource: { openArchiveLayer: (archiveId: string) => Prom
   },
 };
 
-/** Called after every switch that was not superseded (3D restyle, status bar). */
+/** Called after every switch that was not superseded; the 3D view restyles itself here. */
 const baseChangeListeners: ((id: string) => void)[] = [];
 export function onBaseLayerChanged(listener: (id: string) => void): void {
   baseChangeListeners.push(listener);
@@ -223,6 +224,7 @@ export async function changeBaseLayer(id: string): Promise<void> {
         precacheStyle: (layer) => void precacheStyleAssets((layer as L.Layer & HasInnerMap).getMaplibreMap()),
         showActiveBase: (activeId) => {
           showActiveBase(activeId);
+          updateStatusBar();
           for (const listener of baseChangeListeners) {
             try {
               listener(activeId);

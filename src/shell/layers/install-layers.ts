@@ -1,5 +1,5 @@
 // The Map Layers panel's page-global handlers: base chooser, overlay stack, relief.
-import { callHandler, registerHandlers } from '../handlers';
+import { registerHandlers } from '../handlers';
 import {
   addStackLayerFromSelect,
   setOverlayItemOpacity,
@@ -16,10 +16,6 @@ import './layers-panel.css';
 
 registerHandlers({
   changeBaseLayer: (id: unknown) => changeBaseLayer(String(id ?? '')),
-  downloadOfflineTilesFromLayers: () => {
-    callHandler('closeLayersPanel');
-    callHandler('startAreaSelect');
-  },
   toggleOverlay,
   setOverlayItemOpacity,
   addStackLayerFromSelect,
