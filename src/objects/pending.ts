@@ -1,5 +1,7 @@
 // Stand-ins for operations of map-object Parts not built yet.
 import L from 'leaflet';
+import { getSyncDrones, getSyncPeers } from '../sync/core';
+import { renderSyncLists } from '../sync/panel';
 export async function loadSavedMaps(): Promise<void> {}
 export function openContextMenu(_ev: unknown): void {}
 export function hideContextMenu(): void {}
@@ -7,7 +9,10 @@ export function finishMeasure(): void {}
 export function resetMeasure(): void {}
 export function exitPointInfo(): void {}
 export function wireDragUnlock(): void {}
-export function onPeersChange(): void {}
+/** Redraws the teammate lists; the geofence check of peers joins here once geofences exist. */
+export function onPeersChange(): void {
+  renderSyncLists(getSyncPeers(), getSyncDrones());
+}
 
 /** Length of a polyline in metres (the sum of its segments), until navigation lands with its own. */
 export function polylineLength(points: readonly { lat: number; lng: number }[]): number {
