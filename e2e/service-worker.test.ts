@@ -4,6 +4,7 @@ import { buildShellList } from '../scripts/app-shell';
 import { OPAQUE_ENTRY_COST } from '../src/offline/worker/constants';
 import { listFiles } from '../scripts/service-worker-build';
 import { startAppHost, startTileHost, type LoopbackHost } from './fixtures/loopback-hosts';
+import { exposeMapScript } from './fixtures/vector-tiles';
 import { launchBrowser, openApp, TILE_PNG, type AppSession } from './harness/browser';
 
 let browser: Browser;
@@ -21,12 +22,12 @@ afterEach(async () => {
 });
 
 /** A fresh profile on our own app host, with the real worker in control. */
-async function visit() {
+async function visit(initScript?: () => void) {
   const app = await startAppHost(inject('distDir'));
   const cors = await startTileHost(true);
   const plain = await startTileHost(false);
   open.hosts.push(app, cors, plain);
-  const session = await openApp(browser, { allowServiceWorkers: true, noNavigate: true });
+  const session = await openApp(browser, { allowServiceWorkers: true, noNavigate: true, initScript });
   open.session = session;
   await session.page.goto(app.url + '/');
   await session.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
@@ -54,6 +55,11 @@ function showTiles(page: Page, urls: string[]): Promise<boolean[]> {
 
 // The default vector base reports the routed (404) tile host and the style it is given.
 const RENDERER_ERRORS = [/AJAXError/, /maplibre-gl/];
+
+type MapWin = Window & {
+  __map2d: { setView(c: [number, number], z: number, o?: object): void };
+  changeBaseLayer(id: string): Promise<void>;
+};
 
 const tileUrls = (host: string, z: number, n: number) => Array.from({ length: n }, (_, i) => `${host}/${z}/${i % 8}/${Math.floor(i / 8)}.png`);
 
@@ -126,6 +132,47 @@ describe('service worker', () => {
     await page.goto(app.url + '/some/app/route?action=marker');
     expect(await page.title()).toBe('Trovik');
     open.session!.assertNoErrors(RENDERER_ERRORS);
+  });
+
+  it('shows the map with the tiles seen before when the app is reopened with no network', async () => {
+    const { app, session, page } = await visit(exposeMapScript);
+    let online = true;
+    session.fixture(/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/, (route) =>
+      online
+        ? route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG, headers: { 'Access-Control-Allow-Origin': '*' } })
+        : route.abort('internetdisconnected'),
+    );
+    await page.waitForFunction(() => !document.getElementById('bootSplash'), undefined, { timeout: 30_000 });
+    await page.evaluate(() => (window as unknown as MapWin).changeBaseLayer('osm'));
+    await page.evaluate(() => (window as unknown as MapWin).__map2d.setView([46.5, 7.5], 12, { animate: false }));
+    const osmImages = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter((i) => /tile\.openstreetmap\.org/.test(i.src) && i.complete && i.naturalWidth > 0).length,
+      );
+    await expect.poll(osmImages, { timeout: 15_000 }).toBeGreaterThan(3);
+    // The view and base are saved 1.5 s after the map stops.
+    await page.waitForTimeout(2500);
+
+    online = false;
+    await app.stop();
+    // The device says it is offline too (this switch does not reach the worker).
+    await session.context.setOffline(true);
+    await page.goto(app.url + '/');
+    await page.waitForFunction(() => !document.getElementById('bootSplash'), undefined, { timeout: 30_000 });
+    await expect.poll(osmImages, { timeout: 15_000 }).toBeGreaterThan(3);
+
+    // An area never seen falls back to a coarser cached tile scaled up, or
+    // to the drawn offline tile.
+    await page.evaluate(() => (window as unknown as MapWin).__map2d.setView([-33.9, 18.4], 13, { animate: false }));
+    const placeholders = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter(
+            (i) => (i.src.startsWith('data:image/png') && i.src.length > 500) || (i.src.startsWith('blob:') && /^\d+00%$/.test(i.style.width)),
+          ).length,
+      );
+    await expect.poll(placeholders, { timeout: 15_000 }).toBeGreaterThan(0);
+    session.assertNoErrors(RENDERER_ERRORS);
   });
 
   it('shows the update toast, drops old shell and job caches, and keeps the tile cache', async () => {
