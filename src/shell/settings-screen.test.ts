@@ -14,12 +14,14 @@ vi.mock('./layer-stack', () => stack);
 import settingsMarkup from './settings.html?raw';
 import { mapObjects } from '../objects/store';
 import { kv } from './kv-store';
+import { setMap2d } from './map-instance';
 import { gpsHooks } from './pending';
 import { applySettingsToScreen } from './settings-apply';
 import { defaultSettings, settings } from './settings-record';
 import {
   cycleCoordFormat,
   cycleNightMode,
+  setGpsAccuracy,
   setKeepScreenOn,
   setLabelSize,
   setLowPowerGps,
@@ -40,7 +42,10 @@ function prefersDark(dark: boolean): void {
   window.matchMedia = ((q: string) => ({ matches: dark && q.includes('dark') })) as unknown as typeof matchMedia;
 }
 
+const fakeMap = { removeLayer: vi.fn() };
+
 beforeEach(() => {
+  setMap2d(fakeMap as never);
   Object.assign(settings, defaultSettings());
   document.body.innerHTML = `${settingsMarkup}<div id="mapCrosshair"></div><span id="mapBrightnessVal"></span>`;
   vi.spyOn(kv, 'set').mockResolvedValue(undefined);
@@ -142,6 +147,16 @@ describe('setters', () => {
     mapObjects.length = 0;
   });
 
+  it('the accuracy circle leaves the map when switched off and returns when switched on', () => {
+    const circle = { addTo: vi.fn(), remove: vi.fn() };
+    vi.spyOn(gpsHooks, 'accuracyCircle').mockReturnValue(circle);
+    setGpsAccuracy(false);
+    expect(circle.remove).toHaveBeenCalledTimes(1);
+    setGpsAccuracy(true);
+    expect(circle.addTo).toHaveBeenCalledTimes(1);
+    expect(settings.gpsAccuracy).toBe(true);
+  });
+
   it('low-power GPS restarts a running watch and says which mode is on', () => {
     const stop = vi.spyOn(gpsHooks, 'stopGps');
     const start = vi.spyOn(gpsHooks, 'startGps');
@@ -179,9 +194,11 @@ describe('keep screen on', () => {
 describe('vector archive style', () => {
   it('with an archive as base, drops its cached layer and switches to it again', async () => {
     catalog.layerState.activeBaseLayerId = 'archive:a1';
-    catalog.baseLayers['archive:a1'] = {};
-    catalog.archiveLayers.a1 = {};
+    const oldLayer = {};
+    catalog.baseLayers['archive:a1'] = oldLayer;
+    catalog.archiveLayers.a1 = oldLayer;
     await setVectorArchiveStyle('positron');
+    expect(fakeMap.removeLayer).toHaveBeenCalledWith(oldLayer);
     expect(catalog.baseLayers['archive:a1']).toBeUndefined();
     expect(catalog.archiveLayers.a1).toBeUndefined();
     expect(catalog.changeBaseLayer).toHaveBeenCalledWith('archive:a1');
