@@ -79,7 +79,10 @@ function colouredTiles(app: AppSession): void {
 
 type TestWindow = Window & {
   __map2d: { setBearing(b: number): void; eachLayer(fn: (l: unknown) => void): void };
-  L: { marker(at: [number, number], o: object): { addTo(m: unknown): void }; divIcon(o: object): object };
+  L: {
+    marker(at: [number, number], o: object): { addTo(m: unknown): { bindTooltip(text: string, o: object): void } };
+    divIcon(o: object): object;
+  };
 };
 
 /** Prints from the drawer and waits for the print call, which is stubbed in the print window. */
@@ -103,7 +106,7 @@ async function printFromDrawer(page: Page): Promise<Page> {
  * picture holds cross-origin tiles and cannot be read back, so it is shown at
  * its own size and photographed.
  */
-async function pictureMatchesScreen(page: Page, popup: Page): Promise<{ sizes: number[][]; sameShare: number; red: number[] }> {
+async function pictureMatchesScreen(page: Page, popup: Page): Promise<{ sizes: number[][]; sameShare: number; red: number[]; white: number[] }> {
   await popup.locator('canvas.print-map').evaluate((el: HTMLCanvasElement) => {
     el.style.maxHeight = 'none';
     el.style.width = `${el.width}px`;
@@ -127,11 +130,14 @@ async function pictureMatchesScreen(page: Page, popup: Page): Promise<{ sizes: n
       const [p, s] = [await pixels(a!), await pixels(b!)];
       let same = 0;
       let counted = 0;
-      const red = (d: Uint8ClampedArray) => {
+      const count = (d: Uint8ClampedArray, test: (r: number, g: number, b: number) => boolean) => {
         let n = 0;
-        for (let i = 0; i < d.length; i += 4) if (d[i]! > 240 && d[i + 1]! < 20 && d[i + 2]! < 20) n++;
+        for (let i = 0; i < d.length; i += 4) if (test(d[i]!, d[i + 1]!, d[i + 2]!)) n++;
         return n;
       };
+      const red = (d: Uint8ClampedArray) => count(d, (r, g, b) => r > 240 && g < 20 && b < 20);
+      // No tile fixture colour is this light: the label box.
+      const white = (d: Uint8ClampedArray) => count(d, (r, g, b) => r > 235 && g > 235 && b > 235);
       for (let y = 60; y < 540; y++) {
         for (let x = 0; x < 1200; x++) {
           const i = (y * p.size[0]! + x) * 4;
@@ -139,7 +145,12 @@ async function pictureMatchesScreen(page: Page, popup: Page): Promise<{ sizes: n
           if ([0, 1, 2].every((k) => Math.abs(p.data[i + k]! - s.data[i + k]!) < 10)) same++;
         }
       }
-      return { sizes: [p.size, s.size], sameShare: same / counted, red: [red(p.data), red(s.data)] };
+      return {
+        sizes: [p.size, s.size],
+        sameShare: same / counted,
+        red: [red(p.data), red(s.data)],
+        white: [white(p.data), white(s.data)],
+      };
     },
     [printed, onScreen],
   );
@@ -169,23 +180,28 @@ describe('Print to PDF', () => {
     await app.close();
   });
 
-  it('pictures a rotated map as it is shown, inline SVG symbols included', async () => {
+  it('pictures a rotated map as it is shown, inline SVG symbols and labels included', async () => {
     const app = await openWithSettings(browser, raster, { beforeLoad: colouredTiles, initScript: exposeMapScript });
     const { page } = app;
     await page.evaluate(() => {
       const w = window as unknown as TestWindow;
       // A symbol drawn as inline SVG in an HTML icon, as military symbols are.
       const html = '<svg viewBox="0 0 10 10" width="40" height="30"><rect width="10" height="10" fill="#ff0000"/></svg>';
-      w.L.marker([45.01, 7.01], { icon: w.L.divIcon({ html, className: '', iconSize: [40, 30], iconAnchor: [20, 15] }) }).addTo(w.__map2d);
+      w.L.marker([45.01, 7.01], { icon: w.L.divIcon({ html, className: '', iconSize: [40, 30], iconAnchor: [20, 15] }) })
+        .addTo(w.__map2d)
+        .bindTooltip('Base camp', { permanent: true, direction: 'bottom', offset: [0, 24] });
       w.__map2d.setBearing(30);
     });
     await page.waitForTimeout(300);
     await page.waitForFunction(() => [...document.querySelectorAll('#map .leaflet-tile img')].every((img) => (img as HTMLImageElement).complete));
     const popup = await printFromDrawer(page);
-    const { sameShare, red } = await pictureMatchesScreen(page, popup);
+    const { sameShare, red, white } = await pictureMatchesScreen(page, popup);
     expect(sameShare).toBeGreaterThan(0.98);
+    // The symbol, and its label's white box, at about the same size as on screen.
     expect(red[1]).toBeGreaterThan(600);
     expect(Math.abs(red[0]! - red[1]!)).toBeLessThan(red[1]! * 0.1);
+    expect(white[1]).toBeGreaterThan(1000);
+    expect(Math.abs(white[0]! - white[1]!)).toBeLessThan(white[1]! * 0.3);
     app.assertNoErrors();
     await app.close();
   });

@@ -1,8 +1,8 @@
 /**
  * A picture of the 2D map as it is on screen, for the print page: the visible
- * tile images, map canvases (WebGL ones copied from inside a fresh frame) and
- * inline SVG symbols, each drawn through the CSS transforms of its panes, so a
- * rotated or mid-zoom map comes out as shown.
+ * tile images, map canvases (WebGL ones copied from inside a fresh frame),
+ * inline SVG symbols and labels, each drawn through the CSS transforms of its
+ * panes, so a rotated or mid-zoom map comes out as shown.
  */
 import type L from 'leaflet';
 
@@ -112,6 +112,34 @@ async function svgImage(svg: SVGSVGElement, width: number, height: number): Prom
   }
 }
 
+/**
+ * A map label (a Leaflet tooltip) redrawn as a plain box with its text, in
+ * its own colours and font; HTML cannot be drawn onto a canvas as it is.
+ */
+function labelImage(label: HTMLElement, scale: number): HTMLCanvasElement | null {
+  const width = label.offsetWidth;
+  const height = label.offsetHeight;
+  const text = label.textContent?.trim() ?? '';
+  if (!width || !height || !text) return null;
+  const style = getComputedStyle(label);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(width * scale);
+  canvas.height = Math.ceil(height * scale);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.scale(scale, scale);
+  ctx.fillStyle = style.backgroundColor;
+  ctx.beginPath();
+  ctx.roundRect(0, 0, width, height, parseFloat(style.borderTopLeftRadius) || 0);
+  ctx.fill();
+  ctx.font = style.font;
+  ctx.fillStyle = style.color;
+  ctx.textBaseline = 'middle';
+  ctx.textAlign = 'center';
+  ctx.fillText(text, width / 2, height / 2, width);
+  return canvas;
+}
+
 interface PicturePart {
   source: CanvasImageSource;
   matrix: DOMMatrix;
@@ -122,8 +150,13 @@ interface PicturePart {
 }
 
 /** One drawable part per visible image, canvas or inline SVG, or null. */
-async function partOf(el: Element, container: HTMLElement, frames: Map<HTMLCanvasElement, HTMLCanvasElement>): Promise<PicturePart | null> {
-  if (el.closest('.leaflet-control-container') || el.parentElement?.closest('svg')) return null;
+async function partOf(
+  el: Element,
+  container: HTMLElement,
+  frames: Map<HTMLCanvasElement, HTMLCanvasElement>,
+  scale: number,
+): Promise<PicturePart | null> {
+  if (el.closest('.leaflet-control-container') || el.parentElement?.closest('svg, .leaflet-tooltip')) return null;
   const host = el instanceof SVGSVGElement ? el.parentElement : (el as HTMLElement);
   const paint = host ? paintOf(host, container) : null;
   if (!paint?.visible) return null;
@@ -131,6 +164,12 @@ async function partOf(el: Element, container: HTMLElement, frames: Map<HTMLCanva
     const placed = svgPlacement(el, container);
     const img = placed ? await svgImage(el, placed.width, placed.height) : null;
     return placed && img ? { source: img, ...placed, ...paint } : null;
+  }
+  if (el.classList.contains('leaflet-tooltip')) {
+    const label = el as HTMLElement;
+    const matrix = matrixToContainer(label, container);
+    const image = matrix ? labelImage(label, scale) : null;
+    return matrix && image ? { source: image, matrix, width: label.offsetWidth, height: label.offsetHeight, ...paint } : null;
   }
   if (el instanceof HTMLImageElement && (!el.complete || el.naturalWidth === 0)) return null;
   const box = el as HTMLImageElement | HTMLCanvasElement;
@@ -141,9 +180,9 @@ async function partOf(el: Element, container: HTMLElement, frames: Map<HTMLCanva
 }
 
 /**
- * Draws the map container's visible images, canvases and inline SVGs, in page
- * order (which is Leaflet's pane order), onto `canvas`; controls and HTML text
- * (labels, tooltips) are left out.
+ * Draws the map container's visible images, canvases, inline SVGs and labels,
+ * in page order (which is Leaflet's pane order), onto `canvas`; controls and
+ * other HTML (a peer's badge, a popup) are left out.
  */
 export async function drawMapPicture(map: L.Map, canvas: HTMLCanvasElement): Promise<void> {
   const container = map.getContainer();
@@ -154,7 +193,9 @@ export async function drawMapPicture(map: L.Map, canvas: HTMLCanvasElement): Pro
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const frames = new Map((await Promise.all(glMapsOf(map).map(snapshotGl))).filter((f) => f !== null));
-  const parts = await Promise.all([...container.querySelectorAll('img, canvas, svg')].map((el) => partOf(el, container, frames)));
+  const parts = await Promise.all(
+    [...container.querySelectorAll('img, canvas, svg, .leaflet-tooltip')].map((el) => partOf(el, container, frames, scale)),
+  );
   ctx.fillStyle = getComputedStyle(container).backgroundColor || '#ddd';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   for (const part of parts) {
