@@ -16,6 +16,7 @@ vi.mock('./layer-stack', () => ({ renderActiveLayers: rec('renderActiveLayers') 
 
 import drawerMarkup from './drawer.html?raw';
 import panelsMarkup from './panels.html?raw';
+import settingsMarkup from './settings.html?raw';
 import topbarMarkup from './topbar.html?raw';
 import { installDelegatedActions, registerHandlers } from './handlers';
 import { kv } from './kv-store';
@@ -32,10 +33,10 @@ const key = (target: EventTarget, init: KeyboardEventInit) => {
 };
 
 // One page for the whole file: the document handlers are installed once, as at start-up.
-document.body.innerHTML = `${topbarMarkup}${drawerMarkup}${panelsMarkup}<div id="map"></div><input id="other">`;
+document.body.innerHTML = `${topbarMarkup}${drawerMarkup}${panelsMarkup}${settingsMarkup}<div id="map"></div><input id="other">`;
 installDelegatedActions();
 installCloseAfterAction();
-registerHandlers({ ...shellHandlers, openSavedMapsPanel: rec('openSavedMapsPanel'), exportEncryptedBackup: rec('exportEncryptedBackup'), toggleAddMenu: rec('toggleAddMenu') });
+registerHandlers({ ...shellHandlers, openSavedMapsPanel: rec('openSavedMapsPanel'), exportEncryptedBackup: rec('exportEncryptedBackup'), toggleAddMenu: rec('toggleAddMenu'), startAreaSelect: rec('startAreaSelect'), openDownloadCatalog: rec('openDownloadCatalog') });
 installDocumentHandlers();
 vi.spyOn(kv, 'set').mockResolvedValue(undefined);
 
@@ -85,6 +86,19 @@ describe('drawer and panels', () => {
   it('the Map Items button opens its panel', () => {
     click(document.getElementById('btnObjects')!);
     expect([isOpen('objPanel'), isActive('btnObjects')]).toEqual([true, true]);
+  });
+});
+
+describe('settings rows that leave the screen', () => {
+  it.each([
+    ['Select Area', 'startAreaSelect', false],
+    ['Browse', 'openDownloadCatalog', true],
+  ])('"%s" calls %s; the settings stay open: %s', (label, action, staysOpen) => {
+    document.getElementById('settingsModal')!.classList.add('open');
+    const button = [...document.querySelectorAll('#settingsModal button')].find((b) => b.textContent === label)!;
+    click(button);
+    expect(calls).toContain(action);
+    expect(isOpen('settingsModal')).toBe(staysOpen);
   });
 });
 
