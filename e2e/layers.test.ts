@@ -122,6 +122,14 @@ describe('base layers', () => {
     await expect
       .poll(() => page.evaluate(async () => (await (await caches.open('trovik-tiles-v1')).keys()).map((r) => new URL(r.url).pathname)), { timeout: 10_000 })
       .toEqual(expect.arrayContaining(['/sprites/ofm.json', '/sprites/ofm@2x.png', '/fonts/Noto%20Sans%20Regular/0-255.pbf']));
+    // The world prefetch of the vector base: every tile of zooms 0-4, fetched with CORS.
+    const worldTiles = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('trovik-tiles-v1');
+        const keys = (await cache.keys()).filter((r) => /\/planet\/[^/]+\/[0-4]\/\d+\/\d+\.pbf$/.test(r.url));
+        return { count: keys.length, opaque: (await Promise.all(keys.map((k) => cache.match(k)))).filter((r) => r!.type === 'opaque').length };
+      });
+    await expect.poll(worldTiles, { timeout: 15_000 }).toEqual({ count: 341, opaque: 0 });
     app.assertNoErrors();
     await app.close();
   });

@@ -152,7 +152,8 @@ export function toggleOverlay(id: string, on: boolean): void {
   else stackRemove(id);
 }
 
-function updateRowOpacity(key: string, percent: number): void {
+/** Puts a percentage into the Active Layers row of a key (the slope shading calls it too). */
+export function updateStackRowOpacity(key: string, percent: number): void {
   for (const row of document.querySelectorAll<HTMLElement>('#activeLayersList [data-stack-key]')) {
     if (row.dataset.stackKey !== key) continue;
     const slider = row.querySelector<HTMLInputElement>('input[type=range]');
@@ -166,7 +167,7 @@ export function setOverlayItemOpacity(id: string, percent: number): void {
   if (!isOverlayId(id)) return;
   const p = Number(percent);
   overlayLayers[id]!.setOpacity(p / 100);
-  updateRowOpacity(id, p);
+  updateStackRowOpacity(id, p);
   mergeOverlayState(id, { opacity: p / 100 });
   saveSettingsSoon();
 }
