@@ -19,6 +19,13 @@ describe('formatCoordsAs', () => {
     [0, 0, 'maiden', 'JJ00aa'],
     [0, 0, 'ddm', "0° 0.000' N 0° 0.000' E"],
     [82, 10, 'utm', '32X 515537E 9104963N'],
+    // band edges: X runs on to 84°N; beyond 84°N or below 80°S the band is Z
+    [83.99, 0, 'utm', '31X 464947E 9327890N'],
+    [84, 0, 'utm', '31Z 465005E 9329005N'],
+    [72, 0, 'utm', '31X 396567E 7991509N'],
+    [71.99, 0, 'utm', '31W 396511E 7990394N'],
+    [-80, 0, 'utm', '31C 441868E 1116915N'],
+    [-80.01, 0, 'utm', '31Z 441925E 1115800N'],
     [90, 180, 'maiden', 'RR99xx'],
     [-90, -180, 'maiden', 'AA00aa'],
     // rounding carries into the next minute or degree instead of reading 60
@@ -31,17 +38,6 @@ describe('formatCoordsAs', () => {
     [0, 180, 'dd', '0.00000°, 180.00000°'],
   ])('%s, %s as %s gives %s', (lat, lng, format, text) => {
     expect(formatCoordsAs({ lat, lng }, format)).toBe(text);
-  });
-
-  it.each([
-    [83.99, 0, 'X'],
-    [84, 0, 'Z'],
-    [72, 0, 'X'],
-    [71.99, 0, 'W'],
-    [-80, 0, 'C'],
-    [-80.01, 0, 'Z'],
-  ])('band at %s, %s is %s', (lat, lng, band) => {
-    expect(formatUtm(lat, lng)).toMatch(new RegExp(`^\\d+${band} \\d+E \\d+N$`));
   });
 
   it.each([
