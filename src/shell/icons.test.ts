@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { iconKeyGeometry, layerThumbnails, lineIcons, objectTypeIconKey, defaultPinIcon } from './icon-tables';
 import { iconHtml, layerThumbnail, lineIconSvg, renderIcons, svgNodeMarkup } from './icons';
@@ -15,6 +17,11 @@ describe('icon registry tables', () => {
     expect(Object.keys(lineIcons)).toHaveLength(48);
     for (const geometry of Object.values(iconKeyGeometry)) expect(lineIcons[geometry]).toBeDefined();
     expect(Object.keys(layerThumbnails)).toHaveLength(28);
+  });
+
+  it('every thumbnail is a file served with the app', () => {
+    const missing = Object.values(layerThumbnails).filter((path) => !existsSync(resolve('public', `.${path}`)));
+    expect(missing).toEqual([]);
   });
 
   it.each([
