@@ -5,6 +5,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const dir = process.argv[2] ?? '.test-results';
+// The test command's exit status: a failure nothing else counted still counts once.
+const exitStatus = Number(process.argv[3] ?? 0);
 let passed = 0;
 let failed = 0;
 const reports = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.json')) : [];
@@ -17,5 +19,5 @@ for (const file of reports) {
     if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed += 1;
   }
 }
-if (reports.length === 0) failed += 1;
+if (failed === 0 && (reports.length === 0 || exitStatus !== 0)) failed += 1;
 console.log(`${passed} passed, ${failed} failed`);
