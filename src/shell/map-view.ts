@@ -18,7 +18,6 @@ import { updateStatusBar } from './pending';
 import { saveSettings, settings } from './settings-record';
 import { showToast } from './toast';
 
-
 let resolveFirstLoad!: () => void;
 /** Settles on the first "load" of the initial base layer. */
 export const firstBaseLayerLoad: Promise<void> = new Promise((resolve) => {

@@ -1,6 +1,6 @@
 /** View rules of the 2D map that need no map instance. */
+export { maxMapZoom } from './layers/catalog-data';
 
-export const maxMapZoom = 22;
 export const defaultMapView = { lat: 39.8283, lng: -98.5795, zoom: 4 } as const;
 
 /**
