@@ -43,9 +43,14 @@ export function fixedShellUrls(): string[] {
  */
 const SKIPPED = [/\.map$/, /^_headers$/, /^_redirects$/, /^service-worker\.js$/, /\.(pmtiles|mbtiles)$/i];
 
-/** A build file's path (relative, "/"-separated) as the URL it is served under. */
+/**
+ * A build file's path (relative, "/"-separated) as the URL path the browser
+ * asks for: encoded the way the URL parser does ("@" stays, a space becomes
+ * %20), so it matches the requests it must answer offline.
+ */
 export function fileUrl(relPath: string): string {
-  return '/' + relPath.split('/').map(encodeURIComponent).join('/');
+  const safe = relPath.replace(/[%#?]/g, (c) => encodeURIComponent(c));
+  return new URL('/' + safe, 'http://build.invalid').pathname;
 }
 
 /**

@@ -54,7 +54,10 @@ export function serviceWorker(root: string): Plugin {
       if (config.command !== 'build' || config.build.ssr) return;
       const outDir = resolve(config.root, config.build.outDir);
       const { urls, missing } = buildShellList(listFiles(outDir));
-      if (missing.length) config.logger.warn(`service worker: not in the build, left out of the shell: ${missing.join(', ')}`);
+      if (missing.length) {
+        const some = missing.slice(0, 3).join(', ') + (missing.length > 3 ? ', …' : '');
+        config.logger.warn(`service worker: ${missing.length} shell file(s) not in the build, left out: ${some}`);
+      }
       await bundleWorker(root, urls, outDir);
     },
     configureServer(server) {
