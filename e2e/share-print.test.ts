@@ -21,6 +21,9 @@ beforeAll(async () => {
   bundleDir = mkdtempSync(join(tmpdir(), 'trovik-share-'));
   await build({
     configFile: false,
+    // A project root of its own, so this build never meets the app's build.
+    root: bundleDir,
+    cacheDir: join(bundleDir, '.vite'),
     logLevel: 'warn',
     build: {
       outDir: bundleDir,
