@@ -5,6 +5,7 @@
  * progress box that can cancel the run.
  */
 import L from 'leaflet';
+import { stackSources } from '../shell/layer-stack';
 import { baseLayerNames, baseLayers, layerState, overlayLayers } from '../shell/layers/catalog';
 import { hasMap2d, map2d } from '../shell/map-instance';
 import { ports } from '../shell/ports';
@@ -144,7 +145,7 @@ function precacheLayerOf(layer: L.Layer | undefined, name: string, defaultMax: n
   return { name, template, maxZoom: o.maxNativeZoom ?? o.maxZoom ?? defaultMax, shift: retinaZoomShift(layer) };
 }
 
-/** The active raster base, then every visible raster overlay. */
+/** The active raster base, every visible raster overlay, then every visible tiled custom source (not WMS). */
 function visiblePrecacheLayers(): PrecacheLayer[] {
   const layers: PrecacheLayer[] = [];
   const id = layerState.activeBaseLayerId;
@@ -154,6 +155,12 @@ function visiblePrecacheLayers(): PrecacheLayer[] {
     if (!map2d.hasLayer(layer)) continue;
     const overlay = precacheLayerOf(layer, key, 16);
     if (overlay) layers.push(overlay);
+  }
+  for (const source of stackSources.customSources()) {
+    const layer = stackSources.customSourceLayer(String(source.id));
+    if (!layer || !map2d.hasLayer(layer) || !templateOf(layer)?.includes('{z}')) continue;
+    const custom = precacheLayerOf(layer, source.name ?? 'Custom source', 17);
+    if (custom) layers.push(custom);
   }
   return layers;
 }
