@@ -12,7 +12,9 @@ afterAll(async () => {
 
 describe('test harness', () => {
   it('serves the build with Range support and routes outside requests to fixtures', async () => {
-    const app = await openApp(browser);
+    // A served file, not the app: this checks the harness, not start-up.
+    const app = await openApp(browser, { noNavigate: true });
+    await app.page.goto(`${appUrl()}/maps/manifest.json`);
     const result = await app.page.evaluate(async () => {
       const ranged = await fetch('/index.html', { headers: { Range: 'bytes=0-4' } });
       const tile = await fetch('https://a.tile.openstreetmap.org/1/0/0.png');
@@ -32,7 +34,8 @@ describe('test harness', () => {
   });
 
   it('reports page errors', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(browser, { noNavigate: true });
+    await app.page.goto(`${appUrl()}/maps/manifest.json`);
     await app.page.evaluate(() => setTimeout(() => { throw new Error('boom'); }));
     await app.page.waitForTimeout(50);
     expect(() => app.assertNoErrors()).toThrow(/boom/);
