@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import { htmlPartials } from './scripts/html-partials.ts';
 import { serviceWorker } from './scripts/service-worker-build.ts';
+import { sqlEngineFiles } from './scripts/sql-engine-files.ts';
 
 const root = import.meta.dirname;
 
 export default defineConfig({
   root,
-  plugins: [htmlPartials(root), serviceWorker(root)],
+  plugins: [htmlPartials(root), sqlEngineFiles(), serviceWorker(root)],
   build: {
     target: 'es2022',
     sourcemap: true,

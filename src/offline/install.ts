@@ -1,5 +1,6 @@
 // Installs this subsystem's page-global handlers at module evaluation.
 import { registerHandlers } from '../shell/handlers';
+import { archiveScreenHandlers } from './archive-screens-install';
 import { toggleOfflineMode } from './forced-offline';
 import { registerServiceWorker } from './sw-register';
 import {
@@ -17,6 +18,7 @@ registerHandlers({
   toggleOfflineMode,
   _tileDownloadCancel: tileDownloadCancel,
   closeTileDownloadProgress,
+  ...archiveScreenHandlers,
 });
 registerServiceWorker();
 

@@ -27,6 +27,10 @@ export const hosts = {
   openElevation: 'https://api.open-elevation.com',
   nwsForecast: 'https://forecast.weather.gov',
   privacyPolicy: 'https://trovik.app/privacy',
+  // Map-package providers the download sheet links to (opened in a new tab, never fetched).
+  protomapsBuilds: 'https://maps.protomaps.com/builds/',
+  geofabrikDownloads: 'https://download.geofabrik.de/',
+  bbbikeExtract: 'https://extract.bbbike.org/',
 } as const;
 
 export type HostRole = keyof typeof hosts;

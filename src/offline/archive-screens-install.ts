@@ -1,0 +1,38 @@
+// The page-global handlers of the offline archive screens, by the names their markup uses.
+import { exportArchiveMBTiles, mapDataExportPmtiles } from './archive-exports';
+import { removeOfflineArchive, useOfflineArchive } from './archive-use';
+import { catalogPickRegion, closeDownloadCatalog, downloadPackage, openDownloadCatalog } from './download-catalog';
+import {
+  closeMapDataPanel,
+  downloadOfflineMaps,
+  mapDataDelete,
+  mapDataDownloadRegion,
+  mapDataRename,
+  mapDataUse,
+  mapDataZoom,
+  openMapDataPanel,
+} from './map-data-panel';
+import { openOfflineMapImport } from './offline-import';
+import { downloadMapFromUrl } from './url-download';
+import './archive-screens.css';
+
+export const archiveScreenHandlers = {
+  openOfflineMapImport,
+  openDownloadCatalog,
+  closeDownloadCatalog,
+  catalogPickRegion,
+  downloadPackage,
+  downloadMapFromUrl,
+  useOfflineArchive,
+  exportArchiveMBTiles,
+  mapDataExportPmtiles,
+  removeOfflineArchive,
+  openMapDataPanel,
+  closeMapDataPanel,
+  mapDataDownloadRegion,
+  downloadOfflineMaps,
+  mapDataUse,
+  mapDataZoom,
+  mapDataRename,
+  mapDataDelete,
+};
