@@ -42,9 +42,11 @@ interface TestMap {
 }
 type Win = Window & { __map2d: TestMap; changeBaseLayer(id: string): Promise<void> };
 
-async function open(options: Parameters<typeof openApp>[1] = {}): Promise<{ app: AppSession; vector: ReturnType<typeof routeVectorTiles> }> {
-  const app = await openApp(browser, { ...options, initScript: exposeMapScript, noNavigate: true });
+/** Opens the app with the vector fixtures; `before` installs more fixtures before the page loads. */
+async function open(before?: (app: AppSession) => void): Promise<{ app: AppSession; vector: ReturnType<typeof routeVectorTiles> }> {
+  const app = await openApp(browser, { initScript: exposeMapScript, noNavigate: true });
   const vector = routeVectorTiles((m, h) => app.fixture(m, h));
+  before?.(app);
   await app.page.goto(appUrl() + '/');
   await app.page.waitForFunction(() => !document.getElementById('bootSplash'), undefined, { timeout: 30_000 });
   return { app, vector };
@@ -204,6 +206,39 @@ describe('cached tile layer', () => {
     expect(await page.evaluate(() => document.getElementById('offlineBanner')!.classList.contains('show'))).toBe(true);
     await app.context.setOffline(false);
     app.assertNoErrors();
+    await app.close();
+  });
+
+  it('a tile host without CORS still displays, is cached opaque, and is tried in cors mode once per host', async () => {
+    const corsTries = new Map<string, number>();
+    // The host refuses CORS from the first tile on.
+    const { app } = await open((session) =>
+      session.fixture(/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/, async (route, url) => {
+        // A cors-mode request carries Origin; the map's own image requests do not.
+        if ((await route.request().allHeaders()).origin) corsTries.set(url.host, (corsTries.get(url.host) ?? 0) + 1);
+        // Routed answers without the header pass CORS anyway; one naming another origin is refused.
+        return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG, headers: { 'Access-Control-Allow-Origin': 'https://elsewhere.example' } });
+      }),
+    );
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as Win).changeBaseLayer('osm'));
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([60.1, 24.9], 8, { animate: false }));
+    const cached = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('trovik-tiles-v1');
+        const keys = (await cache.keys()).filter((r) => r.url.includes('openstreetmap.org'));
+        const types = await Promise.all(keys.map(async (k) => (await cache.match(k))!.type));
+        return { count: keys.length, opaque: types.filter((t) => t === 'opaque').length };
+      });
+    await expect.poll(async () => (await cached()).count, { timeout: 15_000 }).toBeGreaterThan(30);
+    const { count, opaque } = await cached();
+    expect(opaque).toBe(count);
+    const shown = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('openstreetmap')).length);
+    expect(shown).toBeGreaterThan(4);
+    expect([...corsTries.values()].every((n) => n === 1)).toBe(true);
+    expect(corsTries.size).toBeGreaterThan(0);
+    // The refused CORS tries show on the console; nothing else may.
+    app.assertNoErrors([/CORS policy/, /net::ERR_FAILED/]);
     await app.close();
   });
 
