@@ -4,6 +4,7 @@
  * runs and the style pre-cache all write entries the same way.
  */
 import { fetchTile } from './fetch-mode';
+import { networkAllowed } from './forced-offline';
 import { recordTileUse, responseBytes } from './tile-budget';
 import { TILE_CACHE_NAME } from './worker/constants';
 
@@ -11,8 +12,9 @@ export function hasCacheStorage(): boolean {
   return typeof caches !== 'undefined';
 }
 
+/** Online, and not in the forced offline mode: background fetches and network fall-backs may run. */
 export function isOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
+  return networkAllowed();
 }
 
 export function openTileCache(): Promise<Cache> {
