@@ -86,7 +86,9 @@ describe('service worker', () => {
       return { statuses, stored };
     }, urls);
     expect(result.statuses.every((s) => s === 200)).toBe(true);
-    expect(new Set(result.stored)).toEqual(new Set(urls.map((u) => new URL(u, app.url).pathname)));
+    // Everything of the shell is stored (the app's own requests may add more).
+    const stored = new Set(result.stored);
+    expect(urls.map((u) => new URL(u, app.url).pathname).filter((p) => !stored.has(p))).toEqual([]);
     open.session!.assertNoErrors(RENDERER_ERRORS);
   });
 
@@ -101,7 +103,7 @@ describe('service worker', () => {
     expect(await showTiles(page, seen)).toEqual(seen.map(() => true));
     await page.waitForFunction((list) => caches.open('trovik-tiles-v1').then(async (c) => (await Promise.all(list.map((u) => c.match(u)))).every(Boolean)), seen);
     // Stored readable, a tile costs about its size, not the megabytes of an opaque entry.
-    expect((await usage()) - before).toBeLessThan(10 * seen.length * TILE_PNG.length);
+    expect((await usage()) - before).toBeLessThan(5 * seen.length * TILE_PNG.length);
     expect(await showTiles(page, seenPlain)).toEqual(seenPlain.map(() => true));
     await page.waitForFunction((n) => caches.open('trovik-tiles-v1').then(async (c) => (await c.keys()).length >= n), seen.length + seenPlain.length);
 
