@@ -163,21 +163,8 @@ export function getVectorBasemapLayer(id: string): Promise<L.Layer & HasInnerMap
   return pending;
 }
 
-interface ArchiveBounds {
-  id: string;
-  minLat: number;
-  minLon: number;
-  maxLat: number;
-  maxLon: number;
-  maxZoom?: number;
-}
-
-function archiveRecordOf(archiveId: string): ArchiveBounds | undefined {
-  return (archiveRecords as Partial<ArchiveBounds>[]).find((r) => r && String(r.id) === archiveId) as ArchiveBounds | undefined;
-}
-
 function fitArchive(archiveId: string): void {
-  const r = archiveRecordOf(archiveId);
+  const r = archiveRecords.find((rec) => String(rec.id) === archiveId);
   if (!r || !hasMap2d() || !(r.maxLat - r.minLat > 0) || !(r.maxLon - r.minLon > 0)) return;
   map2d.fitBounds(
     [
