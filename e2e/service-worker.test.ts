@@ -86,6 +86,8 @@ describe('service worker', () => {
       return { statuses, stored };
     }, urls);
     expect(result.statuses.every((s) => s === 200)).toBe(true);
+    // A first installation is no update.
+    expect(await page.evaluate(() => [...document.querySelectorAll('.toast')].map((t) => t.textContent))).not.toContain('App updated — reload for latest version');
     // Everything of the shell is stored (the app's own requests may add more).
     const stored = new Set(result.stored);
     expect(urls.map((u) => new URL(u, app.url).pathname).filter((p) => !stored.has(p))).toEqual([]);
