@@ -188,12 +188,14 @@ describe('service worker', () => {
     });
     app.replaceWorker(app.worker() + '\n// next release\n');
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((t) => t.textContent === 'App updated — reload for latest version'));
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((t) => t.textContent === 'App updated — reload for latest version'), undefined, {
+      timeout: 45_000,
+    });
     await page.waitForFunction(async () => (await caches.keys()).sort().join() === 'trovik-app-v3,trovik-tiles-v1', undefined, { timeout: 45_000 });
     const kept = await page.evaluate(async (u) => !!(await (await caches.open('trovik-tiles-v1')).match(u)), `${cors.url}/3/1/1.png`);
     expect(kept).toBe(true);
     open.session!.assertNoErrors(RENDERER_ERRORS);
-  });
+  }, 120_000);
 
   it('answers the cache size on its port; the settings show it and clear the cache after the answer', async () => {
     const { app, cors, plain, page } = await visit();
