@@ -3,7 +3,18 @@ import { hosts } from '../../shell/hosts';
 import { TILE_HOST_ROLES, isTileRequest } from './tile-hosts';
 
 // Roles of the host table that are plain web services, not tile hosts.
-const NOT_TILE_ROLES = ['nominatim', 'openMeteo', 'openTopoData', 'openElevation', 'nwsForecast', 'privacyPolicy'];
+const NOT_TILE_ROLES = [
+  'nominatim',
+  'openMeteo',
+  'openTopoData',
+  'openElevation',
+  'nwsForecast',
+  'privacyPolicy',
+  // archive downloads: whole files, passed through by their extension
+  'protomapsBuilds',
+  'geofabrikDownloads',
+  'bbbikeExtract',
+];
 
 describe('isTileRequest', () => {
   it.each([
