@@ -10,6 +10,7 @@ import L from 'leaflet';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Map as GlMap, MapOptions, StyleSpecification } from 'maplibre-gl';
+import { absoluteAssets } from './vector-style';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -25,15 +26,6 @@ export interface GlLayerOptions extends L.LayerOptions {
   maxZoom?: number;
   /** The renderer module (lets a caller hand in its own copy). */
   maplibregl?: typeof maplibregl;
-}
-
-/** Sprite and glyph paths of a style made absolute against the style's own URL. */
-export function absoluteAssets(style: StyleSpecification, styleUrl: string): StyleSpecification {
-  const base = new URL(styleUrl, location.href);
-  // Not `new URL()` for the glyph template: it would percent-encode the {fontstack} braces.
-  const abs = (u: string) => (/^[a-z][a-z0-9+.-]*:/i.test(u) ? u : u.startsWith('/') ? base.origin + u : new URL(u, base).href);
-  const sprite = typeof style.sprite === 'string' ? abs(style.sprite) : style.sprite?.map((s) => ({ ...s, url: abs(s.url) }));
-  return { ...style, ...(sprite ? { sprite } : {}), ...(style.glyphs ? { glyphs: abs(style.glyphs) } : {}) };
 }
 
 type RotatableMap = L.Map & { getBearing?: () => number };
@@ -87,7 +79,7 @@ export class GlLayer extends L.Layer {
     };
     this.glMap = new lib.Map(glOptions);
     // The renderer wants absolute sprite and glyph URLs; the served styles name them from the site root.
-    this.glMap.setStyle(o.style, { transformStyle: (_previous, next) => absoluteAssets(next, typeof o.style === 'string' ? o.style : location.href) });
+    this.glMap.setStyle(o.style, { transformStyle: (_previous, next) => absoluteAssets<StyleSpecification>(next, typeof o.style === 'string' ? o.style : location.href) });
     map.on('move zoom rotate viewreset zoomend moveend', this.sync, this);
     map.on('zoomanim', this.animateZoom, this);
     map.on('resize', this.resize, this);

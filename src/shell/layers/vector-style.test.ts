@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { precacheStyleAssets, precachedStyles, styleAssetUrls, waitForVectorStyle, type InnerMap, type StyleLike } from './vector-style';
+import { absoluteAssets, precacheStyleAssets, precachedStyles, styleAssetUrls, waitForVectorStyle, type InnerMap, type StyleLike } from './vector-style';
 
 /** An inner map whose style turns loaded when told, firing the given event. */
 function fakeMap(loaded = false, style: StyleLike = {}) {
@@ -130,5 +130,17 @@ describe('style asset pre-cache list', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('absolute asset URLs for the renderer', () => {
+  it.each([
+    ['root paths take the style host', { sprite: '/sprites/ofm', glyphs: '/fonts/{fontstack}/{range}.pbf' }, 'https://app.example/styles/a.json', { sprite: 'https://app.example/sprites/ofm', glyphs: 'https://app.example/fonts/{fontstack}/{range}.pbf' }],
+    ['relative paths resolve against the style', { sprite: '../sprites/x', glyphs: 'g/{fontstack}/{range}' }, 'https://app.example/styles/a.json', { sprite: 'https://app.example/sprites/x', glyphs: 'https://app.example/styles/g/{fontstack}/{range}' }],
+    ['absolute URLs stay', { sprite: 'https://cdn.example/s', glyphs: 'pmtiles://x/{fontstack}/{range}' }, 'https://app.example/a.json', { sprite: 'https://cdn.example/s', glyphs: 'pmtiles://x/{fontstack}/{range}' }],
+    ['a sprite list', { sprite: [{ id: 'basics', url: '/sprites/versatiles-basics/sprites' }] }, 'https://app.example/a.json', { sprite: [{ id: 'basics', url: 'https://app.example/sprites/versatiles-basics/sprites' }] }],
+    ['nothing to change', { name: 'plain' }, 'https://app.example/a.json', { name: 'plain' }],
+  ] as [string, StyleLike, string, StyleLike][])('%s', (_name, style, url, expected) => {
+    expect(absoluteAssets(style, url)).toEqual(expected);
   });
 });

@@ -62,6 +62,19 @@ export function waitForVectorStyle(layer: HasInnerMap, timeLimitMs = vectorStyle
   });
 }
 
+/**
+ * Sprite and glyph paths of a style made absolute against the style's own
+ * URL: the renderer refuses relative ones, and the served styles name them
+ * from the site root.
+ */
+export function absoluteAssets<S extends StyleLike>(style: S, styleUrl: string): S {
+  const base = new URL(styleUrl, globalThis.location?.href);
+  // URL resolution percent-encodes the braces of {fontstack} and {range}: put them back.
+  const abs = (u: string) => (/^[a-z][a-z0-9+.-]*:/i.test(u) ? u : new URL(u, base).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}'));
+  const sprite = typeof style.sprite === 'string' ? abs(style.sprite) : style.sprite?.map((s) => ({ ...s, ...(s.url ? { url: abs(s.url) } : {}) }));
+  return { ...style, ...(sprite ? { sprite } : {}), ...(style.glyphs ? { glyphs: abs(style.glyphs) } : {}) };
+}
+
 function spriteBases(style: StyleLike): string[] {
   if (typeof style.sprite === 'string') return [style.sprite];
   if (Array.isArray(style.sprite)) return style.sprite.flatMap((s) => (typeof s.url === 'string' ? [s.url] : []));
