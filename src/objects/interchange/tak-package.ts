@@ -1,0 +1,47 @@
+/**
+ * TAK data packages (".zip", ".dpk"): the CoT and KML texts inside, each in
+ * archive order. The manifest is skipped; a nested KMZ gives its first KML;
+ * a nested archive that cannot be read is skipped.
+ */
+import { unzipSync } from 'fflate';
+import { kmlFromKmz } from './kmz';
+import { decodeUtf8 } from './text';
+
+export interface TakPackageContents {
+  cot: string[];
+  kml: string[];
+}
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1).toLowerCase();
+
+function wanted(path: string): boolean {
+  if (path.endsWith('/')) return false;
+  const base = baseName(path);
+  if (base === 'manifest.xml') return false;
+  return ['.cot', '.kml', '.xml', '.kmz'].some((ext) => base.endsWith(ext));
+}
+
+/** Throws when the bytes are not a ZIP archive. */
+export function readTakPackage(bytes: Uint8Array): TakPackageContents {
+  // Only the entries that can hold map data are inflated.
+  const entries = unzipSync(bytes, { filter: (file) => wanted(file.name) });
+  const contents: TakPackageContents = { cot: [], kml: [] };
+  for (const [path, data] of Object.entries(entries)) {
+    if (data.length === 0 || !wanted(path)) continue;
+    const base = baseName(path);
+    if (base.endsWith('.kmz')) {
+      try {
+        const kml = kmlFromKmz(data);
+        if (kml !== undefined) contents.kml.push(kml);
+      } catch {
+        // a nested archive that cannot be read holds nothing for us
+      }
+      continue;
+    }
+    const text = decodeUtf8(data);
+    if (base.endsWith('.cot')) contents.cot.push(text);
+    else if (base.endsWith('.kml')) contents.kml.push(text);
+    else if (text.includes('<event')) contents.cot.push(text);
+  }
+  return contents;
+}

@@ -1,0 +1,73 @@
+/**
+ * XML helpers shared by the GPX, KML and CoT readers and writers. Elements
+ * are matched by local name, so a default namespace or a prefix ("kml:") in
+ * the file makes no difference.
+ */
+
+/** & < > " ' as entities; a missing value gives an empty text. */
+export function escapeXml(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+/** The parsed document, or null when the text is not well-formed XML. */
+export function parseXml(text: string): Document | null {
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  if (!doc.documentElement || doc.getElementsByTagName('parsererror').length > 0) return null;
+  return doc;
+}
+
+/** Every descendant element of the local name (or one of the names), in document order. */
+export function descendants(root: Element | Document, localName: string | readonly string[]): Element[] {
+  const names = typeof localName === 'string' ? [localName] : localName;
+  const out: Element[] = [];
+  const walk = (el: Element): void => {
+    for (const child of Array.from(el.children)) {
+      if (names.includes(child.localName)) out.push(child);
+      walk(child);
+    }
+  };
+  if ('documentElement' in root) {
+    const top = root.documentElement;
+    if (!top) return out;
+    if (names.includes(top.localName)) out.push(top);
+    walk(top);
+  } else {
+    walk(root);
+  }
+  return out;
+}
+
+/** The first descendant element of the local name, in document order. */
+export function firstDescendant(root: Element | Document, localName: string): Element | undefined {
+  const find = (el: Element): Element | undefined => {
+    for (const child of Array.from(el.children)) {
+      if (child.localName === localName) return child;
+      const inner = find(child);
+      if (inner) return inner;
+    }
+    return undefined;
+  };
+  if ('documentElement' in root) {
+    const top = root.documentElement;
+    if (!top) return undefined;
+    return top.localName === localName ? top : find(top);
+  }
+  return find(root);
+}
+
+/** The direct child elements of the local name. */
+export function childElements(el: Element, localName: string): Element[] {
+  return Array.from(el.children).filter((c) => c.localName === localName);
+}
+
+/** The text of the first direct child of the local name, or undefined. */
+export function childText(el: Element, localName: string): string | undefined {
+  const child = childElements(el, localName)[0];
+  return child ? (child.textContent ?? '') : undefined;
+}
