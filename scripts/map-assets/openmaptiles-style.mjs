@@ -19,7 +19,7 @@ const minorRoads = ['minor', 'service', 'track'];
 const name = ['coalesce', ['get', 'name:latin'], ['get', 'name']];
 
 function roadWidth(base) {
-  return ['interpolate', ['exponential', 1.4], ['zoom'], 6, base * 0.25, 12, base, 18, base * 8];
+  return ['interpolate', ['exponential', 1.4], ['zoom'], 6, base * 0.5, 12, base * 2, 18, base * 14];
 }
 
 /** A version 8 style in the OpenMapTiles schema with source "openmaptiles". */
