@@ -1,2 +1,5 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-export {};
+import { registerHandlers } from '../shell/handlers';
+import { exportEncryptedBackup, importEncryptedBackup } from './backup';
+
+registerHandlers({ exportEncryptedBackup, importEncryptedBackup });

@@ -3,7 +3,7 @@ type Toast = (text: string, ms?: number) => unknown;
 export { applyRemoteRecord, applyRemoteRecordDelete, initLinkStore, listSyncRecords } from './link-store';
 export async function initMissionTools(_opts: { toast: Toast }): Promise<void> {}
 export async function initFieldRecords(_opts: { toast: Toast }): Promise<void> {}
-export function initSecureBackup(_opts: { toast: Toast }): void {}
+export { initSecureBackup } from './backup';
 export async function loadGearList(): Promise<void> {}
 export async function loadTeamMembers(): Promise<void> {}
 /** Opens the links modal for a node; lands with the links store. */

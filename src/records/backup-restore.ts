@@ -1,0 +1,61 @@
+/**
+ * What a decrypted backup may write back. The file is outside input: only
+ * "trovik" keys are taken, keys that could reach an object's prototype are
+ * dropped at every depth, local-storage values must be text, and the
+ * settings record passes the settings' own field checks. Each collection's
+ * loader checks its records again when the page starts from them.
+ */
+import { defaultSettings, mergeStoredSettings, settingsKey } from '../shell/settings-record';
+import { notABackupMessage } from './backup-format';
+
+export const backupKeyPrefix = 'trovik';
+
+export interface RestorableEntries {
+  forage: [string, unknown][];
+  local: [string, string][];
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const unsafeKeys = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A copy of a JSON value without prototype-reaching keys. */
+export function withoutUnsafeKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutUnsafeKeys);
+  if (!isPlainObject(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    if (!unsafeKeys.has(key)) out[key] = withoutUnsafeKeys(value[key]);
+  }
+  return out;
+}
+
+function ownEntries(section: unknown): [string, unknown][] {
+  if (section === undefined || section === null) return [];
+  if (!isPlainObject(section)) throw new Error(notABackupMessage);
+  return Object.keys(section)
+    .filter((key) => key.startsWith(backupKeyPrefix))
+    .map((key) => [key, section[key]]);
+}
+
+/** The entries to write, in the file's order; unusable ones are left out. */
+export function restorableEntries(payload: unknown): RestorableEntries {
+  if (!isPlainObject(payload)) throw new Error(notABackupMessage);
+  const forage: [string, unknown][] = [];
+  for (const [key, raw] of ownEntries(payload.forage)) {
+    if (raw === undefined) continue;
+    const value = withoutUnsafeKeys(raw);
+    if (key === settingsKey) {
+      if (!isPlainObject(value)) continue;
+      const clean = defaultSettings();
+      mergeStoredSettings(clean, value);
+      forage.push([key, clean]);
+    } else {
+      forage.push([key, value]);
+    }
+  }
+  const local: [string, string][] = [];
+  for (const [key, value] of ownEntries(payload.local)) {
+    if (typeof value === 'string') local.push([key, value]);
+  }
+  return { forage, local };
+}

@@ -1,0 +1,102 @@
+/**
+ * The encrypted backup of everything the app keeps under "trovik" keys in
+ * the default key-value store and in local storage, and its restore, which
+ * merges the file's data sets back and starts the page again from them.
+ */
+import { kv } from '../shell/kv-store';
+import { ports } from '../shell/ports';
+import { saveOrShareFile } from '../shell/share';
+import { backupFileName, decryptBackup, encryptBackup, type BackupPayload } from './backup-format';
+import { backupKeyPrefix, restorableEntries } from './backup-restore';
+import { pickFile } from './file-pick';
+
+type Toast = (text: string, ms?: number) => unknown;
+
+const FAILURE_TOAST_MS = 5000;
+const RESTORED_TOAST_MS = 4000;
+const RELOAD_DELAY_MS = 1200;
+const MIN_PASSWORD = 4;
+
+let toast: Toast = (text) => console.info('[secure-backup]', text);
+let reloadPage: () => void = () => window.location.reload();
+
+/** Start-up hands over the toast; until then messages go to the console. */
+export function initSecureBackup(options: { toast?: Toast } = {}): void {
+  if (options.toast) toast = options.toast;
+}
+
+/** For tests: what a restore calls instead of reloading the page. */
+export function setBackupReload(fn: () => void): void {
+  reloadPage = fn;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export async function collectBackupData(): Promise<BackupPayload> {
+  const forage: Record<string, unknown> = {};
+  for (const key of await kv.keys()) {
+    if (key.startsWith(backupKeyPrefix)) forage[key] = await kv.get(key);
+  }
+  const local: Record<string, string> = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (key === null || !key.startsWith(backupKeyPrefix)) continue;
+    const value = localStorage.getItem(key);
+    if (value !== null) local[key] = value;
+  }
+  return { exportedAt: Date.now(), forage, local };
+}
+
+/** Builds the file and hands it over; true unless the share sheet was dismissed. */
+export async function writeEncryptedBackup(password: string): Promise<boolean> {
+  if (password.length < MIN_PASSWORD) throw new Error('Password too short (min 4 characters)');
+  const file = await encryptBackup(await collectBackupData(), password);
+  const blob = new Blob([JSON.stringify(file)], { type: 'application/octet-stream' });
+  const result = await saveOrShareFile(blob, backupFileName(new Date()), {
+    mime: 'application/octet-stream',
+    dialogTitle: 'Save or share the backup',
+  });
+  return result.method !== 'cancelled';
+}
+
+/** Writes the file's data sets back; returns how many were written. */
+export async function restoreEncryptedBackup(text: string, password: string): Promise<number> {
+  const { forage, local } = restorableEntries(await decryptBackup(text, password));
+  for (const [key, value] of forage) await kv.set(key, value);
+  let written = forage.length;
+  for (const [key, value] of local) {
+    try {
+      localStorage.setItem(key, value);
+      written++;
+    } catch {
+      // a value local storage refuses (quota) is skipped
+    }
+  }
+  return written;
+}
+
+export async function exportEncryptedBackup(): Promise<void> {
+  const password = ports.dialogs.prompt('Set a backup password (you will need it to restore):');
+  if (password === null) return;
+  try {
+    if (await writeEncryptedBackup(password)) toast('Encrypted backup saved');
+  } catch (err) {
+    console.warn('[secure-backup] backup failed', err);
+    toast(`Backup failed: ${messageOf(err)}`, FAILURE_TOAST_MS);
+  }
+}
+
+export async function importEncryptedBackup(): Promise<void> {
+  const file = await pickFile('.trovik,application/octet-stream,application/json');
+  if (!file) return;
+  const password = ports.dialogs.prompt('Backup password:');
+  if (password === null) return;
+  try {
+    const count = await restoreEncryptedBackup(await file.text(), password);
+    toast(`Restored ${count} data sets — reloading…`, RESTORED_TOAST_MS);
+    setTimeout(() => reloadPage(), RELOAD_DELAY_MS);
+  } catch (err) {
+    console.warn('[secure-backup] restore failed', err);
+    toast(`Restore failed: ${messageOf(err)}`, FAILURE_TOAST_MS);
+  }
+}
