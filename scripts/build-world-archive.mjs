@@ -6,7 +6,7 @@
 // written by the app's own PMTiles writer. The same inputs always give the
 // same bytes.
 //
-//   node scripts/build-world-archive.mjs
+//   node scripts/build-world-archive.mjs [output file]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
@@ -23,7 +23,7 @@ const atlas = (name) => JSON.parse(readFileSync(require.resolve(`world-atlas/${n
 const MAX_ZOOM = 5;
 /** The coarser Natural Earth scale draws the lowest zooms, the finer one the rest. */
 const SCALE_FOR_ZOOM = (z) => (z <= 2 ? '110m' : '50m');
-const OUT = resolve(root, 'public/maps/world-overview.pmtiles');
+const OUT = resolve(process.argv[2] ?? resolve(root, 'public/maps/world-overview.pmtiles'));
 
 const vectorLayers = [
   { id: 'water', fields: { class: 'String' }, minzoom: 0, maxzoom: MAX_ZOOM },

@@ -1,7 +1,7 @@
 /** Handing an archive to the user as a ".mbtiles" database or as its own ".pmtiles" file. */
 import { saveOrShareFile } from '../shell/share';
 import { showToast } from '../shell/toast';
-import { getArchiveFile } from './archive-registry';
+import { getArchiveFile } from './archive-store';
 import { findArchiveRecord } from './archive-screens';
 import { exportMbtiles } from './mbtiles-export';
 import { setStatus } from './offline-status';

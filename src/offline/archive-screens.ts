@@ -4,9 +4,7 @@
  * base-layer chooser. Names and ids from files and links reach the page
  * only escaped; row controls carry the archive id as data, not as script.
  */
-import { formatBytes } from './archive-format';
-import { listArchives, type ArchiveRecord } from './archive-registry';
-import { isRasterTileType } from './pmtiles/tile-types';
+import { formatBytes, listArchives, type ArchiveRecord, isRasterTileType } from './archive-store';
 
 /** Every archive of the store, oldest import first; replaced whole, never edited in place. */
 export let archiveRecords: ArchiveRecord[] = [];

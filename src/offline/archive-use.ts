@@ -9,9 +9,7 @@ import { ports } from '../shell/ports';
 import { closeSettings } from '../shell/settings-screen';
 import { showToast } from '../shell/toast';
 import { closeLayersPanel } from '../shell/ui-shell';
-import { forgetArchiveForGl, registerPmtilesProtocol } from './archive-gl';
-import { deleteArchive, openArchive } from './archive-registry';
-import { createArchiveRasterLayer } from './archive-raster-layer';
+import { forgetArchiveForGl, registerPmtilesProtocol, deleteArchive, openArchive, createArchiveRasterLayer } from './archive-store';
 import { findArchiveRecord, isRasterArchive, refreshArchives } from './archive-screens';
 import { archiveInfoCache, buildArchiveVectorStyle, loadArchiveInfo } from './archive-vector-style';
 

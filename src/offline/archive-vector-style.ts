@@ -7,9 +7,7 @@
  */
 import type { StyleSpecification } from 'maplibre-gl';
 import { settings } from '../shell/settings-record';
-import { openArchiveForGl } from './archive-gl';
-import type { ArchiveRecord } from './archive-registry';
-import { isRasterTileType } from './pmtiles/tile-types';
+import { openArchiveForGl, type ArchiveRecord, isRasterTileType } from './archive-store';
 
 /** An archive opened for the vector renderer. */
 export interface ArchiveInfo {

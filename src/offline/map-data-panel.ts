@@ -5,10 +5,8 @@ import { hasMap2d, map2d } from '../shell/map-instance';
 import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
 import { closeLayersPanel } from '../shell/ui-shell';
-import { formatBytes } from './archive-format';
-import { renameArchive, totalArchiveBytes } from './archive-registry';
+import { formatBytes, renameArchive, totalArchiveBytes, type ArchiveRecord } from './archive-store';
 import { archiveButton, archiveDetailLine, archiveRecords, escapeOfflineHtml, findArchiveRecord, isRasterArchive, refreshArchives } from './archive-screens';
-import type { ArchiveRecord } from './archive-registry';
 import { removeOfflineArchive, useOfflineArchive } from './archive-use';
 
 const byId = (id: string) => document.getElementById(id);

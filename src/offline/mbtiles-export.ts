@@ -5,9 +5,8 @@
  * the archive holds, not the size of its box.
  */
 import { tileIdToZxy, type PMTiles } from 'pmtiles';
-import { openArchive, type ArchiveRecord } from './archive-registry';
+import { openArchive, type ArchiveRecord, tileTypeCodes, tileTypeToName } from './archive-store';
 import { discardSqlEngine, isEngineAbort, loadSqlEngine } from './mbtiles-engine';
-import { tileTypeCodes, tileTypeToName } from './pmtiles/tile-types';
 
 export interface MbtilesExportProgress {
   phase: 'exporting' | 'finalizing';

@@ -4,11 +4,8 @@
  * then recorded like any other archive.
  */
 import type { Database } from 'sql.js';
-import { newArchiveId, withNewArchiveFiles } from './archive-dir';
-import { formatBytes } from './archive-format';
-import { saveArchiveRecord, type ArchiveRecord } from './archive-registry';
+import { newArchiveId, withNewArchiveFiles, formatBytes, saveArchiveRecord, type ArchiveRecord, tileTypeToName } from './archive-store';
 import { discardSqlEngine, isEngineAbort, loadSqlEngine } from './mbtiles-engine';
-import { tileTypeToName } from './pmtiles/tile-types';
 import { streamingWriteArchive, type TileItem } from './pmtiles/writer';
 
 /** A picked file or an in-memory download: a name and bytes that can be read whole. */

@@ -1,9 +1,7 @@
 /** Importing a ".pmtiles" (copied) or ".mbtiles" (converted) file picked on the device. */
 import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
-import { formatBytes } from './archive-format';
-import { importPmtilesFile } from './archive-import';
-import type { ArchiveRecord } from './archive-registry';
+import { formatBytes, importPmtilesFile, type ArchiveRecord } from './archive-store';
 import { refreshArchives } from './archive-screens';
 import { importMbtiles, type MbtilesImportProgress } from './mbtiles-import';
 import { isMbtilesName, mbtilesConfirmText, mbtilesSizeGate, mbtilesTooLargeText } from './offline-import-gates';

@@ -6,9 +6,7 @@
  */
 import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
-import { formatBytes } from './archive-format';
-import { importPmtilesFile } from './archive-import';
-import type { ArchiveRecord } from './archive-registry';
+import { formatBytes, importPmtilesFile, type ArchiveRecord } from './archive-store';
 import { archiveGroupLabel, refreshArchives } from './archive-screens';
 import { importMbtiles } from './mbtiles-import';
 import {
