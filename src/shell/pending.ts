@@ -1,5 +1,5 @@
 // Stand-ins for operations of the shell whose Parts are not built yet.
-export function updateStatusBar(): void {}
+export { updateStatusBar } from './status-bar';
 export function loadCustomSources(): void {}
 export function renderCustomSourceLists(): void {}
 export function restoreCustomSources(): void {}

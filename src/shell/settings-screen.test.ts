@@ -42,7 +42,8 @@ function prefersDark(dark: boolean): void {
   window.matchMedia = ((q: string) => ({ matches: dark && q.includes('dark') })) as unknown as typeof matchMedia;
 }
 
-const fakeMap = { removeLayer: vi.fn() };
+// The status bar reads the centre and zoom after format and unit changes.
+const fakeMap = { removeLayer: vi.fn(), getCenter: () => ({ lat: 0, lng: 0 }), getZoom: () => 4 };
 
 beforeEach(() => {
   setMap2d(fakeMap as never);
