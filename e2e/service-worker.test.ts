@@ -4,7 +4,10 @@ import { buildShellList } from '../scripts/app-shell';
 import { OPAQUE_ENTRY_COST } from '../src/offline/worker/constants';
 import { listFiles } from '../scripts/service-worker-build';
 import { startAppHost, startTileHost, type LoopbackHost } from './fixtures/loopback-hosts';
+import { MemoryDir } from '../src/offline/pmtiles/memory-fs';
+import { streamingWriteArchive } from '../src/offline/pmtiles/writer';
 import { exposeMapScript } from './fixtures/vector-tiles';
+import { solidPng } from './harness/png';
 import { launchBrowser, openApp, TILE_PNG, type AppSession } from './harness/browser';
 
 let browser: Browser;
@@ -22,9 +25,9 @@ afterEach(async () => {
 });
 
 /** A fresh profile on our own app host, with the real worker in control. */
-async function visit(initScript?: () => void) {
+async function visit(initScript?: () => void, files: Record<string, Uint8Array> = {}) {
   const app = await startAppHost(inject('distDir'));
-  const cors = await startTileHost(true);
+  const cors = await startTileHost(true, files);
   const plain = await startTileHost(false);
   open.hosts.push(app, cors, plain);
   const session = await openApp(browser, { allowServiceWorkers: true, noNavigate: true, initScript });
@@ -55,6 +58,21 @@ function showTiles(page: Page, urls: string[]): Promise<boolean[]> {
 
 // The default vector base reports the routed (404) tile host and the style it is given.
 const RENDERER_ERRORS = [/AJAXError/, /maplibre-gl/];
+
+/** A small archive made by the app's writer: one blue tile, z2 (2,1). */
+async function fixtureArchive(): Promise<Uint8Array> {
+  const dir = new MemoryDir();
+  const file = await dir.getFileHandle('a.pmtiles', { create: true });
+  await streamingWriteArchive(file, {
+    tileSource: [{ z: 2, x: 2, y: 1, data: solidPng(256, [10, 120, 200]) }],
+    tileType: 2,
+    minZoom: 0,
+    maxZoom: 2,
+    bounds: { minLat: -60, minLon: -170, maxLat: 60, maxLon: 170 },
+    scratchFileHandle: await dir.getFileHandle('a.tmp', { create: true }),
+  });
+  return file.bytes();
+}
 
 type MapWin = Window & {
   __map2d: { setView(c: [number, number], z: number, o?: object): void };
@@ -138,8 +156,8 @@ describe('service worker', () => {
     open.session!.assertNoErrors(RENDERER_ERRORS);
   });
 
-  it('shows the map with the tiles seen before when the app is reopened with no network', async () => {
-    const { app, session, page } = await visit(exposeMapScript);
+  it('reopens with no network: the map shows the tiles seen before, and an archive still opens', async () => {
+    const { app, cors, session, page } = await visit(exposeMapScript, { '/files/area.pmtiles': await fixtureArchive() });
     let online = true;
     session.fixture(/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/, (route) =>
       online
@@ -154,6 +172,18 @@ describe('service worker', () => {
         [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter((i) => /tile\.openstreetmap\.org/.test(i.src) && i.complete && i.naturalWidth > 0).length,
       );
     await expect.poll(osmImages, { timeout: 15_000 }).toBeGreaterThan(3);
+    // An archive downloaded from a link lives in the archive folder, never in a cache.
+    await page.evaluate((url) => {
+      (document.getElementById('dlCatalogUrl') as HTMLInputElement).value = url;
+      return (window as unknown as { downloadMapFromUrl(): Promise<void> }).downloadMapFromUrl();
+    }, `${cors.url}/files/area.pmtiles`);
+    expect(await page.evaluate(() => [...document.querySelectorAll('.toast')].map((t) => t.textContent).join('|'))).toMatch(/Downloaded "area"/);
+    const cachedArchives = await page.evaluate(async () => {
+      const found: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) if (/\.pmtiles$/.test(r.url)) found.push(r.url);
+      return found;
+    });
+    expect(cachedArchives).toEqual([]);
     // The view and base are saved 1.5 s after the map stops.
     await page.waitForTimeout(2500);
 
@@ -176,6 +206,16 @@ describe('service worker', () => {
           ).length,
       );
     await expect.poll(placeholders, { timeout: 15_000 }).toBeGreaterThan(0);
+
+    const archiveBase = await page.evaluate(
+      () => [...document.querySelectorAll<HTMLOptionElement>('#baseLayerSelect option')].find((o) => o.value.startsWith('archive:') && /\barea\b/.test(o.textContent ?? ''))?.value,
+    );
+    expect(archiveBase).toBeTruthy();
+    await page.evaluate((id) => (window as unknown as MapWin).changeBaseLayer(id), archiveBase!);
+    await page.evaluate(() => (window as unknown as MapWin).__map2d.setView([30, 45], 2, { animate: false }));
+    // Its one tile is drawn from the archive's bytes.
+    const archiveTiles = () => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.leaflet-layer img')].filter((i) => i.src.startsWith('blob:') && i.complete && i.naturalWidth === 256).length);
+    await expect.poll(archiveTiles, { timeout: 15_000 }).toBeGreaterThan(0);
     session.assertNoErrors(RENDERER_ERRORS);
   });
 
