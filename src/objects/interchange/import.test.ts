@@ -1,0 +1,206 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildKmz } from './kmz';
+
+vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('../edit-dialog', () => ({ openEditDialog: vi.fn() }));
+
+type Store = typeof import('../store');
+type Import = typeof import('./import');
+
+let store: Store;
+let flow: Import;
+let alert: ReturnType<typeof vi.fn>;
+
+const sample = (name: string) => readFileSync(join(__dirname, 'test-data', name));
+
+beforeEach(async () => {
+  vi.resetModules();
+  vi.clearAllMocks();
+  globalThis.indexedDB = new IDBFactory();
+  store = await import('../store');
+  flow = await import('./import');
+  const { setPorts } = await import('../../shell/ports');
+  alert = vi.fn();
+  setPorts({ dialogs: { alert, confirm: () => true, prompt: () => null } });
+  await store.loadMapObjects();
+  document.body.innerHTML = '<input type="file" id="importFile">';
+});
+
+/** Chooses a file in the import chooser and runs its change handler; returns the toast or the alert. */
+async function choose(name: string, content: string | Uint8Array): Promise<string> {
+  const input = document.getElementById('importFile') as HTMLInputElement;
+  Object.defineProperty(input, 'files', { value: [new File([content as BlobPart], name)], configurable: true });
+  await flow.handleImport('C:\\fakepath\\' + name);
+  const toasts = [...document.querySelectorAll('.toast')];
+  return alert.mock.calls.length ? `alert: ${alert.mock.calls[0]![0]}` : (toasts.at(-1)?.textContent ?? 'nothing');
+}
+
+const folderOf = (obj: { folderId?: unknown }) => store.mapFolders.find((f) => f.id === obj.folderId)?.name;
+
+describe('dispatcher', () => {
+  const gpx = sample('garmin.gpx');
+  const kml = sample('google-earth.kml');
+  const cot = sample('events.cot');
+  const tak = zipSync({
+    'MANIFEST/manifest.xml': strToU8('<MissionPackageManifest/>'),
+    'a/events.cot': cot,
+    'b/doc.kml': kml,
+    'c/broken.cot': strToU8('<event><point'),
+    'd/inner.kmz': buildKmz('<kml><Placemark><Point><coordinates>3,4</coordinates></Point></Placemark></kml>'),
+  });
+  const edge = JSON.stringify({
+    type: 'FeatureCollection',
+    features: [
+      { type: 'Feature', properties: { name: 'P' }, geometry: { type: 'Point', coordinates: [1, 2] } },
+      { type: 'Feature', properties: {}, geometry: { type: 'MultiPolygon', coordinates: [] } },
+      { type: 'Feature', properties: {} },
+    ],
+  });
+
+  it.each([
+    ['TRACK.GPX', gpx, 'Imported 4 objects', 4],
+    ['trip.kml', kml, 'Imported 6 objects', 6],
+    ['trip.KMZ', buildKmz(kml.toString()), 'Imported 6 objects', 6],
+    ['events.cot', cot, 'Imported 4 objects', 4],
+    ['events.XML', cot, 'Imported 4 objects', 4],
+    ['points.csv', sample('points.csv'), 'Imported 3 objects', 3],
+    ['edge.json', edge, 'Imported 1 object', 1],
+    ['single.geojson', sample('feature.geojson'), 'Imported 1 object', 1],
+    ['package.zip', tak, 'Imported 11 objects from TAK package', 11],
+    ['package.dpk', tak, 'Imported 11 objects from TAK package', 11],
+    ['empty.kml', '', 'Imported 0 objects', 0],
+  ])('%s → %s', async (name, content, message, count) => {
+    expect(await choose(name, content)).toBe(message);
+    expect(store.mapObjects).toHaveLength(count);
+  });
+
+  it.each([
+    ['notes.xml', '<notes/>', /^alert: Failed to parse file: .*JSON/],
+    ['broken.json', '{"type":', /^alert: Failed to parse file: .*JSON/],
+    ['none.kmz', zipSync({ 'readme.txt': strToU8('hi') }), /^alert: Failed to parse file: No \.kml found inside the \.kmz$/],
+    ['header.csv', 'Name,Lat,Lng\n', /^alert: Failed to parse file: CSV has no data rows$/],
+    ['cols.csv', 'a,b\n1,2', /^alert: Failed to parse file: CSV needs lat\/lng \(or latitude\/longitude\) columns$/],
+    ['bad.cot', '<event><point lat="1"', /^alert: Failed to parse file: Not valid CoT XML$/],
+    ['bad.gpx', '<gpx><wpt lat="1" lon="2">', /^alert: Failed to parse file: /],
+    ['bad.zip', 'not a zip', /^alert: Failed to parse file: /],
+    ['backup.trovik', '{"magic":"VEDIDEVA","version":1,"salt":"x","iv":"y","data":"z"}', /^alert: Failed to parse file: Not a valid \.trovik map file$/],
+  ])('%s fails with one alert', async (name, content, message) => {
+    expect(await choose(name, content)).toMatch(message);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
+  });
+
+  it('clears the chooser after every import, so the same file can be chosen again', async () => {
+    const input = document.getElementById('importFile') as HTMLInputElement;
+    const cleared = vi.spyOn(input, 'value', 'set');
+    await choose('bad.cot', '<event><point');
+    await choose('ok.cot', cot);
+    expect(cleared.mock.calls).toEqual([[''], ['']]);
+  });
+
+  it('does nothing without a chosen file', async () => {
+    await flow.handleImport();
+    expect(alert).not.toHaveBeenCalled();
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
+  });
+});
+
+describe('objects made by an import', () => {
+  it('go through the object check once each, are sent to peers and stored', async () => {
+    const { broadcastObject } = await import('../../sync/core');
+    const { kv } = await import('../../shell/kv-store');
+    await choose('TRACK.GPX', sample('garmin.gpx'));
+    expect(broadcastObject).toHaveBeenCalledTimes(4);
+    await vi.waitFor(async () => expect(await kv.get<unknown[]>('trovik_v3')).toHaveLength(4));
+    expect((await kv.get<{ name: string }[]>('trovik_folders'))!.map((f) => f.name)).toContain('Peaks');
+  });
+
+  it('file into one folder when two imports name it, made with a UUID id', async () => {
+    await choose('a.gpx', sample('garmin.gpx'));
+    await choose('b.geojson', JSON.stringify({ type: 'Feature', properties: { folder: 'Trails' }, geometry: { type: 'Point', coordinates: [1, 2] } }));
+    const trails = store.mapFolders.filter((f) => f.name === 'Trails');
+    expect(trails).toHaveLength(1);
+    expect(String(trails[0]!.id)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(store.mapObjects.filter((o) => folderOf(o) === 'Trails')).toHaveLength(2);
+  });
+
+  it('without a folder from the file land in their type\'s default folder', async () => {
+    await choose('x.kml', sample('google-earth.kml'));
+    expect(folderOf(store.mapObjects.find((o) => o.name === 'Trailhead')!)).toBe('Markers');
+  });
+
+  it('from CoT land in "CoT Import", which an empty document still leaves', async () => {
+    await choose('empty.cot', '<events></events>');
+    expect(store.mapFolders.map((f) => f.name)).toEqual(['CoT Import']);
+    await choose('e.cot', sample('events.cot'));
+    expect(new Set(store.mapObjects.map(folderOf))).toEqual(new Set(['CoT Import']));
+    expect(store.mapObjects.find((o) => o.name === 'hostile-1')!.mil?.aff).toBe('H');
+  });
+});
+
+describe('hostile input', () => {
+  it('keeps script in names and descriptions as plain text, and drops colours and pins that are not ours', async () => {
+    const name = '<img src=x onerror="alert(1)">';
+    const json = JSON.stringify({
+      type: 'Feature',
+      properties: { name, desc: '<script>alert(2)</script>', color: 'url(javascript:alert(3))', pinIcon: '../../evil' },
+      geometry: { type: 'Point', coordinates: [1, 2] },
+    });
+    expect(await choose('x.geojson', json)).toBe('Imported 1 object');
+    const [obj] = store.mapObjects;
+    expect(obj).toMatchObject({ name, desc: '<script>alert(2)</script>' });
+    expect(obj!.color).toBeUndefined();
+    expect(obj!.pinIcon).toBeUndefined();
+    expect(document.querySelector('img, script')).toBeNull();
+    expect(document.querySelector('.toast')!.innerHTML).toBe('Imported 1 object');
+  });
+
+  it.each([
+    ['GeoJSON text coordinates', 'x.geojson', JSON.stringify({ type: 'FeatureCollection', features: [
+      { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] } },
+      { type: 'Feature', geometry: { type: 'Point', coordinates: ['1', '2'] } },
+    ] }), /feature 2: position is not two numbers/],
+    ['a GPX latitude that is no number', 'x.gpx', '<gpx><wpt lat="1" lon="2"/><wpt lat="north" lon="2"/></gpx>', /waypoint 2: position is not two numbers/],
+    ['a KML coordinate that is no number', 'x.kml', '<kml><Placemark><Point><coordinates>1,2</coordinates></Point></Placemark><Placemark><LineString><coordinates>1,2 a,b</coordinates></LineString></Placemark></kml>', /placemark 2: position is not two numbers/],
+    ['a GeoJSON line without coordinates', 'x.json', '{"type":"FeatureCollection","features":[{"type":"Feature","geometry":{"type":"Point","coordinates":[1,2]}},{"type":"Feature","geometry":{"type":"LineString"}}]}', /feature 2: line has no vertex list/],
+  ])('refuses %s with an alert naming it; objects made before stay', async (_what, name, content, message) => {
+    expect(await choose(name, content)).toMatch(message);
+    expect(store.mapObjects).toHaveLength(1);
+  });
+
+  it('counts what a package entry made before it failed', async () => {
+    const pkg = zipSync({ 'a.kml': strToU8('<kml><Placemark><Point><coordinates>1,2</coordinates></Point></Placemark><Placemark><Point><coordinates>x,y</coordinates></Point></Placemark></kml>') });
+    expect(await choose('p.zip', pkg)).toBe('Imported 1 object from TAK package');
+    expect(store.mapObjects).toHaveLength(1);
+  });
+});
+
+describe('saved-map file', () => {
+  it('is appended to the stored saved maps, re-stamped, with the file name as name when it has none', async () => {
+    const { kv } = await import('../../shell/kv-store');
+    await kv.set('trovik_saved_maps', [{ id: 'old', name: 'Old' }]);
+    const file = JSON.stringify({ id: 'x', desc: '', savedAt: 1, objectCount: 99, data: { objects: [{ type: 'marker' }, {}], folders: [] } });
+    expect(await choose('Trip.TROVIK', file)).toBe('Imported saved map "Trip" — open Saved Maps to load it');
+    const saved = await kv.get<Record<string, unknown>[]>('trovik_saved_maps');
+    expect(saved).toHaveLength(2);
+    expect(Object.keys(saved![1]!)).toEqual(['id', 'desc', 'savedAt', 'objectCount', 'data', 'name']);
+    expect(saved![1]).toMatchObject({ name: 'Trip', objectCount: 2, desc: '' });
+    expect(saved![1]!.id).not.toBe('x');
+    expect(store.mapObjects).toHaveLength(0);
+  });
+
+  it('keeps its own name, and never writes over saved maps that are not a list', async () => {
+    const { kv } = await import('../../shell/kv-store');
+    const file = JSON.stringify({ name: 'Ridge op', data: { objects: [] } });
+    expect(await choose('a.trovik', file)).toBe('Imported saved map "Ridge op" — open Saved Maps to load it');
+    await kv.set('trovik_saved_maps', 'corrupt');
+    alert.mockClear();
+    expect(await choose('b.trovik', file)).toMatch(/^alert: Failed to parse file: /);
+    expect(await kv.get('trovik_saved_maps')).toBe('corrupt');
+  });
+});
