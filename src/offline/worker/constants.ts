@@ -4,8 +4,6 @@
  */
 export const CACHE_NAME = 'trovik-app-v3';
 export const TILE_CACHE_NAME = 'trovik-tiles-v1';
-/** Followed by a job id: the fetched tiles of one download job. */
-export const DOWNLOAD_CACHE_PREFIX = 'trovik-dl-';
 
 /** Counted for a cached tile whose answer has no usable Content-Length. */
 export const OPAQUE_TILE_ESTIMATE = 15 * 1024;
