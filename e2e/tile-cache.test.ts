@@ -35,8 +35,11 @@ async function openAt(center: [number, number], zoom: number) {
   app = await openApp(browser, { initScript: exposeMapScript, noNavigate: true });
   const session = app;
   const fetched: string[] = [];
+  /** Tile requests made by the page's scripts (prefetch, pre-cache), not by the map's images. */
+  const scripted: string[] = [];
   session.fixture(OSM_TILE, (route, url) => {
     fetched.push(url.href);
+    if (route.request().resourceType() === 'fetch') scripted.push(url.href);
     return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG, headers: { 'Access-Control-Allow-Origin': '*' } });
   });
   await session.page.goto(appUrl() + '/');
@@ -49,7 +52,7 @@ async function openAt(center: [number, number], zoom: number) {
   });
   // OSM: native top 18, so zooms up to 17; no retina shift at device scale 1.
   const planned = countPrecacheTiles([{ name: 'OpenStreetMap', template: '', maxZoom: 18, shift: 0 }], bounds, zoom);
-  return { page: session.page, fetched, planned };
+  return { page: session.page, fetched, scripted, planned };
 }
 
 const lastToast = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.toast')].at(-1)?.textContent ?? null);
@@ -109,7 +112,7 @@ describe('view pre-cache', () => {
   });
 
   it('refuses to start offline or in forced offline mode, and refuses a view beyond the ceiling', async () => {
-    const { page } = await openAt([46.5, 7.5], 6);
+    const { page, scripted } = await openAt([46.5, 7.5], 6);
     await page.evaluate(() => (window as unknown as Win).downloadCurrentArea());
     expect(await lastToast(page)).toMatch(/^Too many tiles \([\d,]+\) — zoom in to pre-cache a smaller area$/);
 
@@ -117,6 +120,12 @@ describe('view pre-cache', () => {
     expect(await page.evaluate(() => document.getElementById('offlineModeBadge')!.classList.contains('show'))).toBe(true);
     await page.evaluate(() => (window as unknown as Win).downloadCurrentArea());
     expect(await lastToast(page)).toBe('Offline mode is on — switch it off to download tiles');
+    // Nor does the page prefetch anything while the mode is on.
+    await page.waitForTimeout(600);
+    const before = scripted.length;
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([47.1, 8.2], 11, { animate: false }));
+    await page.waitForTimeout(1500);
+    expect(scripted.slice(before)).toEqual([]);
     await page.evaluate(() => (window as unknown as Win).toggleOfflineMode());
     expect(await lastToast(page)).toBe('Online mode restored');
 
