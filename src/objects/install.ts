@@ -3,6 +3,11 @@ import { registerHandlers } from '../shell/handlers';
 import { interchangeHandlers } from './interchange/handlers';
 import { createFolder, deleteObject } from './live';
 import './objects.css';
+import './saved-maps.css';
+import { clearHandlers } from './clear';
+import { savedMapsHandlers } from './saved-maps-panel';
 
 registerHandlers({ deleteObject, createFolder });
+registerHandlers(savedMapsHandlers);
+registerHandlers(clearHandlers);
 registerHandlers(interchangeHandlers);

@@ -2,7 +2,7 @@
 import L from 'leaflet';
 import { getSyncDrones, getSyncPeers } from '../sync/core';
 import { renderSyncLists } from '../sync/panel';
-export async function loadSavedMaps(): Promise<void> {}
+export { loadSavedMaps } from './saved-maps';
 export function openContextMenu(_ev: unknown): void {}
 export function hideContextMenu(): void {}
 export function finishMeasure(): void {}

@@ -13,7 +13,7 @@ export const savedMapAccept = '.trovik,application/json';
 export const invalidSavedMapMessage = 'Not a valid .trovik map file';
 
 /** The working set as saved: fields in this order. */
-export interface MapSnapshot {
+export type MapSnapshot = {
   objects: StoredMapObject[];
   folders: MapFolder[];
   opperiods: OpPeriod[];
@@ -21,7 +21,7 @@ export interface MapSnapshot {
   baseLayer: string;
   center: LatLngRecord | null;
   zoom: number | null;
-}
+};
 
 /**
  * A snapshot as it may be stored: one made here, or one read from a file,

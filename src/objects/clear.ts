@@ -1,0 +1,46 @@
+/**
+ * Clearing: the drawer's "Clear Map" (the working set's objects only) and
+ * "Clear Cache" (every entry of the default key-value store, then a reload so
+ * the app starts again from defaults). Offline archives, their stores, the
+ * tile caches and local storage are left alone.
+ */
+import { kv, type KeyValueStore } from '../shell/kv-store';
+import { ports } from '../shell/ports';
+import { showToast } from '../shell/toast';
+import { closeDrawer } from '../shell/ui-shell';
+import { renderObjectsList } from './items-list';
+import { removeAllObjects } from './saved-maps';
+import { saveMapObjects } from './store';
+
+/** What clearing all data uses; tests replace the store and the reload. */
+export const clearPorts: { store: KeyValueStore; reload: () => void } = {
+  store: kv,
+  reload: () => window.location.reload(),
+};
+
+export function confirmClearMap(): void {
+  try {
+    if (!ports.dialogs.confirm('Clear all map objects? This cannot be undone.')) return;
+    removeAllObjects();
+    saveMapObjects().catch((err: unknown) => console.warn('[objects] storing map objects failed', err));
+    renderObjectsList();
+    showToast('Map cleared');
+  } finally {
+    closeDrawer();
+  }
+}
+
+/** Clears the whole default store and, once that is done, reloads; a failed clear is said and nothing reloads. */
+export async function clearCache(): Promise<void> {
+  if (!ports.dialogs.confirm('Clear all saved map data and cache? This cannot be undone.')) return;
+  try {
+    await clearPorts.store.clear();
+  } catch (err) {
+    console.error('[clear] clearing stored data failed', err);
+    showToast(`Stored data could not be cleared: ${err instanceof Error ? err.message : String(err)}`, 4000);
+    return;
+  }
+  clearPorts.reload();
+}
+
+export const clearHandlers = { confirmClearMap, clearCache };
