@@ -5,9 +5,9 @@
  */
 import { kv } from '../shell/kv-store';
 import { ports } from '../shell/ports';
-import { saveOrShareFile } from '../shell/share';
 import { backupFileName, decryptBackup, encryptBackup, type BackupPayload } from './backup-format';
 import { backupKeyPrefix, restorableEntries } from './backup-restore';
+import { offerFile } from './download';
 import { pickFile } from './file-pick';
 
 type Toast = (text: string, ms?: number) => unknown;
@@ -51,12 +51,7 @@ export async function collectBackupData(): Promise<BackupPayload> {
 export async function writeEncryptedBackup(password: string): Promise<boolean> {
   if (password.length < MIN_PASSWORD) throw new Error('Password too short (min 4 characters)');
   const file = await encryptBackup(await collectBackupData(), password);
-  const blob = new Blob([JSON.stringify(file)], { type: 'application/octet-stream' });
-  const result = await saveOrShareFile(blob, backupFileName(new Date()), {
-    mime: 'application/octet-stream',
-    dialogTitle: 'Save or share the backup',
-  });
-  return result.method !== 'cancelled';
+  return offerFile(JSON.stringify(file), backupFileName(new Date()), 'application/octet-stream');
 }
 
 /** Writes the file's data sets back; returns how many were written. */

@@ -4,7 +4,7 @@ export { applyRemoteRecord, applyRemoteRecordDelete, initLinkStore, listSyncReco
 export async function initMissionTools(_opts: { toast: Toast }): Promise<void> {}
 export async function initFieldRecords(_opts: { toast: Toast }): Promise<void> {}
 export { initSecureBackup } from './backup';
-export async function loadGearList(): Promise<void> {}
-export async function loadTeamMembers(): Promise<void> {}
+export { loadGearList } from './gear-store';
+export { loadTeamMembers } from './team-store';
 /** Opens the links modal for a node; lands with the links store. */
 export function openLinksFor(_kind: string, _id: unknown, _name?: string): void {}

@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { kv } from '../shell/kv-store';
+import { setPorts } from '../shell/ports';
+import markup from './gear-panel.html?raw';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../shell/toast', () => ({ showToast: (text: string) => toasts.push(text) }));
+
+import { gearToCsv } from './gear-model';
+import {
+  clearGearChecks,
+  deleteGearItem,
+  editGearItem,
+  filterGear,
+  importGearText,
+  openGearAddForm,
+  openGearPanel,
+  saveGearItem,
+  toggleGearChecked,
+} from './gear-panel';
+import { gearItems, gearStorageKey, loadGearList, resetGearStore } from './gear-store';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const text = (id: string) => $(id).textContent ?? '';
+const set = (id: string, value: string) => {
+  ($(id) as HTMLInputElement).value = value;
+};
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+function add(values: Partial<Record<'name' | 'category' | 'weight' | 'unit' | 'qty' | 'worn' | 'notes', string>>) {
+  openGearAddForm();
+  const ids = { name: 'gearName', category: 'gearCategory', weight: 'gearWeightInput', unit: 'gearUnit', qty: 'gearQty', worn: 'gearWorn', notes: 'gearNotes' };
+  for (const [key, value] of Object.entries(values)) set(ids[key as keyof typeof ids], value);
+  saveGearItem();
+}
+
+beforeEach(async () => {
+  document.body.innerHTML = markup;
+  toasts.length = 0;
+  await kv.clear();
+  resetGearStore();
+  setPorts({ clock: { now: () => 1_700_000_000_000 } });
+  await loadGearList();
+  openGearPanel();
+});
+
+describe('gear panel', () => {
+  it('shows the empty list', () => {
+    expect(text('gearList')).toBe('No gear yet.Tap + to add items to your pack list.');
+    expect([text('gearCount'), text('gearWeight')]).toEqual(['0 items', '0 oz']);
+  });
+
+  it('groups Tent and Jacket with their weights and the base and total line, and stores the list', async () => {
+    add({ name: 'Tent', category: 'Shelter', weight: '2', unit: 'lb', qty: '1' });
+    add({ name: 'Jacket', category: 'Clothing', weight: '12', unit: 'oz', worn: 'worn' });
+    expect(toasts).toEqual(['Gear added', 'Gear added']);
+    const heads = [...document.querySelectorAll('.rec-group-head')].map((h) => h.textContent);
+    expect(heads).toEqual(['Shelter (1) · 2 lb 0.0 oz', 'Clothing (1) · 12.0 oz']);
+    expect([text('gearCount'), text('gearWeight')]).toEqual(['2 items', 'Base: 2 lb 0.0 oz · Total: 2 lb 12.0 oz']);
+    expect(document.querySelectorAll('.rec-meta')[1]!.textContent).toBe('12 oz · WORN');
+    filterGear('TENT');
+    expect([text('gearCount'), text('gearWeight')]).toEqual(['2 items', 'Base: 2 lb 0.0 oz · Total: 2 lb 0.0 oz']);
+    filterGear('nothing');
+    expect(text('gearList')).toBe('No gear matches the filter.');
+    await settle();
+    expect(((await kv.get(gearStorageKey)) as unknown[]).length).toBe(2);
+  });
+
+  it('stores quantity 1 for 0 or empty and weight 0 for empty, which shows no weight part', () => {
+    add({ name: 'Stove', qty: '0' });
+    add({ name: 'Pot', qty: '', notes: ' <b>lid</b> ' });
+    expect(gearItems.map((i) => [i.qty, i.weight, i.notes])).toEqual([[1, 0, ''], [1, 0, '<b>lid</b>']]);
+    const metas = [...document.querySelectorAll('.rec-row')].map((r) => r.querySelector('.rec-meta')?.textContent ?? null);
+    expect(metas).toEqual([null, '<b>lid</b>']);
+    expect(document.querySelector('b')).toBeNull();
+  });
+
+  it('refuses a save without a name and keeps the form open', () => {
+    add({ name: '   ' });
+    expect(toasts).toEqual(['Name is required']);
+    expect($('gearForm').hidden).toBe(false);
+    expect(gearItems).toHaveLength(0);
+  });
+
+  it('edits an item in place and keeps its tick', () => {
+    add({ name: 'Tent' });
+    const id = gearItems[0]!.id;
+    toggleGearChecked(true, id);
+    editGearItem(id);
+    expect(text('gearFormTitle')).toBe('Edit Gear Item');
+    set('gearName', 'Tarp');
+    saveGearItem();
+    expect(gearItems).toMatchObject([{ id, name: 'Tarp', checked: true }]);
+    expect(toasts.at(-1)).toBe('Gear updated');
+    editGearItem('unknown');
+    expect($('gearForm').hidden).toBe(true);
+  });
+
+  it('strikes a ticked item through without opening the form; Uncheck unticks all', () => {
+    add({ name: 'Tent' });
+    add({ name: 'Stove' });
+    const box = document.querySelector<HTMLInputElement>('.rec-check')!;
+    expect(JSON.parse(box.dataset.args!)).toEqual([gearItems[0]!.id]);
+    toggleGearChecked(true, gearItems[0]!.id);
+    toggleGearChecked(true, gearItems[1]!.id);
+    expect(document.querySelectorAll('.rec-row--done')).toHaveLength(2);
+    expect($('gearForm').hidden).toBe(true);
+    clearGearChecks();
+    expect(gearItems.every((i) => !i.checked)).toBe(true);
+    expect(toasts.at(-1)).toBe('All items unchecked');
+  });
+
+  it('deletes at once without a message', () => {
+    add({ name: 'Tent' });
+    toasts.length = 0;
+    deleteGearItem(gearItems[0]!.id);
+    expect([gearItems.length, toasts.length]).toEqual([0, 0]);
+  });
+});
+
+describe('gear import', () => {
+  beforeEach(() => add({ name: 'Tent' }));
+
+  it('reads back its own CSV with new ids', () => {
+    add({ name: 'Cup, "tin"', category: 'Cooking', weight: '3.5', unit: 'g', qty: '2', worn: 'consumable', notes: 'a, "b"\nc' });
+    toggleGearChecked(true, gearItems[1]!.id);
+    const before = gearItems.map(({ id: _id, ...rest }) => rest);
+    expect(importGearText('gear-list.csv', gearToCsv(gearItems))).toBe(2);
+    expect(gearItems.slice(2).map(({ id: _id, ...rest }) => rest)).toEqual(before);
+    expect(new Set(gearItems.map((i) => i.id)).size).toBe(4);
+  });
+
+  it.each([
+    ['gear.json', '{"name":"Tent"}', 'Invalid format'],
+    ['gear.json', '[{"name":', 'JSON'],
+  ])('leaves the list untouched when %s holds %s', (name, body, message) => {
+    expect(() => importGearText(name, body)).toThrow(message);
+    expect(gearItems.map((i) => i.name)).toEqual(['Tent']);
+  });
+
+  it.each([['gear.txt'], ['GEAR.CSV']])('imports nothing from %s', (name) => {
+    expect(importGearText(name, 'Name\nStove')).toBe(0);
+    expect(gearItems).toHaveLength(1);
+  });
+});
+
+describe('gear store', () => {
+  it('never writes over a list it could not read', async () => {
+    resetGearStore();
+    vi.spyOn(kv, 'get').mockRejectedValueOnce(new Error('broken'));
+    const writes = vi.spyOn(kv, 'set');
+    await loadGearList();
+    add({ name: 'Tent' });
+    await settle();
+    expect(writes).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+
+  it('loads a stored list, skipping entries it cannot use', async () => {
+    await kv.set(gearStorageKey, [{ id: 3, name: 'Tent', category: 'Shelter' }, { name: 42 }, 'junk']);
+    resetGearStore();
+    await loadGearList();
+    expect(gearItems.map((i) => i.name)).toEqual(['Tent', '42']);
+  });
+});

@@ -1,0 +1,29 @@
+/** Small DOM helpers shared by the gear and roster panels. */
+import { escapeHtml } from '../shell/escape';
+
+export const byId = (id: string) => document.getElementById(id) as HTMLElement | null;
+
+type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+export function field(id: string): string {
+  return (byId(id) as FieldElement | null)?.value ?? '';
+}
+
+export function setField(id: string, value: string): void {
+  const el = byId(id) as FieldElement | null;
+  if (el) el.value = value;
+}
+
+/** The form's first field gets the focus once the form is shown. */
+export function focusSoon(id: string): void {
+  setTimeout(() => byId(id)?.focus(), 50);
+}
+
+/** A row's id as the `data-args` of its controls, escaped for a double-quoted attribute. */
+export function rowArgs(id: unknown): string {
+  return escapeHtml(JSON.stringify([id]));
+}
+
+export function importFailedText(err: unknown): string {
+  return `Import failed: ${err instanceof Error ? err.message : String(err)}`;
+}
