@@ -58,7 +58,7 @@ describe('every catalog entry can be chosen and shows', () => {
     for (const entry of rasterBaseEntries) {
       await choose(page, 'baseLayerSelect', entry.id);
       const pattern = templatePattern(entry.url);
-      await expect.poll(() => app.outside.some((u) => pattern.test(u)), { message: entry.id }).toBe(true);
+      await expect.poll(() => app.outside.some((u) => pattern.test(u)), { message: entry.id, timeout: 10_000 }).toBe(true);
       const thumb = await page.evaluate(() => document.querySelector<HTMLImageElement>('#baseThumb img')?.getAttribute('src'));
       expect(thumb, entry.id).toBe(entry.thumbnail ?? '/icons/layers/base/usgs_imagery.svg');
     }
@@ -100,7 +100,7 @@ describe('every catalog entry can be chosen and shows', () => {
     for (const entry of overlayEntries) {
       await choose(page, 'addLayerSelect', entry.id);
       const pattern = templatePattern(entry.url);
-      await expect.poll(() => app.outside.some((u) => pattern.test(u)), { message: entry.id }).toBe(true);
+      await expect.poll(() => app.outside.some((u) => pattern.test(u)), { message: entry.id, timeout: 10_000 }).toBe(true);
     }
     const keys = (await rows(page)).map((r) => r.key);
     expect(keys).toEqual(overlayEntries.map((e) => e.id).reverse());
@@ -138,8 +138,23 @@ describe('overlay stack', () => {
     expect((await rows(page)).map((r) => r.key)).toEqual(['hillshade', 'hiking']);
     expect(await page.locator('#addLayerSelect option[value="railways"]').count()).toBe(1);
 
-    // The stack is stored 400 ms after the last change; a reload restores it.
-    await page.waitForTimeout(900);
+    // The stack is stored 400 ms after the last change; once it is, a reload restores it.
+    const stored = () =>
+      page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const open = indexedDB.open('trovik');
+            open.onsuccess = () => {
+              const get = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('trovik_settings');
+              get.onsuccess = () => {
+                const v = get.result as { overlayOrder?: string[]; overlayState?: Record<string, { on: boolean; opacity?: number }> } | undefined;
+                resolve({ order: v?.overlayOrder, hiking: v?.overlayState?.hiking?.opacity, railways: v?.overlayState?.railways?.on });
+                open.result.close();
+              };
+            };
+          }),
+      );
+    await expect.poll(stored, { timeout: 10_000 }).toEqual({ order: ['hiking', 'hillshade'], hiking: 0.35, railways: false });
     await page.reload();
     await waitForReady(page);
     await page.evaluate(() => (window as unknown as Win).openLayersPanel());

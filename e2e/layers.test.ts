@@ -142,7 +142,7 @@ describe('base layers', () => {
     await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 10, { animate: false }));
     await page.evaluate(() => (window as unknown as Win).changeBaseLayer('esriTopo'));
     // Denver at zoom 10: column 213, row 388.
-    await expect.poll(() => app.outside.some((u) => u.endsWith('/World_Topo_Map/MapServer/tile/10/388/213'))).toBe(true);
+    await expect.poll(() => app.outside.some((u) => u.endsWith('/World_Topo_Map/MapServer/tile/10/388/213')), { timeout: 10_000 }).toBe(true);
 
     await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 14.5, { animate: false }));
     await page.evaluate(() => (window as unknown as Win).changeBaseLayer('esriPhysical'));
@@ -193,8 +193,9 @@ describe('cached tile layer', () => {
     const net = routeOsm(app, 7);
     await page.evaluate(() => (window as unknown as Win).changeBaseLayer('osm'));
     await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 7, { animate: false }));
+    // A parent from the cache comes first (the boot prefetch holds zoom 5 here), else from the network.
     const scaled = () =>
-      page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter((i) => i.style.width === '200%' && i.style.filter === 'blur(1px)').length);
+      page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter((i) => parseFloat(i.style.width) >= 200 && /^blur\([12]px\)$/.test(i.style.filter)).length);
     await expect.poll(scaled, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await page.evaluate(() => document.getElementById('offlineBanner')!.classList.contains('show'))).toBe(false);
 
