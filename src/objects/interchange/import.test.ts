@@ -14,7 +14,7 @@ type Import = typeof import('./import');
 
 let store: Store;
 let flow: Import;
-let alert: ReturnType<typeof vi.fn>;
+let alert: ReturnType<typeof vi.fn<(message: string) => void>>;
 
 const sample = (name: string) => readFileSync(join(__dirname, 'test-data', name));
 
@@ -25,7 +25,7 @@ beforeEach(async () => {
   store = await import('../store');
   flow = await import('./import');
   const { setPorts } = await import('../../shell/ports');
-  alert = vi.fn();
+  alert = vi.fn<(message: string) => void>();
   setPorts({ dialogs: { alert, confirm: () => true, prompt: () => null } });
   await store.loadMapObjects();
   document.body.innerHTML = '<input type="file" id="importFile">';
