@@ -170,11 +170,9 @@ describe('map objects on the map', () => {
   it('opens the edit dialog for a copy of the object clicked on the map', async () => {
     const app = await openWithStore(browser, store);
     const { page } = app;
-    const opened: string[] = [];
-    page.on('console', (msg) => {
-      if (msg.text().startsWith('[edit] open')) opened.push(msg.text());
-    });
+    const dialog = page.locator('#editDialog');
     await page.waitForTimeout(300);
+    const opened: string[] = [];
     for (const [dx, dy] of [
       [-350, 100],
       [-250, -50],
@@ -182,13 +180,17 @@ describe('map objects on the map', () => {
     ] as const) {
       const at = await screenPoint(page, dx, dy);
       await page.mouse.click(at.x, at.y);
+      await dialog.waitFor({ state: 'visible' });
+      opened.push(`${await page.locator('#editTitle').textContent()}: ${await page.inputValue('#edName')}`);
+      await page.click('#editDialog .edit-actions .btn:not(.btn-primary)');
+      await dialog.waitFor({ state: 'hidden' });
     }
-    await expect.poll(() => opened).toEqual(['[edit] open polygon p1', '[edit] open line l1', '[edit] open marker m1']);
+    expect(opened).toEqual(['Edit Polygon: Field', 'Edit Line: Fence', 'Edit Marker: Camp <One>']);
     // Range rings are edited from the list only.
     const edge = await screenPoint(page, 250 + 52, 230);
     await page.mouse.click(edge.x, edge.y);
     await page.waitForTimeout(200);
-    expect(opened).toHaveLength(3);
+    expect(await dialog.isVisible()).toBe(false);
     app.assertNoErrors();
     await app.close();
   });

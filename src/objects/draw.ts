@@ -1,13 +1,258 @@
-// Stand-in until the add sheet and draw modes land.
-import type { LeafletMouseEvent } from 'leaflet';
+/**
+ * Drawing on the map: the active tool, the one dispatcher every map click
+ * goes through, the double-click finish, undo, cancel, the dashed preview and
+ * the status pill. A finished placement only opens the edit dialog with a new
+ * record; the dialog's Save makes it live.
+ */
+import L from 'leaflet';
+import { hasMap2d, map2d } from '../shell/map-instance';
+import { formatDistance } from '../shell/formats';
+import { settings } from '../shell/settings-record';
+import { showToast } from '../shell/toast';
+import { magneticDeclination, trueBearing } from './bearing';
+import { bufferAroundPoints, sectorPolygon, type Point } from './draw-geometry';
+import { drawingReadout } from './draw-status';
+import { areaTools, drawState, lineTools, vertexTools } from './draw-state';
+import { openEditDialog, type EditRecord } from './edit-dialog';
+import type { MilSymbolPick } from './mil-palette';
+import { defaultObjectColor } from './model';
+import { addMeasurePoint, drawMeasureLine, showPointInfo } from './pending';
 
-export function handleMapClick(_ev: LeafletMouseEvent): void {}
-export function finishDrawing(): void {}
-export function updateDrawingStatus(_latlng?: unknown): void {}
-export function updateDrawPreview(): void {}
-export function undoLastPoint(): void {}
-export function cancelDrawing(): void {}
-export function startAdd(_tool: string): void {}
-export function closeAddMenu(): void {}
-export function setMapCursor(_cursor: string): void {}
-export function setDrawingHint(_text: string): void {}
+export { closeAddMenu, startAdd, toggleAddMenu } from './draw-arm';
+
+const measureTools = new Set(['measure-dist', 'measure-bearing', 'measure-area', 'measure-profile']);
+/** Range rings placed without asked-for radii. */
+export const defaultRangeRadii = [500, 1000, 1500];
+// The two clicks of a double-click land within a few pixels of each other.
+const repeatClickPx = 4;
+
+const byId = (id: string) => document.getElementById(id);
+const toLatLng = (p: Point) => L.latLng(p.lat, p.lng);
+
+/** Sets the pill's text and shows it; an empty text hides it. */
+export function setDrawingHint(text: string): void {
+  const pill = byId('drawingStatus');
+  if (!pill) return;
+  pill.textContent = text;
+  pill.hidden = !text;
+}
+
+/**
+ * Sets the cursor of the 2D and 3D maps. Every armed tool shows a cursor, so
+ * this is also where the map's double-click zoom and Shift-drag box zoom are
+ * switched off while a tool is armed (a finishing double-click must not zoom,
+ * and Shift is freehand, not a box).
+ */
+export function setMapCursor(cursor: string): void {
+  const el3d = byId('map3d');
+  if (el3d) el3d.style.cursor = cursor;
+  if (!hasMap2d()) return;
+  map2d.getContainer().style.cursor = cursor;
+  if (cursor) {
+    map2d.doubleClickZoom.disable();
+    map2d.boxZoom.disable();
+  } else {
+    map2d.doubleClickZoom.enable();
+    map2d.boxZoom.enable();
+  }
+}
+
+function removePreview(): void {
+  drawState.drawPreviewLayer?.remove();
+  drawState.drawPreviewLayer = null;
+}
+
+/** Redraws the dashed preview of `drawVertices`: an area of three or more points as a polygon, else a line. */
+export function updateDrawPreview(): void {
+  removePreview();
+  const vertices = drawState.drawVertices;
+  if (!vertices.length || !hasMap2d()) return;
+  const style: L.PolylineOptions = {
+    color: '#fbbf24',
+    weight: 2,
+    opacity: 0.85,
+    dashArray: '6, 4',
+    interactive: false,
+  };
+  const layer =
+    areaTools.has(drawState.activeTool ?? '') && vertices.length > 2
+      ? L.polygon(vertices, { ...style, fillOpacity: 0.15 })
+      : L.polyline(vertices, style);
+  drawState.drawPreviewLayer = layer.addTo(map2d);
+}
+
+/** Disarms every drawing tool; `measurePoints` and the palette's pick are left to their tools. */
+export function cancelDrawing(): void {
+  drawState.activeTool = null;
+  drawState.drawVertices = [];
+  drawState.pendingBufferRadius = null;
+  drawState.pendingRangeRadii = null;
+  drawState.pendingSector = null;
+  removePreview();
+  setMapCursor('');
+  setDrawingHint('');
+}
+
+/** Disarms a one-click tool before its dialog opens. */
+function disarm(): void {
+  drawState.activeTool = null;
+  setMapCursor('');
+  setDrawingHint('');
+}
+
+/** Opens the edit dialog for a new marker or clue at a position. */
+export function placeMarkerAt(at: Point, isClue: boolean): void {
+  disarm();
+  openEditDialog({
+    type: isClue ? 'clue' : 'marker',
+    color: isClue ? '#fbbf24' : defaultObjectColor,
+    latlng: toLatLng(at),
+  });
+}
+
+function placeMilitarySymbol(at: Point): void {
+  const pick = drawState.pendingMilitarySymbol;
+  drawState.pendingMilitarySymbol = null;
+  disarm();
+  if (!isMilSymbolPick(pick)) return;
+  openEditDialog({
+    type: 'marker',
+    color: defaultObjectColor,
+    name: pick.label,
+    latlng: toLatLng(at),
+    mil: { type: pick.key, sidc: pick.sidc, aff: pick.aff, designation: '' },
+  });
+}
+
+/** The second click of a double-click (or a click on the same spot) adds no vertex. */
+function repeatsLastVertex(p: L.LatLng): boolean {
+  const last = drawState.drawVertices[drawState.drawVertices.length - 1];
+  if (!last) return false;
+  if (last.lat === p.lat && last.lng === p.lng) return true;
+  if (!hasMap2d()) return false;
+  return map2d.latLngToContainerPoint(last).distanceTo(map2d.latLngToContainerPoint(p)) <= repeatClickPx;
+}
+
+function placeBearingPoint(p: L.LatLng): void {
+  drawState.measurePoints.push(p);
+  if (drawState.measurePoints.length < 2) {
+    setDrawingHint('Now click a second point to set bearing and length');
+    return;
+  }
+  const [from, to] = drawState.measurePoints as [L.LatLng, L.LatLng];
+  const record: EditRecord = {
+    type: 'bearing',
+    latlng: from,
+    latlngs: [from, to],
+    color: '#facc15',
+    bearing: trueBearing(from, to).toFixed(1),
+  };
+  cancelDrawing();
+  drawState.measurePoints = [];
+  openEditDialog(record);
+}
+
+function placeRange(p: L.LatLng): void {
+  const sector = drawState.pendingSector;
+  const radii = drawState.pendingRangeRadii;
+  drawState.pendingSector = null;
+  drawState.pendingRangeRadii = null;
+  let record: EditRecord;
+  if (sector) {
+    const ring = sectorPolygon(p, sector.startBearing, sector.endBearing, sector.outerRadius, sector.innerRadius);
+    record = {
+      type: 'polygon',
+      latlngs: ring.map(toLatLng),
+      color: '#f97316',
+      name: `Sector ${sector.startBearing}°–${sector.endBearing}°`,
+    };
+  } else {
+    record = { type: 'range', latlng: p, color: '#fbbf24', customRadii: radii ?? [...defaultRangeRadii] };
+  }
+  cancelDrawing();
+  openEditDialog(record);
+}
+
+function isMilSymbolPick(v: unknown): v is MilSymbolPick {
+  const p = v as Partial<MilSymbolPick> | null;
+  return !!p && typeof p.key === 'string' && typeof p.sidc === 'string' && typeof p.aff === 'string';
+}
+
+type ClickLike = { latlng: Point } | Point;
+
+/** Every map click (2D, and 3D while a tool is armed) comes here, by the active tool. */
+export function handleMapClick(click: ClickLike): void {
+  const at = 'latlng' in click ? click.latlng : click;
+  const p = toLatLng(at);
+  const tool = drawState.activeTool;
+  if (!tool) return;
+  if (tool === 'marker' || tool === 'clue') placeMarkerAt(p, tool === 'clue');
+  else if (tool === 'mil') {
+    if (drawState.pendingMilitarySymbol) placeMilitarySymbol(p);
+  } else if (vertexTools.has(tool)) {
+    if (repeatsLastVertex(p)) return;
+    drawState.drawVertices.push(p);
+    updateDrawPreview();
+  } else if (tool === 'bearing') placeBearingPoint(p);
+  else if (tool === 'range') placeRange(p);
+  else if (measureTools.has(tool)) addMeasurePoint(p);
+  else if (tool === 'pointinfo') showPointInfo(p);
+}
+
+/** The double-click finish of a line, route, area, buffer or assignment. */
+export function finishDrawing(): void {
+  const tool = drawState.activeTool ?? '';
+  const vertices = [...drawState.drawVertices];
+  const tooFew = lineTools.has(tool) ? vertices.length < 2 : areaTools.has(tool) ? vertices.length < 3 : true;
+  if (tooFew) {
+    cancelDrawing();
+    return;
+  }
+  const color = settings.defaultColor || defaultObjectColor;
+  let record: EditRecord;
+  const radius = drawState.pendingBufferRadius;
+  if (tool === 'buffer' && radius) {
+    record = { type: 'buffer', color, latlngs: bufferAroundPoints(vertices, radius).map(toLatLng) };
+  } else if (tool === 'route') {
+    record = { type: 'line', route: true, color, latlngs: vertices };
+  } else {
+    record = { type: tool, color, latlngs: vertices };
+  }
+  cancelDrawing();
+  openEditDialog(record);
+}
+
+/** Removes the last vertex, else the last bearing or measuring point. */
+export function undoLastPoint(): void {
+  if (drawState.drawVertices.length) {
+    drawState.drawVertices.pop();
+    updateDrawPreview();
+    showToast('Point removed');
+  } else if (drawState.measurePoints.length) {
+    drawState.measurePoints.pop();
+    drawMeasureLine(drawState.measurePoints);
+    showToast('Point removed');
+  }
+}
+
+function mapDistance(a: Point, b: Point): number {
+  return hasMap2d() ? map2d.distance(a, b) : toLatLng(a).distanceTo(toLatLng(b));
+}
+
+/** The live readout at a pointer move over the 2D map. */
+export function updateDrawingStatus(q: Point): void {
+  const pill = byId('drawingStatus');
+  if (!pill || !q) return;
+  const readout = drawingReadout(drawState.activeTool, drawState.drawVertices, drawState.measurePoints, q, {
+    distance: mapDistance,
+    formatDistance,
+    trueBearing,
+    declination: (at) => magneticDeclination(at.lat, at.lng),
+  });
+  if (readout.kind === 'hide') {
+    pill.hidden = true;
+    return;
+  }
+  if (readout.kind === 'text') pill.textContent = readout.text;
+  pill.hidden = !pill.textContent;
+}

@@ -6,8 +6,11 @@ import './objects.css';
 import './saved-maps.css';
 import { clearHandlers } from './clear';
 import { savedMapsHandlers } from './saved-maps-panel';
+import './placing.css';
+import { placingHandlers } from './placing-handlers';
 
 registerHandlers({ deleteObject, createFolder });
 registerHandlers(savedMapsHandlers);
 registerHandlers(clearHandlers);
 registerHandlers(interchangeHandlers);
+registerHandlers(placingHandlers);

@@ -8,7 +8,11 @@ export function hideContextMenu(): void {}
 export function finishMeasure(): void {}
 export function resetMeasure(): void {}
 export function exitPointInfo(): void {}
-export function wireDragUnlock(): void {}
+export { wireDragUnlock } from './gps';
+/** Navigation towards a target gets every own fix. */
+export function updateNavigation(_fix: { lat: number; lng: number }): void {}
+/** The geofence check of one subject ("self" for the own position). */
+export function checkGeofences(_subject: string, _at: { lat: number; lng: number }, _label: string): void {}
 /** Redraws the teammate lists; the geofence check of peers joins here once geofences exist. */
 export function onPeersChange(): void {
   renderSyncLists(getSyncPeers(), getSyncDrones());
@@ -20,3 +24,20 @@ export function polylineLength(points: readonly { lat: number; lng: number }[]):
   for (let i = 1; i < points.length; i++) total += L.latLng(points[i - 1]!).distanceTo(points[i]!);
   return total;
 }
+
+/** A click of a measuring tool; measurement lands with its own module. */
+export function addMeasurePoint(_at: { lat: number; lng: number }): void {}
+/** Redraws the measurement line from its points. */
+export function drawMeasureLine(_points: readonly { lat: number; lng: number }[]): void {}
+export function showPointInfo(_at: { lat: number; lng: number }): void {}
+export function startTrackRecording(): void {}
+/** Navigation along a line's vertices, reversed or not. */
+export function navigateAlongLine(_vertices: readonly { lat: number; lng: number }[], _name: string, _reversed: boolean): void {
+  console.info('[nav] navigation along a line is not built yet');
+}
+/** Markup of a route's legs table for the edit dialog. */
+export function routeLegsTable(_points: readonly { lat: number; lng: number }[]): string {
+  return '';
+}
+/** Area id → subject → last inside flag; the edit dialog forgets an area's entry on save. */
+export const geofenceState = new Map<string, Map<string, boolean>>();
