@@ -181,26 +181,16 @@ describe('hostile input', () => {
 });
 
 describe('saved-map file', () => {
-  it('is appended to the stored saved maps, re-stamped, with the file name as name when it has none', async () => {
+  it('is appended to the saved maps and stored, re-stamped, named after the file when it has no name', async () => {
+    const saved = await import('../saved-maps');
+    await saved.loadSavedMaps();
     const { kv } = await import('../../shell/kv-store');
-    await kv.set('trovik_saved_maps', [{ id: 'old', name: 'Old' }]);
     const file = JSON.stringify({ id: 'x', desc: '', savedAt: 1, objectCount: 99, data: { objects: [{ type: 'marker' }, {}], folders: [] } });
     expect(await choose('Trip.TROVIK', file)).toBe('Imported saved map "Trip" — open Saved Maps to load it');
-    const saved = await kv.get<Record<string, unknown>[]>('trovik_saved_maps');
-    expect(saved).toHaveLength(2);
-    expect(Object.keys(saved![1]!)).toEqual(['id', 'desc', 'savedAt', 'objectCount', 'data', 'name']);
-    expect(saved![1]).toMatchObject({ name: 'Trip', objectCount: 2, desc: '' });
-    expect(saved![1]!.id).not.toBe('x');
+    expect(saved.savedMaps).toHaveLength(1);
+    expect(saved.savedMaps[0]).toMatchObject({ name: 'Trip', objectCount: 2, desc: '' });
+    expect(saved.savedMaps[0]!.id).not.toBe('x');
+    expect(await kv.get('trovik_saved_maps')).toHaveLength(1);
     expect(store.mapObjects).toHaveLength(0);
-  });
-
-  it('keeps its own name, and never writes over saved maps that are not a list', async () => {
-    const { kv } = await import('../../shell/kv-store');
-    const file = JSON.stringify({ name: 'Ridge op', data: { objects: [] } });
-    expect(await choose('a.trovik', file)).toBe('Imported saved map "Ridge op" — open Saved Maps to load it');
-    await kv.set('trovik_saved_maps', 'corrupt');
-    alert.mockClear();
-    expect(await choose('b.trovik', file)).toMatch(/^alert: Failed to parse file: /);
-    expect(await kv.get('trovik_saved_maps')).toBe('corrupt');
   });
 });

@@ -4,7 +4,6 @@
  * Every record goes through `createMapObject`, the object core's one check;
  * a failure stops the import with one alert, and what was made before stays.
  */
-import { kv } from '../../shell/kv-store';
 import { now, ports } from '../../shell/ports';
 import { showToast } from '../../shell/toast';
 import { broadcastObject } from '../../sync/core';
@@ -12,6 +11,7 @@ import { mapFolders } from '../collections';
 import { renderObjectsList } from '../items-list';
 import { createMapObject } from '../live';
 import type { ObjectId } from '../model';
+import { addSavedMapFromFile } from '../saved-maps-panel';
 import { saveMapObjects } from '../store';
 import { cotEventToObject, parseCotXml } from './cot/read';
 import { readCsv } from './csv/read';
@@ -20,16 +20,20 @@ import { readGpx } from './gpx/read';
 import type { ImportedRecord } from './imported';
 import { readKml } from './kml/read';
 import { kmlFromKmz } from './kmz';
-import { randomId, savedMapFromFile } from './saved-map-file';
 import { readTakPackage } from './tak-package';
 import { decodeUtf8 } from './text';
 
-export const importAccept = '.json,.geojson,.kml,.kmz,.gpx,.trovik,.csv,.cot,.xml,.zip,.dpk';
-const savedMapsKey = 'trovik_saved_maps';
 
 /** Objects made so far by one import; kept when a later record fails. */
 export interface ImportTally {
   count: number;
+}
+
+/** A random UUID; where the platform has none, "f", the time in base 36 and random base-36 digits. */
+function newFolderId(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  return 'f' + now().toString(36) + Math.random().toString(36).slice(2);
 }
 
 /** The id of the first folder of that exact name, made (and stored with the objects) when there is none. */
@@ -37,7 +41,7 @@ export function folderIdByName(name: string | null | undefined): ObjectId | unde
   if (!name) return undefined;
   const found = mapFolders.find((f) => f.name === name);
   if (found) return found.id;
-  const folder = { id: randomId(now()), name, visible: true };
+  const folder = { id: newFolderId(), name, visible: true };
   mapFolders.push(folder);
   return folder.id;
 }
@@ -120,18 +124,6 @@ export function importTakPackage(bytes: Uint8Array): number {
   return tally.count;
 }
 
-/**
- * Appends an imported saved map to the stored list. The saved-maps list and
- * its panel are not in this build yet; the list is kept where they will read it.
- */
-async function storeImportedSavedMap(record: object): Promise<void> {
-  const stored = await kv.get<unknown>(savedMapsKey);
-  if (stored !== undefined && stored !== null && !Array.isArray(stored)) {
-    throw new Error('Saved maps could not be read');
-  }
-  await kv.set(savedMapsKey, [...((stored as unknown[] | undefined) ?? []), record]);
-}
-
 const plural = (n: number) => `Imported ${n} object${n === 1 ? '' : 's'}`;
 
 function messageOf(err: unknown): string {
@@ -142,7 +134,7 @@ function chooser(): HTMLInputElement | null {
   return document.getElementById('importFile') as HTMLInputElement | null;
 }
 
-/** Reads one chosen file into the map (or, for ".trovik", into the saved maps); returns the toast shown. */
+/** Reads one chosen file into the map (a ".trovik" file into the saved maps); returns the toast shown. */
 export async function importChosenFile(file: File): Promise<string> {
   const name = file.name.toLowerCase();
   const bytes = new Uint8Array(await file.arrayBuffer());
@@ -156,8 +148,7 @@ export async function importChosenFile(file: File): Promise<string> {
   } else {
     const text = decodeUtf8(bytes);
     if (name.endsWith('.trovik')) {
-      const saved = savedMapFromFile(text, file.name, now());
-      await storeImportedSavedMap(saved);
+      const saved = await addSavedMapFromFile(text, file.name);
       toast = `Imported saved map "${saved.name}" — open Saved Maps to load it`;
     } else if (name.endsWith('.gpx')) {
       toast = plural(importGpx(text));
