@@ -10,7 +10,7 @@ import { broadcastObject } from '../../sync/core';
 import { mapFolders } from '../collections';
 import { renderObjectsList } from '../items-list';
 import { createMapObject } from '../live';
-import type { ObjectId } from '../model';
+import type { MapObject, ObjectId } from '../model';
 import { addSavedMapFromFile } from '../saved-maps-panel';
 import { saveMapObjects } from '../store';
 import { cotEventToObject, parseCotXml } from './cot/read';
@@ -22,7 +22,6 @@ import { readKml } from './kml/read';
 import { kmlFromKmz } from './kmz';
 import { readTakPackage } from './tak-package';
 import { decodeUtf8 } from './text';
-
 
 /** Objects made so far by one import; kept when a later record fails. */
 export interface ImportTally {
@@ -46,6 +45,15 @@ export function folderIdByName(name: string | null | undefined): ObjectId | unde
   return folder.id;
 }
 
+/** The live object of one record; a refusal names where in the file the record came from. */
+function makeLive(item: ImportedRecord, record: Record<string, unknown>): MapObject {
+  try {
+    return createMapObject(record);
+  } catch (err) {
+    throw new Error(`${item.source}: ${messageOf(err)}`, { cause: err });
+  }
+}
+
 /**
  * Makes each record live and tells peers. The list is redrawn and everything
  * stored once at the end, failure or not, rather than once per object, so a
@@ -58,12 +66,7 @@ function addRecords(items: readonly ImportedRecord[], tally: ImportTally, folder
       const record = { ...item.record };
       const folder = folderId ?? folderIdByName(item.folder);
       if (folder !== undefined) record.folderId = folder;
-      let obj;
-      try {
-        obj = createMapObject(record);
-      } catch (err) {
-        throw new Error(`${item.source}: ${messageOf(err)}`, { cause: err });
-      }
+      const obj = makeLive(item, record);
       tally.count++;
       broadcastObject(obj);
     }
