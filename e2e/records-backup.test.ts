@@ -1,0 +1,106 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, waitForReady } from './harness/browser';
+import { seedStoreScript } from './harness/seed';
+import { openWithStore, readStored, seededSettings } from './objects-core-seed';
+
+let browser: Browser;
+let downloads: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  downloads = mkdtempSync(join(tmpdir(), 'trovik-records-'));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(downloads, { recursive: true, force: true });
+});
+
+async function drawerEntry(page: Page, label: string): Promise<void> {
+  await page.click('#btnMenu');
+  await page.locator('.drawer-item', { hasText: label }).click();
+}
+
+/** A first start past the location notice, on a raster base. */
+const freshProfile = seedStoreScript({ trovik_settings: { baseLayer: 'osm' } }, { trovik_perms_v1: '1' });
+
+/** Answers every prompt of the page with the text. */
+function answerPrompts(page: Page, text: string): void {
+  page.on('dialog', (dialog) => void dialog.accept(text));
+}
+
+describe('encrypted backup', () => {
+  it('restores a map object and the settings into a fresh profile', async () => {
+    const camp = { id: 101, type: 'marker', name: 'Backup Camp', color: '#22c55e', visible: true, latlng: { lat: 0.001, lng: 0.001 } };
+    const source = await openWithStore(browser, { trovik_v3: [camp], trovik_settings: { ...seededSettings, coordFormat: 'utm' } });
+    answerPrompts(source.page, 'field-pass');
+    const download = source.page.waitForEvent('download');
+    await drawerEntry(source.page, 'Encrypted Backup');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`trovik-backup-${new Date().toISOString().slice(0, 10)}.trovik`);
+    const path = join(downloads, file.suggestedFilename());
+    await file.saveAs(path);
+    await source.page.locator('.toast', { hasText: 'Encrypted backup saved' }).waitFor();
+    const saved = JSON.parse(readFileSync(path, 'utf8'));
+    expect([saved.magic, saved.v]).toEqual(['VEDIDEVA', 1]);
+    expect(readFileSync(path, 'utf8')).not.toContain('Backup Camp');
+    source.assertNoErrors();
+    await source.close();
+
+    const fresh = await openApp(browser, { initScript: freshProfile });
+    const markers = fresh.page.locator('.leaflet-marker-pane > *');
+    expect(await markers.count()).toBe(0);
+    answerPrompts(fresh.page, 'field-pass');
+    await fresh.page.evaluate(() => ((window as unknown as { beforeRestore: boolean }).beforeRestore = true));
+    const chooser = fresh.page.waitForEvent('filechooser');
+    await drawerEntry(fresh.page, 'Restore Backup');
+    await (await chooser).setFiles(path);
+    await fresh.page.locator('.toast', { hasText: /^Restored \d+ data sets — reloading…$/ }).waitFor();
+    await fresh.page.waitForFunction(() => !(window as unknown as { beforeRestore?: boolean }).beforeRestore, undefined, { timeout: 15_000 });
+    await waitForReady(fresh.page);
+    await expect.poll(() => markers.count()).toBe(1);
+    expect(await fresh.page.locator('#coordFormatSelect').inputValue()).toBe('utm');
+    expect(await readStored<{ name: string }[]>(fresh.page, 'trovik_v3')).toMatchObject([{ name: 'Backup Camp' }]);
+    fresh.assertNoErrors();
+    await fresh.close();
+  });
+});
+
+describe('gear list', () => {
+  it('adds an item, exports it as JSON and imports a CSV', async () => {
+    const app = await openApp(browser, { initScript: freshProfile });
+    const { page } = app;
+    await drawerEntry(page, 'Gear / Pack List');
+    await page.locator('#gearPanel .rec-fab').click();
+    await page.fill('#gearName', 'Water filter');
+    await page.selectOption('#gearCategory', 'Water');
+    await page.fill('#gearWeightInput', '3');
+    await page.locator('#gearForm', { hasText: 'Save' }).getByText('Save').click();
+    await expect.poll(() => page.locator('#gearWeight').textContent()).toBe('Base: 3.0 oz · Total: 3.0 oz');
+
+    await page.locator('#gearList .rec-check').check();
+    expect(await page.locator('#gearForm').isHidden()).toBe(true);
+    expect(await page.locator('.rec-row--done .rec-name').textContent()).toBe('Water filter');
+
+    const download = page.waitForEvent('download');
+    await page.locator('#gearPanel .rec-tool', { hasText: 'Export' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('gear-list.json');
+    const exported = JSON.parse(readFileSync((await file.path())!, 'utf8'));
+    expect(exported).toMatchObject([{ name: 'Water filter', category: 'Water', weight: 3, unit: 'oz', qty: 1, worn: 'pack', checked: true }]);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#gearPanel .rec-tool', { hasText: 'Import' }).click();
+    const csv = '"Name","Category","Weight","Unit","Qty","Worn","Notes","Checked"\n"Tent","Shelter","2","lb","1","pack","<b>2p</b>, ""ultra""","N"';
+    await (await chooser).setFiles({ name: 'gear-list.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await page.locator('.toast', { hasText: 'Imported 1 gear item' }).waitFor();
+    expect(await page.locator('#gearList .rec-meta').allTextContents()).toEqual(['2 lb · <b>2p</b>, "ultra"', '3 oz']);
+    expect(await readStored<unknown[]>(page, 'trovik_gear')).toHaveLength(2);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
