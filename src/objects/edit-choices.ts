@@ -7,8 +7,16 @@ import { mapFolders, mapObjects, opPeriods } from './collections';
 import type { ObjectId } from './model';
 import { idText, sameId } from './model';
 
+/** An option whose label is set as text. */
+export function textOption(text: string, value: string): HTMLOptionElement {
+  const option = document.createElement('option');
+  option.textContent = text;
+  option.value = value;
+  return option;
+}
+
 function fill(select: HTMLSelectElement, none: string, entries: readonly { id: ObjectId; name: string }[]): void {
-  select.replaceChildren(new Option(none, ''), ...entries.map((e) => new Option(e.name, idText(e.id))));
+  select.replaceChildren(textOption(none, ''), ...entries.map((e) => textOption(e.name, idText(e.id))));
 }
 
 /** "— No folder —" and every folder, the record's folder selected. */

@@ -8,7 +8,7 @@ import L from 'leaflet';
 import { parseLatLngText } from '../shell/formats';
 import { showToast } from '../shell/toast';
 import { broadcastObject } from '../sync/core';
-import { fillAssignmentChoice, fillFolderChoice, fillOpPeriodChoice, readChosenFolder } from './edit-choices';
+import { fillAssignmentChoice, fillFolderChoice, fillOpPeriodChoice, readChosenFolder, textOption } from './edit-choices';
 import { renderObjectsList } from './items-list';
 import { applyObjectLabel } from './layers';
 import { createMapObject, findObject, markObjectChanged, refreshObjectStyle, typeTitle } from './live';
@@ -115,7 +115,7 @@ export function previewCoordMove(text: unknown): void {
 
 function fillMilFields(mil: MilitarySymbol): void {
   const aff = select('milAffSelect');
-  aff.replaceChildren(...milAffiliations.map((a) => new Option(a.label, a.letter)));
+  aff.replaceChildren(...milAffiliations.map((a) => textOption(a.label, a.letter)));
   aff.value = mil.aff || 'F';
   input('milDesignation').value = mil.designation ?? '';
   el('milTypeLabel').textContent = milTypesByKey.get(mil.type)?.label ?? mil.sidc;
