@@ -6,6 +6,7 @@ import './objects.css';
 import './saved-maps.css';
 import { clearHandlers } from './clear';
 import { savedMapsHandlers } from './saved-maps-panel';
+import './gps-install';
 import './placing.css';
 import { placingHandlers } from './placing-handlers';
 

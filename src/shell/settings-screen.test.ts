@@ -159,8 +159,8 @@ describe('setters', () => {
   });
 
   it('low-power GPS restarts a running watch and says which mode is on', () => {
-    const stop = vi.spyOn(gpsHooks, 'stopGps');
-    const start = vi.spyOn(gpsHooks, 'startGps');
+    const stop = vi.spyOn(gpsHooks, 'stopGps').mockImplementation(() => undefined);
+    const start = vi.spyOn(gpsHooks, 'startGps').mockImplementation(() => undefined);
     vi.spyOn(gpsHooks, 'isRunning').mockReturnValue(true);
     setLowPowerGps(true);
     expect(stop).toHaveBeenCalled();

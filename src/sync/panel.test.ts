@@ -17,6 +17,7 @@ import {
 } from './panel';
 import type { SyncRoomOpener } from './peer-room';
 import { savedSessionKey } from './saved-session';
+import { setPorts } from '../shell/ports';
 
 const markup = readFileSync(resolve(import.meta.dirname, 'team-sync-panel.html'), 'utf8');
 const rooms: string[] = [];
@@ -31,6 +32,8 @@ const selectedSwatches = () =>
   [...document.querySelectorAll('.sync-swatch')].map((el, i) => (el.classList.contains('selected') ? i : -1)).filter((i) => i >= 0);
 
 beforeEach(() => {
+  // A join turns GPS on: a quiet position watch keeps its messages out of these tests.
+  setPorts({ geolocation: { available: () => true, watchPosition: () => 1, clearWatch: () => undefined, getCurrentPosition: () => undefined } });
   document.body.innerHTML = markup;
   localStorage.clear();
   rooms.length = 0;

@@ -32,13 +32,7 @@ export async function openDroneSocket(_url: string): Promise<void> {
   throw new Error('Drone telemetry is not available yet');
 }
 // GPS state the Team Sync panel reads and sets (owned by the GPS screen).
-export function getGpsMode(): string {
-  return 'off';
-}
-export function startGpsForSession(): void {}
-export function hasOwnPositionMarker(): boolean {
-  return false;
-}
+export { getGpsMode, hasOwnPositionMarker, startGpsForSession } from '../objects/gps';
 // The Team Chat panel's connection bar.
 export function isTeamChatPanelOpen(): boolean {
   return false;

@@ -1,0 +1,133 @@
+/**
+ * One-shot uses of the position: the GPS actions menu with "Marker at GPS",
+ * and the photo waypoint of the Add sheet. Each asks for one fix and opens
+ * the edit dialog with a new marker there.
+ */
+import L from 'leaflet';
+import { hasMap2d, map2d } from '../shell/map-instance';
+import { ports } from '../shell/ports';
+import { showToast } from '../shell/toast';
+import { closeAddMenu } from './draw';
+import { openEditDialog } from './edit-dialog';
+import { gpsZoom } from './gps-rules';
+import { defaultObjectColor } from './model';
+
+let gpsActionsOpen = false;
+
+const byId = (id: string) => document.getElementById(id);
+
+function setGpsActionsOpen(open: boolean): void {
+  gpsActionsOpen = open;
+  byId('gpsActionsWrap')?.classList.toggle('open', open);
+  byId('btnGpsActions')?.classList.toggle('open', open);
+}
+
+export function toggleGpsActions(): void {
+  setGpsActionsOpen(!gpsActionsOpen);
+}
+
+export function closeGpsActions(): void {
+  setGpsActionsOpen(false);
+}
+
+/** While the menu is open, a click anywhere outside it closes it. */
+export function installGpsActionsAutoClose(doc: Document = document): void {
+  doc.addEventListener('click', (ev) => {
+    if (!gpsActionsOpen) return;
+    const wrap = byId('gpsActionsWrap');
+    if (wrap && ev.target instanceof Node && wrap.contains(ev.target)) return;
+    closeGpsActions();
+  });
+}
+
+/** Flips a panel's "open" class; the button, when there is one, is "active" exactly while it is open. */
+export function togglePanel(panelId: string, buttonId?: string): void {
+  const panel = byId(panelId);
+  if (!panel) return;
+  const open = panel.classList.toggle('open');
+  if (buttonId) byId(buttonId)?.classList.toggle('active', open);
+}
+
+function goTo(fix: L.LatLng): void {
+  if (hasMap2d()) map2d.setView(fix, Math.max(map2d.getZoom(), gpsZoom));
+}
+
+export function dropMarkerAtGPS(): void {
+  closeGpsActions();
+  if (!ports.geolocation.available()) {
+    showToast('Geolocation not supported');
+    return;
+  }
+  const btn = byId('btnDropMarker');
+  btn?.classList.add('active');
+  ports.geolocation.getCurrentPosition(
+    (pos) => {
+      btn?.classList.remove('active');
+      const fix = L.latLng(pos.coords.latitude, pos.coords.longitude);
+      openEditDialog({ type: 'marker', name: 'My Location', color: '#fbbf24', latlng: fix });
+      goTo(fix);
+    },
+    (err) => {
+      btn?.classList.remove('active');
+      showToast('Location error: ' + err.message);
+    },
+    { enableHighAccuracy: true, timeout: 10_000 },
+  );
+}
+
+function readDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+    reader.readAsDataURL(file);
+  });
+}
+
+async function placePhoto(file: File, pos: GeolocationPosition): Promise<void> {
+  const fix = L.latLng(pos.coords.latitude, pos.coords.longitude);
+  let dataUrl: string;
+  try {
+    dataUrl = await readDataUrl(file);
+  } catch (err) {
+    console.error('[gps] photo', err);
+    showToast('Could not read the photo');
+    return;
+  }
+  openEditDialog({
+    type: 'marker',
+    latlng: fix,
+    pinIcon: 'photo_pin',
+    name: 'Photo ' + new Date(ports.clock.now()).toLocaleTimeString(),
+    desc: '![photo](' + dataUrl + ')',
+    color: defaultObjectColor,
+  });
+  goTo(fix);
+}
+
+/** Takes a photo with the rear camera and opens a new marker for it at the position of that moment. */
+export function startPhotoWaypoint(): void {
+  closeAddMenu();
+  if (!ports.geolocation.available()) {
+    showToast('GPS not available');
+    return;
+  }
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.setAttribute('capture', 'environment');
+  input.hidden = true;
+  input.addEventListener('cancel', () => input.remove());
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    input.remove();
+    if (!file) return;
+    ports.geolocation.getCurrentPosition(
+      (pos) => void placePhoto(file, pos),
+      (err) => showToast('GPS error: ' + err.message),
+      { enableHighAccuracy: true, timeout: 8_000 },
+    );
+  });
+  document.body.appendChild(input);
+  input.click();
+}
