@@ -12,6 +12,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { gzipSync } from 'fflate';
 import geojsonvt from 'geojson-vt';
+import polygonClipping from 'polygon-clipping';
 import { feature, mesh } from 'topojson-client';
 import vtpbf from 'vt-pbf';
 import { createServer } from 'vite';
@@ -21,6 +22,8 @@ const require = createRequire(import.meta.url);
 const atlas = (name) => JSON.parse(readFileSync(require.resolve(`world-atlas/${name}`), 'utf8'));
 
 const MAX_ZOOM = 5;
+const EXTENT = 4096;
+const BUFFER = 64;
 /** The coarser Natural Earth scale draws the lowest zooms, the finer one the rest. */
 const SCALE_FOR_ZOOM = (z) => (z <= 2 ? '110m' : '50m');
 const OUT = resolve(process.argv[2] ?? resolve(root, 'public/maps/world-overview.pmtiles'));
@@ -35,7 +38,7 @@ const vectorLayers = [
 function signedArea(ring) {
   let sum = 0;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
-  return -sum;
+  return sum;
 }
 
 const wound = (ring, ccw) => ((signedArea(ring) > 0) === ccw ? ring : [...ring].reverse());
@@ -43,21 +46,32 @@ const wound = (ring, ccw) => ((signedArea(ring) > 0) === ccw ? ring : [...ring].
 const polygonsOf = (geometry) => (geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.type === 'MultiPolygon' ? geometry.coordinates : []);
 
 /**
- * The sea as one polygon: the world with every landmass as a hole, plus the
- * lakes that Natural Earth cuts out of the land as polygons of their own.
- * Exteriors turn one way and holes the other, as vector tiles need.
+ * Natural Earth rings that cross the antimeridian jump from +180 to -180;
+ * read on a plane that jump is an edge across the whole world. Such a ring
+ * is made continuous (running past 180, which the tiler wraps round), except
+ * a ring around a pole, whose jumps are its way round the pole.
  */
-function waterFeatures(land) {
-  const world = [[-180, -90], [180, -90], [180, 90], [-180, 90], [-180, -90]];
-  const holes = [];
-  const lakes = [];
+function unwrapRing(ring) {
+  let shift = 0;
+  const out = [ring[0]];
+  for (let i = 1; i < ring.length; i++) {
+    const step = ring[i][0] - ring[i - 1][0];
+    if (step > 180) shift -= 360;
+    else if (step < -180) shift += 360;
+    out.push([ring[i][0] + shift, ring[i][1]]);
+  }
+  return shift === 0 ? out : ring;
+}
+
+/** Every landmass as a polygon of its own (exterior counter-clockwise, holes clockwise), so clipping keeps each one whole. */
+function landFeatures(land) {
+  const out = [];
   for (const f of land.features) {
     for (const [outer, ...inner] of polygonsOf(f.geometry)) {
-      holes.push(wound(outer, false));
-      for (const ring of inner) lakes.push({ type: 'Feature', properties: { class: 'lake' }, geometry: { type: 'Polygon', coordinates: [wound(ring, true)] } });
+      out.push({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [wound(unwrapRing(outer), true), ...inner.map((r) => wound(unwrapRing(r), false))] } });
     }
   }
-  return [{ type: 'Feature', properties: { class: 'ocean' }, geometry: { type: 'Polygon', coordinates: [world, ...holes] } }, ...lakes];
+  return out;
 }
 
 function insideRing(p, ring) {
@@ -126,13 +140,29 @@ function boundaryFeatures(topology) {
 function indexesFor(scale) {
   const countries = atlas(`countries-${scale}.json`);
   const land = feature(atlas(`land-${scale}.json`), atlas(`land-${scale}.json`).objects.land);
-  const options = { maxZoom: MAX_ZOOM, indexMaxZoom: MAX_ZOOM, indexMaxPoints: 0, tolerance: 3, extent: 4096, buffer: 64 };
+  const options = { maxZoom: MAX_ZOOM, indexMaxZoom: MAX_ZOOM, indexMaxPoints: 0, tolerance: 3, extent: EXTENT, buffer: BUFFER };
   const collection = (features) => ({ type: 'FeatureCollection', features });
   return {
-    water: geojsonvt(collection(waterFeatures(land)), options),
+    land: geojsonvt(collection(landFeatures(land)), options),
     boundary: geojsonvt(collection(boundaryFeatures(countries)), options),
     place: geojsonvt(collection(placeFeatures(feature(countries, countries.objects.countries))), { ...options, buffer: 0 }),
   };
+}
+
+/**
+ * The sea of one tile: the tile and its buffer less the land cut to the same
+ * square. Sea made as "the world with the land as holes" fails where the
+ * land runs up to the tile edge (the hole shares its polygon's outline and
+ * the renderer paints the land as sea); real sea polygons never do.
+ */
+function seaTile(landTile) {
+  const lo = -BUFFER;
+  const hi = EXTENT + BUFFER;
+  const square = [[[lo, lo], [hi, lo], [hi, hi], [lo, hi], [lo, lo]]];
+  const land = (landTile?.features ?? []).filter((f) => f.type === 3).map((f) => f.geometry);
+  const sea = land.length ? polygonClipping.difference(square, ...land) : [square];
+  const geometry = sea.flatMap((polygon) => polygon.map((ring) => ring.map(([x, y]) => [Math.round(x), Math.round(y)])));
+  return geometry.length ? { features: [{ type: 3, geometry, tags: { class: 'ocean' } }] } : null;
 }
 
 function* worldTiles() {
@@ -142,12 +172,14 @@ function* worldTiles() {
     for (let x = 0; x < 2 ** z; x++) {
       for (let y = 0; y < 2 ** z; y++) {
         const layers = {};
-        for (const [name, index] of Object.entries(indexes)) {
-          const tile = index.getTile(z, x, y);
+        const sea = seaTile(indexes.land.getTile(z, x, y));
+        if (sea) layers.water = sea;
+        for (const name of ['boundary', 'place']) {
+          const tile = indexes[name].getTile(z, x, y);
           if (tile?.features.length) layers[name] = tile;
         }
         if (!Object.keys(layers).length) continue;
-        const pbf = vtpbf.fromGeojsonVt(layers, { version: 2, extent: 4096 });
+        const pbf = vtpbf.fromGeojsonVt(layers, { version: 2, extent: EXTENT });
         yield { z, x, y, data: gzipSync(pbf, { level: 9, mtime: 0 }) };
       }
     }

@@ -19,7 +19,9 @@ describe('the shipped world archive', () => {
     expect(bytes.length).toBeLessThan(2 * 1024 * 1024);
     const reader = readerOf(bytes);
     const header = await reader.getHeader();
-    expect([header.tileType, header.tileCompression, header.minZoom, header.maxZoom, header.numAddressedTiles]).toEqual([1, 2, 0, 5, 1365]);
+    expect([header.tileType, header.tileCompression, header.minZoom, header.maxZoom]).toEqual([1, 2, 0, 5]);
+    // Tiles of land alone (no border, no label) are left out: the background is land.
+    expect(header.numAddressedTiles).toBeGreaterThan(1000);
     const meta = (await reader.getMetadata()) as { vector_layers: { id: string }[]; attribution: string };
     expect(meta.vector_layers.map((l) => l.id)).toEqual(['water', 'boundary', 'place']);
     expect(meta.attribution).toBe('Natural Earth');
