@@ -143,7 +143,7 @@ describe('offline archive screens', () => {
     await app.close();
   });
 
-  it('exports from Map Data as .pmtiles and .mbtiles, read back by the pmtiles reader, sqlite3 and gdalinfo', async () => {
+  it('Map Data exports .pmtiles and .mbtiles (read back by the pmtiles reader, sqlite3 and gdalinfo), renames and zooms to an archive', async () => {
     const app = await open();
     const { page } = app;
     await importThroughChooser(page, gdalMbtiles);
@@ -178,6 +178,16 @@ describe('offline archive screens', () => {
     const q = 'SELECT zoom_level, tile_column, tile_row, hex(tile_data) FROM tiles ORDER BY 1, 2, 3';
     expect(sql(q)).toBe(source(q));
     expect(execFileSync('gdalinfo', [mbPath], { encoding: 'utf8' })).toMatch(/Driver: MBTiles/);
+
+    // Rename (trimmed) redraws the list; "Zoom to area" closes the panel on the archive's box.
+    page.once('dialog', (d) => void d.accept('  Red patch (Dolomites)  '));
+    await page.click(`${row} button[data-action="mapDataRename"]`);
+    await page.waitForFunction(() => document.querySelector('#mapDataList .archive-row:nth-child(2) .archive-name')?.textContent === 'Red patch (Dolomites)');
+    expect(await page.$eval('#baseLayerSelect optgroup:last-child option:last-child', (o) => o.textContent)).toBe('Red patch (Dolomites) · raster');
+    await page.click(`${row} button[data-action="mapDataZoom"]`);
+    expect(await page.$eval('#mapDataPanel', (el) => el.classList.contains('open'))).toBe(false);
+    const centre = await page.evaluate(() => (window as unknown as Win).__map2d.getCenter());
+    expect([Math.round(centre.lat), Math.round(centre.lng)]).toEqual([45, 10]);
     app.assertNoErrors(RENDERER_ERRORS);
     await app.close();
   });
