@@ -4,7 +4,7 @@
  * merges the file's data sets back and starts the page again from them.
  */
 import { kv } from '../shell/kv-store';
-import { ports } from '../shell/ports';
+import { now, ports } from '../shell/ports';
 import { backupFileName, decryptBackup, encryptBackup, type BackupPayload } from './backup-format';
 import { backupKeyPrefix, restorableEntries } from './backup-restore';
 import { offerFile } from './download';
@@ -44,7 +44,7 @@ export async function collectBackupData(): Promise<BackupPayload> {
     const value = localStorage.getItem(key);
     if (value !== null) local[key] = value;
   }
-  return { exportedAt: Date.now(), forage, local };
+  return { exportedAt: now(), forage, local };
 }
 
 /** Builds the file and hands it over; true unless the share sheet was dismissed. */

@@ -100,8 +100,6 @@ export function gearView(items: readonly GearItem[], filter: string): GearView {
   return { groups, listed: listed.length, totalOunces: groups.reduce((sum, g) => sum + g.ounces, 0), baseOunces };
 }
 
-export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-
 /** The parts of a row's meta line before the notes (weight, quantity); the badge is drawn apart. */
 export function gearMetaParts(item: GearItem): string[] {
   const parts: string[] = [];

@@ -23,12 +23,11 @@ import {
   gearView,
   gearWornValues,
   newGearId,
-  plural,
   type GearEntry,
   type GearItem,
 } from './gear-model';
 import { gearItems, saveGearList } from './gear-store';
-import { byId, field, focusSoon, importFailedText, rowArgs, setField } from './panel-dom';
+import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from './panel-dom';
 
 let editingGearId: GearItem['id'] | null = null;
 let gearFilterText = '';

@@ -27,3 +27,6 @@ export function rowArgs(id: unknown): string {
 export function importFailedText(err: unknown): string {
   return `Import failed: ${err instanceof Error ? err.message : String(err)}`;
 }
+
+/** "1 item", "12 items". */
+export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;

@@ -8,8 +8,7 @@ import { now, ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
 import { offerFile } from './download';
 import { pickFile } from './file-pick';
-import { plural } from './gear-model';
-import { byId, field, focusSoon, importFailedText, rowArgs, setField } from './panel-dom';
+import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from './panel-dom';
 import {
   bloodTypes,
   memberFromEntry,
