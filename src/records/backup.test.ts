@@ -10,7 +10,19 @@ import {
   wrongPasswordMessage,
   type BackupFile,
 } from './backup-format';
-import { collectBackupData, restoreEncryptedBackup, writeEncryptedBackup } from './backup';
+import {
+  collectBackupData,
+  exportEncryptedBackup,
+  importEncryptedBackup,
+  initSecureBackup,
+  restoreEncryptedBackup,
+  setBackupReload,
+  writeEncryptedBackup,
+} from './backup';
+import { setPorts } from '../shell/ports';
+
+const picked = vi.hoisted(() => ({ file: null as File | null }));
+vi.mock('./file-pick', () => ({ pickFile: async () => picked.file }));
 
 /** A low count keeps the tests quick; files name their count, so restore follows it. */
 const FAST = 1000;
@@ -189,5 +201,56 @@ describe('making a backup', () => {
     vi.useRealTimers();
     expect(downloads).toEqual(['trovik-backup-2026-03-04.trovik']);
     expect(backupFileName(new Date('2026-12-31T00:00:01+02:00'))).toBe('trovik-backup-2026-12-30.trovik');
+  });
+});
+
+describe('backup messages', () => {
+  let toasts: [string, number | undefined][];
+  let answers: (string | null)[];
+  let reloads: number;
+  beforeEach(() => {
+    toasts = [];
+    answers = [];
+    reloads = 0;
+    initSecureBackup({ toast: (text, ms) => toasts.push([text, ms]) });
+    setBackupReload(() => reloads++);
+    setPorts({ dialogs: { prompt: () => answers.shift() ?? null, confirm: () => true, alert: () => undefined } });
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+  });
+
+  it.each([
+    ['a cancelled prompt', [null], []],
+    ['an empty password', [''], [['Backup failed: Password too short (min 4 characters)', 5000]]],
+  ])('making a backup with %s', async (_name, given, expected) => {
+    answers = given;
+    await exportEncryptedBackup();
+    expect(toasts).toEqual(expected);
+  });
+
+  it('restores, tells how many data sets and reloads 1200 ms later', async () => {
+    await kv.set('trovik_gear', []);
+    localStorage.setItem('trovik_perms_v1', '1');
+    picked.file = new File([await backupText('pass')], 'b.trovik');
+    answers = ['pass'];
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await importEncryptedBackup();
+    expect(toasts).toEqual([['Restored 2 data sets — reloading…', 4000]]);
+    vi.advanceTimersByTime(1199);
+    expect(reloads).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(reloads).toBe(1);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['no file chosen', null, ['pass'], []],
+    ['a cancelled prompt', 'file', [null], []],
+    ['a wrong password', 'file', ['nope'], [['Restore failed: Wrong password (or corrupted file)', 5000]]],
+  ])('restoring with %s', async (_name, file, given, expected) => {
+    picked.file = file ? new File([await backupText('pass')], 'b.trovik') : null;
+    answers = given;
+    await importEncryptedBackup();
+    expect(toasts).toEqual(expected);
+    expect(reloads).toBe(0);
   });
 });
