@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, waitForReady } from './harness/browser';
 import { seedStoreScript } from './harness/seed';
-import { openWithStore, readStored, seededSettings } from './objects-core-seed';
 
 let browser: Browser;
 let downloads: string;
@@ -25,8 +24,29 @@ async function drawerEntry(page: Page, label: string): Promise<void> {
   await page.locator('.drawer-item', { hasText: label }).click();
 }
 
+const onOsm = { baseLayer: 'osm', mapCenter: { lat: 0, lng: 0 }, mapZoom: 14 };
 /** A first start past the location notice, on a raster base. */
-const freshProfile = seedStoreScript({ trovik_settings: { baseLayer: 'osm' } }, { trovik_perms_v1: '1' });
+const freshProfile = seedStoreScript({ trovik_settings: onOsm }, { trovik_perms_v1: '1' });
+
+/** One entry of the default key-value store, read in the page. */
+function readStored<T>(page: Page, key: string): Promise<T> {
+  return page.evaluate(
+    (key) =>
+      new Promise<T>((resolve, reject) => {
+        const open = indexedDB.open('trovik');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get(key);
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result as T);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}
 
 /** Answers every prompt of the page with the text. */
 function answerPrompts(page: Page, text: string): void {
@@ -36,7 +56,10 @@ function answerPrompts(page: Page, text: string): void {
 describe('encrypted backup', () => {
   it('restores a map object and the settings into a fresh profile', async () => {
     const camp = { id: 101, type: 'marker', name: 'Backup Camp', color: '#22c55e', visible: true, latlng: { lat: 0.001, lng: 0.001 } };
-    const source = await openWithStore(browser, { trovik_v3: [camp], trovik_settings: { ...seededSettings, coordFormat: 'utm' } });
+    const source = await openApp(browser, {
+      initScript: seedStoreScript({ trovik_v3: [camp], trovik_settings: { ...onOsm, coordFormat: 'utm' } }, { trovik_perms_v1: '1' }),
+    });
+    await expect.poll(() => source.page.locator('.leaflet-marker-pane > *').count()).toBe(1);
     answerPrompts(source.page, 'field-pass');
     const download = source.page.waitForEvent('download');
     await drawerEntry(source.page, 'Encrypted Backup');
