@@ -65,7 +65,14 @@ export function startCompass(refresh: () => void): void {
   }
   // Marked at once so a second start while the answer is pending asks nothing more.
   listening = true;
-  ask()
+  let answer: Promise<string>;
+  try {
+    answer = ask();
+  } catch {
+    listening = false;
+    return;
+  }
+  answer
     .then((answer) => {
       if (answer === 'granted' && listening && !removeListener) listen();
       else if (answer !== 'granted') listening = false;
