@@ -152,7 +152,11 @@ describe('saving a new object', () => {
   it('symbol: the chosen affiliation goes into the SIDC; the designation is trimmed', () => {
     dialog.openEditDialog({ type: 'marker', latlng: here, name: 'Armor', mil: { type: 'armor', sidc: 'SFGPUCA--------', aff: 'F' } });
     expect($('milTypeLabel').textContent).toBe('Armor');
-    setValue('milAffSelect', 'H');
+    const friendly = $('milPreview').innerHTML;
+    expect(friendly).toContain('<svg');
+    $<HTMLSelectElement>('milAffSelect').value = 'H';
+    $('milAffSelect').dispatchEvent(new Event('change'));
+    expect($('milPreview').innerHTML).not.toBe(friendly);
     setValue('milDesignation', '  VIPER 1 ');
     dialog.saveEditDialog();
     expect(store.mapObjects.at(-1)!.mil).toEqual({ type: 'armor', sidc: 'SHGPUCA--------', aff: 'H', designation: 'VIPER 1' });

@@ -117,6 +117,8 @@ function fillMilFields(mil: MilitarySymbol): void {
   const aff = select('milAffSelect');
   aff.replaceChildren(...milAffiliations.map((a) => textOption(a.label, a.letter)));
   aff.value = mil.aff || 'F';
+  // The preview follows the choice at once; the marker's icon only on Save.
+  aff.onchange = drawMilPreview;
   input('milDesignation').value = mil.designation ?? '';
   el('milTypeLabel').textContent = milTypesByKey.get(mil.type)?.label ?? mil.sidc;
   drawMilPreview();
