@@ -5,8 +5,7 @@ import { renderSyncLists } from '../sync/panel';
 export { loadSavedMaps } from './saved-maps';
 export function openContextMenu(_ev: unknown): void {}
 export function hideContextMenu(): void {}
-export function finishMeasure(): void {}
-export function resetMeasure(): void {}
+export { finishMeasure, resetMeasure } from './measure';
 export function exitPointInfo(): void {}
 export { wireDragUnlock } from './gps';
 /** Navigation towards a target gets every own fix. */
@@ -25,10 +24,7 @@ export function polylineLength(points: readonly { lat: number; lng: number }[]):
   return total;
 }
 
-/** A click of a measuring tool; measurement lands with its own module. */
-export function addMeasurePoint(_at: { lat: number; lng: number }): void {}
-/** Redraws the measurement line from its points. */
-export function drawMeasureLine(_points: readonly { lat: number; lng: number }[]): void {}
+export { addMeasurePoint, drawMeasureLine } from './measure';
 export function showPointInfo(_at: { lat: number; lng: number }): void {}
 export function startTrackRecording(): void {}
 /** Navigation along a line's vertices, reversed or not. */
