@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../shell/kv-store';
+import { kv, resetStoreConnection } from '../shell/kv-store';
 import { settingsKey } from '../shell/settings-record';
 import {
   backupFileName,
@@ -235,6 +235,11 @@ describe('backup messages', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await importEncryptedBackup();
     expect(toasts).toEqual([['Restored 2 data sets — reloading…', 4000]]);
+    // A save of the still-running page must not overwrite the restored data.
+    const restored = await kv.get('trovik_gear');
+    await kv.set('trovik_gear', ['late save']);
+    expect(await kv.get('trovik_gear')).toEqual(restored);
+    resetStoreConnection();
     vi.advanceTimersByTime(1199);
     expect(reloads).toBe(0);
     vi.advanceTimersByTime(1);

@@ -3,7 +3,7 @@
  * the default key-value store and in local storage, and its restore, which
  * merges the file's data sets back and starts the page again from them.
  */
-import { kv } from '../shell/kv-store';
+import { holdWritesUntilReload, kv } from '../shell/kv-store';
 import { now, ports } from '../shell/ports';
 import { backupFileName, decryptBackup, encryptBackup, type BackupPayload } from './backup-format';
 import { backupKeyPrefix, restorableEntries } from './backup-restore';
@@ -88,6 +88,7 @@ export async function importEncryptedBackup(): Promise<void> {
   if (password === null) return;
   try {
     const count = await restoreEncryptedBackup(await file.text(), password);
+    holdWritesUntilReload();
     toast(`Restored ${count} data sets — reloading…`, RESTORED_TOAST_MS);
     setTimeout(() => reloadPage(), RELOAD_DELAY_MS);
   } catch (err) {

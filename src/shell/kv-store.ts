@@ -14,6 +14,15 @@ const DB_VERSION = 1;
 
 let dbPromise: Promise<IDBPDatabase> | null = null;
 
+// Set once the stored data has been replaced wholesale (a backup restore) and
+// the page is about to reload: a late save of the running page must not
+// overwrite what was just written.
+let writesHeld = false;
+
+export function holdWritesUntilReload(): void {
+  writesHeld = true;
+}
+
 function db(): Promise<IDBPDatabase> {
   dbPromise ??= openDB(DB_NAME, DB_VERSION, {
     upgrade(database) {
@@ -44,9 +53,11 @@ export function createStore(name: StoreName): KeyValueStore {
       return (await (await db()).get(name, key)) as T | undefined;
     },
     async set<T>(key: string, value: T) {
+      if (writesHeld) return;
       await (await db()).put(name, toPlain(value), key);
     },
     async remove(key: string) {
+      if (writesHeld) return;
       await (await db()).delete(name, key);
     },
     async keys() {
@@ -60,6 +71,7 @@ export function createStore(name: StoreName): KeyValueStore {
       await tx.done.catch(() => undefined);
     },
     async clear() {
+      if (writesHeld) return;
       await (await db()).clear(name);
     },
   };
@@ -76,4 +88,5 @@ export const kv = createStore(DEFAULT_STORE);
 /** For tests: forget the open connection so a fresh fake database can be used. */
 export function resetStoreConnection(): void {
   dbPromise = null;
+  writesHeld = false;
 }
