@@ -135,8 +135,18 @@ describe('drawing shapes', () => {
     await page.mouse.move(end.x, end.y);
     // One vertex a move (Chromium may merge the first moves): far more than the one click.
     expect(Number(await pointsInReadout())).toBeGreaterThanOrEqual(6);
-    // Shift-drag drew no zoom box while the tool was armed.
+    // Shift-drag draws no zoom box and does not zoom while a tool is armed.
+    const zoomBefore = await zoomText(page);
+    const from = await screenPoint(page, -100, -100);
+    await page.keyboard.down('Shift');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 80, from.y + 60, { steps: 4 });
     expect(await page.locator('.leaflet-zoom-box').count()).toBe(0);
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    await page.waitForTimeout(400);
+    expect(await zoomText(page)).toBe(zoomBefore);
     await page.keyboard.press('Escape');
     expect(await page.locator('#drawingStatus').isVisible()).toBe(false);
     expect(await page.evaluate(() => document.querySelectorAll('.leaflet-overlay-pane path').length)).toBe(0);
@@ -153,6 +163,32 @@ describe('drawing shapes', () => {
     await page.click('#editDialog .btn-primary');
     await expect.poll(async () => (await readStored<Stored[]>(page, 'trovik_v3'))?.[0]).toMatchObject({ type: 'line', route: true });
     expect((await readStored<Stored[]>(page, 'trovik_v3'))[0]!.latlngs).toHaveLength(2);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('places a military symbol picked in the palette', async () => {
+    const app = await openWithStore(browser, { trovik_settings: seededSettings });
+    const { page } = app;
+    await page.click('#btnAdd');
+    await page.click(addItem('Military Symbol'));
+    await page.locator('#milPanel').waitFor({ state: 'visible' });
+    expect(await page.locator('#addObjMenu').isVisible()).toBe(false);
+    await page.fill('#milSearchInput', 'mortar');
+    await page.click('#milPaletteBody .mil-cell');
+    await clickMap(page, -60, 20);
+    await page.locator('#editDialog').waitFor({ state: 'visible' });
+    expect(await page.inputValue('#edName')).toBe('Mortar');
+    expect(await page.locator('#milFields').isVisible()).toBe(true);
+    expect(await page.locator('#edPinField').isVisible()).toBe(false);
+    await page.selectOption('#milAffSelect', 'H');
+    await page.fill('#milDesignation', 'TUBE 2');
+    await page.click('#editDialog .btn-primary');
+    await expect
+      .poll(async () => (await readStored<{ mil?: unknown; pinIcon?: string }[]>(page, 'trovik_v3'))?.[0])
+      .toMatchObject({ mil: { type: 'mortar', aff: 'H', sidc: 'SHGPUCFM-------', designation: 'TUBE 2' } });
+    expect((await readStored<{ pinIcon?: string }[]>(page, 'trovik_v3'))[0]!.pinIcon).toBeUndefined();
+    expect(await page.locator('.mil-marker .mil-desig').textContent()).toBe('TUBE 2');
     app.assertNoErrors();
     await app.close();
   });
