@@ -11,10 +11,9 @@ import { mapFolders, mapObjects, opPeriods } from './collections';
 import { deleteFolderById, promptCreateFolder, toggleFolderVisibility } from './folders';
 import { groupObjects, objectMetaLine } from './items-groups';
 import { openObjectMenu } from './items-menu';
-import { assignmentColor, toggleObjectVisibility } from './live';
+import { drawingColor, toggleObjectVisibility } from './live';
 import { militarySymbolSvg } from './mil-symbols';
 import type { MapObject } from './model';
-import { defaultObjectColor } from './model';
 import { deleteOpPeriod, toggleOpPeriodVisibility } from './op-periods';
 
 export { closeObjectMenu } from './items-menu';
@@ -46,17 +45,13 @@ function iconButton(className: string, title: string, icon: string, onClick: (bu
   return button;
 }
 
-function rowColor(obj: MapObject): string {
-  return obj.type.startsWith('assignment') ? assignmentColor(obj) : obj.color || defaultObjectColor;
-}
-
 export function renderObjectRow(obj: MapObject): HTMLElement {
   const row = element('div', 'obj-item');
   row.classList.toggle('obj-hidden', !obj.visible);
   const visibility = iconButton('obj-vis', 'Toggle visibility', 'visibility', () => toggleObjectVisibility(obj.id));
   visibility.classList.toggle('dim', !obj.visible);
 
-  const color = rowColor(obj);
+  const color = drawingColor(obj);
   const icon = element('div', 'obj-icon');
   icon.style.color = color;
   icon.style.background = color + '22';
