@@ -1,0 +1,94 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness/browser';
+import { offset, openWithStore, screenPoint, seededSettings } from './objects-core-seed';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Metres between two positions on Leaflet's sphere. */
+function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+  return 2 * 6371000 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+describe('measure', () => {
+  it('measures a distance with clicks, shows the result, and Escape removes it', async () => {
+    const app = await openWithStore(browser, { trovik_settings: { ...seededSettings, distUnit: 'metric' } });
+    const { page } = app;
+    await page.click('#btnMeasure');
+    await page.waitForSelector('#measurePanel.open');
+    await page.click('#measurePanel [data-action="measureDistance"]');
+    expect(await page.isVisible('#measurePanel.open')).toBe(false);
+
+    const a = await screenPoint(page, -150, 40);
+    const b = await screenPoint(page, 150, 40);
+    await page.mouse.click(a.x, a.y);
+    await page.mouse.click(b.x, b.y);
+    // Clicks that close to each other would read as a double-click: wait past it.
+    await page.waitForTimeout(400);
+    await page.mouse.dblclick(b.x, b.y + 80);
+    const expected = metres(offset(-150, 40), offset(150, 40)) + metres(offset(150, 40), offset(150, 120));
+    await page.waitForFunction(() => document.getElementById('measureResult')!.textContent!.startsWith('Total distance: '));
+    expect(await page.textContent('#measureResult')).toBe(`Total distance: ${(expected / 1000).toFixed(2)} km`);
+    expect(await page.isVisible('#measureResult')).toBe(true);
+    // The dashed line is on the map; a finished measurement leaves no tool armed.
+    expect(await page.locator('.leaflet-overlay-pane canvas, .leaflet-overlay-pane svg').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.getElementById('map')!.style.cursor)).toBe('');
+
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#measureResult')).toBe(false);
+    expect(await page.textContent('#measureResult')).toBe('');
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('draws an elevation profile from the elevation service and reads it out on hover', async () => {
+    const app = await openWithStore(browser, { trovik_settings: { ...seededSettings, elevUnit: 'm' } });
+    const { page } = app;
+    const asked: string[] = [];
+    app.fixture(/opentopodata/, (route, url) => {
+      asked.push(url.searchParams.get('locations') ?? '');
+      const n = (url.searchParams.get('locations') ?? '').split('|').length;
+      const results = Array.from({ length: n }, (_, i) => ({ elevation: 1000 + 10 * i }));
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ results }), headers: { 'Access-Control-Allow-Origin': '*' } });
+    });
+    await page.click('#btnMeasure');
+    await page.click('#measurePanel [data-action="measureProfile"]');
+    const a = await screenPoint(page, -200, 0);
+    const b = await screenPoint(page, 200, 0);
+    await page.mouse.click(a.x, a.y);
+    await page.waitForTimeout(400);
+    await page.mouse.dblclick(b.x, b.y);
+    await page.waitForSelector('#profileModal.show');
+    await page.waitForFunction(() => document.getElementById('profileStats')!.textContent!.startsWith('Dist: '));
+    // Two clicks of the double-click plus the first: three vertices, three samples, one request.
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.split('|')).toHaveLength(3);
+    expect(await page.textContent('#profileStats')).toMatch(/Min: 1000 m\s+Max: 1020 m\s+▲ 20 m\s+▼ 0 m/);
+    const box = (await page.locator('#profileCanvas').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 13, box.y + 80);
+    expect(await page.textContent('#profileHover')).toMatch(/^Dist: .+  \|  Elev: 1020 m$/);
+    const amber = await page.evaluate(() => {
+      const c = document.getElementById('profileCanvas') as HTMLCanvasElement;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! > 200 && d[i + 1]! > 150 && d[i + 2]! < 80) n++;
+      return n;
+    });
+    expect(amber).toBeGreaterThan(100);
+    await page.screenshot({ path: '/tmp/hh/profile.png' });
+    await page.click('#profileModal [data-action="closeProfileModal"]');
+    expect(await page.isVisible('#profileModal')).toBe(false);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
