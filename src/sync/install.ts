@@ -20,6 +20,8 @@ import {
   toggleSyncDroneSection,
 } from './panel';
 import './team-sync.css';
+import './chat-install';
+import './atak-install';
 
 registerHandlers({
   openTeamSyncPanel,

@@ -15,6 +15,7 @@ import {
   startGpsForSession,
   updateChatConnectionBar,
 } from './pending';
+import { renderDetectionList } from './atak-panel';
 import { drawSessionQr } from './session-qr';
 import { isSafeColor } from './validate';
 
@@ -263,6 +264,7 @@ function peerRow(peer: SyncPeer): HTMLElement {
 }
 
 export function renderSyncLists(peers: readonly SyncPeer[], _drones: readonly unknown[] = []): void {
+  renderDetectionList();
   const title = byId('syncPeersTitle');
   if (title) title.textContent = peers.length ? `Connected Peers (${peers.length})` : 'Connected Peers';
   const list = byId('syncPeerList');
