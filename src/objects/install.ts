@@ -12,6 +12,11 @@ import { closeProfileModal, installProfileChart } from './profile';
 import './gps-install';
 import './placing.css';
 import { placingHandlers } from './placing-handlers';
+import './point-info.css';
+import { contextMenuHandlers } from './context-menu';
+import { navigationHandlers } from './navigation';
+import { pointInfoHandlers } from './point-info';
+import { routeLegs } from './route-legs';
 
 registerHandlers({ deleteObject, createFolder });
 registerHandlers(savedMapsHandlers);
@@ -21,3 +26,6 @@ registerHandlers({ closeProfileModal });
 installProfileChart();
 registerHandlers(interchangeHandlers);
 registerHandlers(placingHandlers);
+registerHandlers(pointInfoHandlers);
+registerHandlers(contextMenuHandlers);
+registerHandlers({ ...navigationHandlers, routeLegs });
