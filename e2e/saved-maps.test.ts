@@ -28,7 +28,7 @@ async function drawerEntry(page: Page, action: string): Promise<void> {
 }
 
 describe('saved maps', () => {
-  it('saves the map, clears it, and loads it back after a reload', async () => {
+  it('saves the map, clears it, loads it back after a reload, and Clear Cache starts afresh', async () => {
     const app = await openWithStore(browser, store);
     const { page } = app;
     const answers: string[] = [];
@@ -62,12 +62,25 @@ describe('saved maps', () => {
     await page.waitForFunction(() => !document.getElementById('savedMapsPanel')!.classList.contains('open'));
     await expect.poll(() => readStored<{ id: string }[]>(page, 'trovik_v3').then((l) => l.map((o) => o.id))).toEqual(['m1', 'm2']);
     expect(await readStored(page, 'trovik_folders')).toEqual(store.trovik_folders);
+    expect(await page.inputValue('#mapTitle')).toBe('Ridge');
+
+    // Clear Cache wipes the stored data and starts the app again from defaults.
+    const reloaded = page.waitForEvent('load');
+    await drawerEntry(page, 'clearCache');
+    await reloaded;
+    await page.waitForFunction(() => !document.getElementById('bootSplash'));
+    expect(await markers(page)).toBe(0);
+    expect(await readStored(page, 'trovik_saved_maps')).toBeUndefined();
+    expect(await readStored(page, 'trovik_folders')).toBeUndefined();
+    expect(await page.inputValue('#mapTitle')).toBe('Untitled Map');
     expect(answers).toEqual([
       'Save map as:',
       'Clear all map objects? This cannot be undone.',
       'Load "Trip <1>"?\nCurrent unsaved changes will be lost.',
+      'Clear all saved map data and cache? This cannot be undone.',
     ]);
-    app.assertNoErrors();
+    // The default base after the reset is a vector style that has no fixture here.
+    app.assertNoErrors([/tiles\.openfreemap\.org/]);
     await app.close();
   });
 });
