@@ -111,11 +111,20 @@ describe('offline archive screens', () => {
     await app.close();
   });
 
-  it('imports a GDAL-written MBTiles through the file chooser, uses it as the base, and removing it switches to "osm"', async () => {
+  it('imports a GDAL-written MBTiles through the file chooser (after a failed engine start), uses it as the base, and removing it switches to "osm"', async () => {
     const app = await open();
     const { page } = app;
+    // The engine's first start fails (its module missing, twice: it retries once itself); the next import loads it afresh.
+    let refused = 0;
+    await app.context.route('**/sqljs/sql-wasm.wasm', (route) => (refused++ < 2 ? route.fulfill({ status: 404, body: '' }) : route.continue()));
+    await call(page, 'openSettings');
+    const [first] = await Promise.all([page.waitForEvent('filechooser'), page.click('#settingsModal button[data-action="openOfflineMapImport"]')]);
+    await first.setFiles(gdalMbtiles);
+    expect(await waitForToast(page, 'Import failed: ')).toMatch(/^Import failed: SQLite engine failed to start/);
+    expect(await page.textContent('#archiveImportStatus')).toMatch(/^Import failed: SQLite engine failed to start/);
     await importThroughChooser(page, gdalMbtiles);
     await page.waitForFunction(() => document.querySelectorAll('#archiveList .archive-row').length === 2);
+    expect(refused).toBeGreaterThan(2);
     const [, gdal] = await rows(page, 'archiveList');
     expect(gdal![0]).toBe('Red patch gdal');
     expect(gdal![1]).toMatch(/ · z\d+–\d+ · png$/);
@@ -139,7 +148,8 @@ describe('offline archive screens', () => {
     await expect
       .poll(() => page.$$eval('.leaflet-tile-container img', (imgs) => imgs.filter((i) => (i as HTMLImageElement).src.includes('tile.openstreetmap.org')).length))
       .toBeGreaterThan(0);
-    app.assertNoErrors(RENDERER_ERRORS);
+    // The engine reports its failed start on the console itself.
+    app.assertNoErrors([...RENDERER_ERRORS, /wasm/, /ArrayBuffer instantiation/, /Aborted/]);
     await app.close();
   });
 

@@ -40,7 +40,19 @@ async function loadFromServedFolder(): Promise<SqlEngine> {
   if (!pageInitialiser()) await loadScript(sqlEngineFolder + LOADER_SCRIPT);
   const init = pageInitialiser();
   if (!init) throw new Error(`SQLite engine loaded from ${sqlEngineFolder} but provides no initialiser`);
-  return init({ locateFile: (file: string) => sqlEngineFolder + file });
+  try {
+    return await init({ locateFile: (file: string) => sqlEngineFolder + file });
+  } catch (err) {
+    // The loader keeps its failed start for good; only a fresh copy of it can try again.
+    removeLoader();
+    throw new Error(`SQLite engine failed to start — check that ${sqlEngineFolder}sql-wasm.wasm is served with the app`, { cause: err });
+  }
+}
+
+function removeLoader(): void {
+  // A script's global `var` cannot be deleted; clearing it lets a fresh copy load.
+  (globalThis as { initSqlJs?: unknown }).initSqlJs = undefined;
+  document.querySelectorAll(`script[src="${sqlEngineFolder}${LOADER_SCRIPT}"]`).forEach((s) => s.remove());
 }
 
 /** The initialised engine, loaded on the first call; a failed load is tried again next time. */
@@ -61,10 +73,7 @@ export function loadSqlEngine(): Promise<SqlEngine> {
  */
 export function discardSqlEngine(): void {
   enginePromise = null;
-  if (loader === loadFromServedFolder) {
-    delete (globalThis as { initSqlJs?: unknown }).initSqlJs;
-    document.querySelectorAll(`script[src="${sqlEngineFolder}${LOADER_SCRIPT}"]`).forEach((s) => s.remove());
-  }
+  if (loader === loadFromServedFolder) removeLoader();
 }
 
 /** True for the engine's own abort, after which it must be discarded. */
