@@ -52,7 +52,7 @@ export function renderArchiveList(): void {
   if (!list) return;
   if (!archiveRecords.length) {
     list.innerHTML =
-      '<div class="archive-empty">No offline maps imported yet. Get a .pmtiles file from a map provider (or build one with Download Offline Map above) and load it with the Import button above.</div>';
+      '<div class="archive-empty">No offline maps imported yet. Get a .pmtiles file from a map provider, then load it with the Import button above.</div>';
     return;
   }
   list.innerHTML = archiveRecords
