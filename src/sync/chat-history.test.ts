@@ -10,18 +10,18 @@ function memoryStore(initial: Record<string, unknown> = {}) {
   let failSet = false;
   let hold: Promise<void> | null = null;
   const writes: unknown[] = [];
-  const store: KeyValueStore = {
+  const store = {
     get: async <T,>(key: string) => {
       if (hold) await hold;
       if (failGet) throw new Error('read failed');
       return data.get(key) as T | undefined;
     },
-    set: async (key, value) => {
+    set: async (key: string, value: unknown) => {
       if (failSet) throw new Error('quota');
       writes.push(value);
       data.set(key, value);
     },
-    remove: async (key) => void data.delete(key),
+    remove: async (key: string) => void data.delete(key),
     keys: async () => [...data.keys()],
     iterate: async () => undefined,
   } as unknown as KeyValueStore;
