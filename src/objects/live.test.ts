@@ -85,6 +85,8 @@ describe('records refused as a whole leave nothing behind', () => {
     ['text coordinates', { type: 'marker', latlng: { lat: '45', lng: -110 } }],
     ['NaN coordinate', { type: 'marker', latlng: { lat: NaN, lng: -110 } }],
     ['infinite coordinate', { type: 'marker', latlng: [45, Infinity] }],
+    ['latitude past the pole', { type: 'marker', latlng: { lat: 500, lng: -110 } }],
+    ['a vertex past the pole', { type: 'line', latlngs: [at, [-91, 10]] }],
     ['marker without position', { type: 'marker' }],
     ['range without centre', { type: 'range', rings: 2 }],
     ['line without vertices', { type: 'line' }],

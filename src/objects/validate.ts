@@ -39,6 +39,7 @@ function isPlain(v: unknown): v is Plain {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+const MAX_LNG = 100_000;
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isPositive = (v: unknown): v is number => isFiniteNumber(v) && v > 0;
 
@@ -72,6 +73,8 @@ export function checkPosition(value: unknown): LatLngRecord {
   if (Array.isArray(value)) [lat, lng] = value;
   else if (isPlain(value)) ({ lat, lng } = value);
   if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) throw new ObjectRecordError('position is not two numbers');
+  // Longitudes past ±180 are world copies the map itself allows; a latitude past the poles is no place.
+  if (Math.abs(lat) > 90 || Math.abs(lng) > MAX_LNG) throw new ObjectRecordError('position is out of range');
   return { lat, lng };
 }
 
