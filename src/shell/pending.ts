@@ -1,8 +1,6 @@
 // Stand-ins for operations of the shell whose Parts are not built yet.
 export { updateStatusBar } from './status-bar';
-export function loadCustomSources(): void {}
-export function renderCustomSourceLists(): void {}
-export function restoreCustomSources(): void {}
+export { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from './custom-sources';
 export function toggleSlopeAngle(_on?: boolean): void {}
 
 // What the settings screen needs of GPS: whether the watch runs, the accuracy circle, restarting the watch.
