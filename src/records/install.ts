@@ -2,7 +2,11 @@
 import { registerHandlers } from '../shell/handlers';
 import { exportEncryptedBackup, importEncryptedBackup } from './backup';
 import { gearHandlers } from './gear-panel';
+import { linksModalHandlers } from './links-modal';
+import './links-modal.css';
+import { recordsPanelHandlers } from './records-panel';
+import './records-panel.css';
 import './records.css';
 import { teamHandlers } from './team-panel';
 
-registerHandlers({ exportEncryptedBackup, importEncryptedBackup, ...gearHandlers, ...teamHandlers });
+registerHandlers({ exportEncryptedBackup, importEncryptedBackup, ...gearHandlers, ...teamHandlers, ...recordsPanelHandlers, ...linksModalHandlers });
