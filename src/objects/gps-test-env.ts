@@ -73,7 +73,7 @@ export function scriptedGeolocation(available = true) {
     watches,
     oneShots,
     fix: (lat: number, lng: number, extra?: Partial<GeolocationCoordinates>) => watches.at(-1)!.ok(position(lat, lng, extra)),
-    error: (message: string) => watches.at(-1)!.fail?.({ code: 1, message } as GeolocationPositionError),
+    error: (message: string, code = 1) => watches.at(-1)!.fail?.({ code, message } as GeolocationPositionError),
   };
 }
 

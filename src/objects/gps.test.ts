@@ -88,6 +88,22 @@ describe('position watch', () => {
     expect(map.setBearing).toHaveBeenCalledWith(0);
   });
 
+  it.each([
+    ['position unavailable', 2],
+    ['time-out', 3],
+  ])('a passing watch error (%s) says so and keeps the watch', (_why, code) => {
+    toggleGPS();
+    geo.fix(1, 1);
+    const marker = gps.ownPositionMarker;
+    geo.error('No signal', code);
+    geo.error('No signal', code);
+    expect(toasts()).toEqual(['Location error: No signal']);
+    expect(gps.gpsMode).not.toBe('off');
+    expect(geo.port.clearWatch).not.toHaveBeenCalled();
+    geo.fix(2, 2);
+    expect(gps.ownPositionMarker).toBe(marker);
+  });
+
   it('switching low power restarts the watch and keeps the marker, so its first fix does not re-zoom', () => {
     startGps();
     geo.fix(1, 1);

@@ -65,7 +65,11 @@ function handOn(name: string, fn: () => void): void {
   }
 }
 
+// One toast per loss of signal, not one per failed fix while it lasts.
+let signalLost = false;
+
 function onFix(pos: GeolocationPosition): void {
+  signalLost = false;
   if (!hasMap2d()) return;
   const { latitude, longitude, accuracy } = pos.coords;
   const fix = L.latLng(latitude, longitude);
@@ -104,9 +108,15 @@ function onFix(pos: GeolocationPosition): void {
   handOn('sync', () => setSyncPosition(latitude, longitude));
 }
 
+const PERMISSION_DENIED = 1;
+
 function onWatchError(err: GeolocationPositionError): void {
-  showToast('Location error: ' + err.message);
-  stopGps();
+  if (!signalLost || err.code === PERMISSION_DENIED) showToast('Location error: ' + err.message);
+  signalLost = true;
+  // Losing the signal under trees or in a canyon is passing: the watch goes
+  // on and the next fix resumes following and any recording. Only a refusal
+  // ends it.
+  if (err.code === PERMISSION_DENIED) stopGps();
 }
 
 export function startGps(): void {
@@ -120,6 +130,7 @@ export function startGps(): void {
     return;
   }
   startCompass(refreshHeadingDisplay);
+  signalLost = false;
   gpsWatchId = ports.geolocation.watchPosition(onFix, onWatchError, watchOptions(settings.lowPowerGps));
 }
 
