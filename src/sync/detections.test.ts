@@ -1,3 +1,4 @@
+import type L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaveTeamSession, receiveSyncMessage, startSyncCore } from './core';
 import { clearSyncDetections, getSyncDetections, isDetectionSweepRunning, syncDetections, upsertDetection } from './detections';
@@ -20,7 +21,7 @@ afterEach(() => {
 });
 
 const det = (extra: Record<string, unknown> = {}) => ({ type: 'cot_detection', uid: 'd1', lat: 40, lon: -105, ...extra });
-const iconHtml = (uid: string) => String(syncDetections.get(uid)!.marker.options.icon!.options.html);
+const iconHtml = (uid: string) => String((syncDetections.get(uid)!.marker.options.icon!.options as L.DivIconOptions).html);
 const uids = () => getSyncDetections().map((d) => d.uid);
 
 describe('detections', () => {
