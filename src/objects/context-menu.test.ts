@@ -7,6 +7,7 @@ import { defaultSettings, settings } from '../shell/settings-record';
 import * as menu from './context-menu';
 import { contextMenuPosition } from './context-menu-position';
 import { drawState } from './draw-state';
+import { fakeMap } from './gps-test-env';
 
 const openEditDialog = vi.hoisted(() => vi.fn());
 vi.mock('./edit-dialog', () => ({ openEditDialog }));
@@ -120,6 +121,13 @@ describe('the actions', () => {
     expect(drawState.activeTool).toBe('measure-dist');
     expect(drawState.measurePoints.map((v) => ({ lat: v.lat, lng: v.lng }))).toEqual([press.latlng]);
     expect(document.getElementById('drawingStatus')!.textContent).toBe('Click more points · Double-click to finish');
+  });
+
+  it('"Center map here" centres the 2D map on the point at the same zoom', () => {
+    const map = fakeMap();
+    map.view.zoom = 13.5;
+    run('cmCenterHere');
+    expect(map.setView).toHaveBeenCalledWith(expect.objectContaining(press.latlng), 13.5);
   });
 
   it('"Navigate to here" without a GPS fix asks for GPS', () => {
