@@ -17,6 +17,9 @@ import { contextMenuHandlers } from './context-menu';
 import { navigationHandlers } from './navigation';
 import { pointInfoHandlers } from './point-info';
 import { routeLegs } from './route-legs';
+import './track.css';
+import { trackHandlers } from './track';
+import { checkGeofences, pointInPolygon } from './geofence';
 
 registerHandlers({ deleteObject, createFolder });
 registerHandlers(savedMapsHandlers);
@@ -29,3 +32,5 @@ registerHandlers(placingHandlers);
 registerHandlers(pointInfoHandlers);
 registerHandlers(contextMenuHandlers);
 registerHandlers({ ...navigationHandlers, routeLegs });
+registerHandlers(trackHandlers);
+registerHandlers({ checkGeofences, pointInPolygon });
