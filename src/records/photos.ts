@@ -10,7 +10,8 @@ export const photoJpegQuality = 0.7;
 export function downscaleSize(width: number, height: number, max = photoMaxSide): { width: number; height: number } {
   if (width <= max && height <= max) return { width, height };
   const f = max / Math.max(width, height);
-  return { width: Math.round(width * f), height: Math.round(height * f) };
+  // A very thin picture keeps at least one pixel across, or the canvas could not encode it.
+  return { width: Math.max(1, Math.round(width * f)), height: Math.max(1, Math.round(height * f)) };
 }
 
 function readAsDataUrl(file: Blob): Promise<string> {

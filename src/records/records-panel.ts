@@ -136,10 +136,11 @@ function recordRow(kind: FieldRecordKind, record: FieldRecord): HTMLElement {
   const text = el('span', 'rec-row-text');
   text.append(el('span', 'rec-name', title));
   const meta = el('span', 'rec-meta', def.meta(record).join(' · '));
+  const append = (part: HTMLElement) => meta.append(...(meta.childNodes.length ? [' ', part] : [part]));
   const links = linksFor(kind, record.id).length;
-  if (links) meta.append(' ', el('span', 'fr-badge', linkCountText(links)));
+  if (links) append(el('span', 'fr-badge', linkCountText(links)));
   const date = recordDateText(record);
-  if (date) meta.append(' ', el('span', 'fr-date', date));
+  if (date) append(el('span', 'fr-date', date));
   text.append(meta);
   const main = el('div', 'rec-row-main');
   main.append(recordIcon(kind, record), text);
