@@ -62,9 +62,12 @@ export async function loadWfsLayer(source: CustomSource): Promise<L.GeoJSON | nu
     const features = all.slice(0, wfsFeatureCap);
     const color = wfsStyleColor(source.wfsStyle);
     const opacity = source.opacity / 100;
+    const lineStyle = { color, weight: 2, opacity, fillColor: color, fillOpacity: 0.1 };
+    const pointStyle = { ...lineStyle, radius: 5, fillOpacity: 0.6 };
     const layer = L.geoJSON({ type: 'FeatureCollection', features } as GeoJSON.FeatureCollection, {
-      style: () => ({ color, weight: 2, opacity, fillColor: color, fillOpacity: 0.1 }),
-      pointToLayer: (_f, latlng) => L.circleMarker(latlng, { radius: 5, color, weight: 2, opacity, fillColor: color, fillOpacity: 0.6 }),
+      // Leaflet applies `style` to the point markers too, so points get their own.
+      style: (f) => (/Point$/.test(f?.geometry?.type ?? '') ? pointStyle : lineStyle),
+      pointToLayer: (_f, latlng) => L.circleMarker(latlng, pointStyle),
       onEachFeature: (feature, featureLayer) => {
         const html = popupHtml(feature.properties);
         if (html) featureLayer.bindPopup(html, { maxWidth: 280 });

@@ -79,7 +79,14 @@ export function closeImageryCatalog(): void {
 export function fillCatalogCountries(): void {
   const select = el<HTMLSelectElement>('imageryCatalogCountry');
   if (!select || !imageryCatalog || select.options.length > 1) return;
-  for (const code of catalogCountries(imageryCatalog)) select.add(new Option(code.toUpperCase(), code));
+  const chosen = select.value;
+  for (const code of catalogCountries(imageryCatalog)) {
+    const option = document.createElement('option');
+    option.value = code;
+    option.textContent = code.toUpperCase();
+    select.add(option);
+  }
+  select.value = chosen;
 }
 
 export function filterImageryCatalog(): void {
