@@ -1,35 +1,13 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket as WsSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import { WebSocket as WsSocket } from 'ws';
+import { startAtakBridge, type FakeAtakBridge } from '../../e2e/fixtures/atak-bridge';
 import { connectAtakBridge, disconnectAtakBridge, isAtakBridgeOpen } from './atak-bridge';
 import { atakPortKey, autoConnectAtakBridge } from './atak-panel';
 import { leaveTeamSession, ownPeerId, sendChatMessage, setSyncPosition, startSyncCore } from './core';
 import { getSyncDetections } from './detections';
 import { setWebSocketFactory } from './relay';
 import { state } from './session-state';
-
-/** A fake ATAK bridge on loopback that keeps every frame it is sent. */
-async function startBridge(port = 0) {
-  const server = new WebSocketServer({ host: '127.0.0.1', port });
-  await new Promise<void>((r) => server.once('listening', () => r()));
-  const frames: Record<string, unknown>[] = [];
-  const clients: ServerSocket[] = [];
-  server.on('connection', (ws) => {
-    clients.push(ws);
-    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
-  });
-  return {
-    url: `ws://127.0.0.1:${(server.address() as { port: number }).port}`,
-    port: (server.address() as { port: number }).port,
-    frames,
-    send: (msg: unknown) => clients.forEach((c) => c.send(typeof msg === 'string' ? msg : JSON.stringify(msg))),
-    dropClients: () => clients.forEach((c) => c.terminate()),
-    close: () => new Promise<void>((r) => {
-      clients.forEach((c) => c.terminate());
-      server.close(() => r());
-    }),
-  };
-}
 
 const until = async (check: () => boolean, ms = 2000) => {
   const end = Date.now() + ms;
@@ -39,7 +17,7 @@ const until = async (check: () => boolean, ms = 2000) => {
   }
 };
 
-let bridge: Awaited<ReturnType<typeof startBridge>> | undefined;
+let bridge: FakeAtakBridge | undefined;
 let events: string[];
 let chats: [Record<string, unknown>, string][];
 
@@ -71,7 +49,7 @@ afterEach(async () => {
 
 describe('the ATAK bridge socket', () => {
   it('takes detections and chat, ignores anything else, and sends position and chat envelopes without a session code', async () => {
-    bridge = await startBridge();
+    bridge = await startAtakBridge();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await connectAtakBridge(bridge.url);
     expect(isAtakBridgeOpen()).toBe(true);
@@ -98,7 +76,7 @@ describe('the ATAK bridge socket', () => {
   });
 
   it('on close by the bridge removes its detections, stops the position broadcast and reports status then peers', async () => {
-    bridge = await startBridge();
+    bridge = await startAtakBridge();
     await connectAtakBridge(bridge.url);
     expect(state.positionTimer).not.toBeNull();
     bridge.send({ type: 'cot_detection', uid: 'd1', lat: 40, lon: -105 });
@@ -112,7 +90,7 @@ describe('the ATAK bridge socket', () => {
   });
 
   it('a second connect replaces the first; disconnecting removes the detections', async () => {
-    bridge = await startBridge();
+    bridge = await startAtakBridge();
     await connectAtakBridge(bridge.url);
     bridge.send({ type: 'cot_detection', uid: 'd1', lat: 40, lon: -105 });
     await until(() => getSyncDetections().length === 1);
@@ -146,7 +124,7 @@ describe('the ATAK bridge socket', () => {
 
 describe('the attempt at start', () => {
   it('opens the local bridge on the port set for it and fills the ATAK section', async () => {
-    bridge = await startBridge();
+    bridge = await startAtakBridge();
     localStorage.setItem(atakPortKey, String(bridge.port));
     document.body.innerHTML =
       '<div id="syncAtakConnected" hidden></div><div id="syncAtakSetup"></div><input id="syncAtakUrl">';
