@@ -15,6 +15,7 @@ describe('routeLegs', () => {
     ['north, then west', [{ lat: 0, lng: 0 }, [0.001, 0], [0.001, -0.001]], [{ dist: 111.19, bearing: 0 }, { dist: 111.19, bearing: 270 }]],
     ['south-east', [[10, 10], [9.99, 10.01]], [{ dist: 1560.6, bearing: 135 }]],
     ['a repeated point', [east(0), east(0)], [{ dist: 0, bearing: 0 }]],
+    ['just west of north rounds to 0, not 360', [[0, 0], [1, -0.005]], [{ dist: 111196.32, bearing: 0 }]],
   ] as const)('%s', (_name, points, expected) => {
     const { legs, total } = routeLegs(points);
     expect(legs.map((l) => l.bearing)).toEqual(expected.map((e) => e.bearing));

@@ -44,7 +44,7 @@ export function routeLegs(points: readonly RoutePoint[]): { legs: RouteLeg[]; to
     const from = toLatLng(points[i - 1]!);
     const to = toLatLng(points[i]!);
     const dist = distanceBetween(from, to);
-    legs.push({ dist, bearing: Math.round(trueBearing(from, to)) });
+    legs.push({ dist, bearing: Math.round(trueBearing(from, to)) % 360 });
     total += dist;
   }
   return { legs, total };
