@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../shell/kv-store';
 import { chatHistory, resetChatHistory } from './chat-history';
 import {
+  applyKeyboardInset,
   closeTeamChatPanel,
   installChatPanel,
   openTeamChatPanel,
@@ -171,5 +172,22 @@ describe('the panel', () => {
     updateChatConnectionBar();
     expect([$('chatInputBar').hidden, $('chatDisconnectedBar').hidden]).toEqual([false, true]);
     expect($('chatOnlineCount').textContent).toBe('2 online');
+  });
+});
+
+describe('on-screen keyboard', () => {
+  it.each([
+    [800, 500, 0, '300px'],
+    [800, 795, 0, ''],
+    [800, 500, 300, ''],
+  ])('window %i, viewport %i at %i: bottom offset %s', (inner, height, offsetTop, bottom) => {
+    vi.stubGlobal('innerHeight', inner);
+    Object.defineProperty(window, 'visualViewport', { value: { height, offsetTop, addEventListener: () => undefined }, configurable: true });
+    openTeamChatPanel();
+    applyKeyboardInset();
+    expect($('teamChatPanel').style.bottom).toBe(bottom);
+    closeTeamChatPanel();
+    expect($('teamChatPanel').style.bottom).toBe('');
+    vi.unstubAllGlobals();
   });
 });
