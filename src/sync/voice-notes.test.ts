@@ -120,6 +120,14 @@ describe('recording a voice note', () => {
     expect(track.stop).toHaveBeenCalledTimes(2);
   });
 
+  it('starts one recording however often the microphone button is tapped while it is asked for', async () => {
+    toggleChatRecord();
+    toggleChatRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(isRecordingVoiceNote()).toBe(true);
+  });
+
   it('falls back to the recorder default type', async () => {
     FakeRecorder.supported = new Set();
     toggleChatRecord();

@@ -23,6 +23,8 @@ interface Recording {
 }
 
 let recording: Recording | null = null;
+/** While the microphone is being asked for; a second tap then starts nothing. */
+let starting = false;
 
 const players = new Map<string, { audio: HTMLAudioElement; playing: boolean }>();
 const playButtons = new Map<string, HTMLButtonElement>();
@@ -96,6 +98,8 @@ export async function startChatRecording(): Promise<void> {
     showToast('Join a sync session first');
     return;
   }
+  if (starting) return;
+  starting = true;
   let stream: MediaStream;
   try {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('no microphone on this device');
@@ -103,6 +107,8 @@ export async function startChatRecording(): Promise<void> {
   } catch (err) {
     showToast('Mic unavailable: ' + reasonOf(err));
     return;
+  } finally {
+    starting = false;
   }
   let recorder: MediaRecorder;
   try {
