@@ -21,7 +21,7 @@ const alertToastMs = 6000;
 let audio: AudioContext | null = null;
 
 /** One square-wave blip at 880 Hz; any audio failure is ignored. */
-function webAudioBeep(): void {
+export function webAudioBeep(): void {
   try {
     audio ??= new AudioContext();
     if (audio.state === 'suspended') void audio.resume().catch(() => {});
