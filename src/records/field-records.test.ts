@@ -161,6 +161,14 @@ describe('saving and editing', () => {
     expect(recordsStore.persons[0]!.photo).toBe('data:image/jpeg;base64,FIRST');
   });
 
+  it('a second Save while the first is being written adds nothing', async () => {
+    openRecordsPanel('surveys');
+    frOpenAddForm();
+    await Promise.all([frSaveForm(), frSaveForm()]);
+    expect(recordsStore.surveys).toHaveLength(1);
+    expect(sent.upserts).toHaveLength(1);
+  });
+
   it('a photo that does not decode leaves the pending photo as it was', async () => {
     openRecordsPanel('persons');
     frOpenAddForm();

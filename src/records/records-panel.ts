@@ -304,7 +304,20 @@ function rawFormValues(kind: FieldRecordKind): RawFormValues {
   return raw;
 }
 
+let saving = false;
+
 export async function frSaveForm(): Promise<void> {
+  // A second tap on Save while the first is being written would add the record twice.
+  if (saving) return;
+  saving = true;
+  try {
+    await saveOpenForm();
+  } finally {
+    saving = false;
+  }
+}
+
+async function saveOpenForm(): Promise<void> {
   const kind = currentKind;
   const raw = rawFormValues(kind);
   const list = recordsOf(kind);
