@@ -23,7 +23,7 @@ import {
 import { getSelectedSyncColor } from './panel';
 import { sendChatMessage } from './send';
 import { getSyncPeers, isSyncConnected, ownPeerId } from './session-state';
-import { bindPlayButton, forgetPlayButtons, playChatAudio } from './voice-notes';
+import { bindPlayButton, forgetPlayButtons, isRecordingVoiceNote, playChatAudio } from './voice-notes';
 
 export const chatToastMs = 3500;
 const focusDelayMs = 80;
@@ -53,7 +53,8 @@ export function updateChatBadges(): void {
 
 export function updateChatConnectionBar(): void {
   const connected = isSyncConnected();
-  show('chatInputBar', connected);
+  // The record bar stands in the input bar's place while a note is recorded.
+  show('chatInputBar', connected && !isRecordingVoiceNote());
   show('chatDisconnectedBar', !connected);
   const count = byId('chatOnlineCount');
   if (count) count.textContent = `${getSyncPeers().length} online`;
