@@ -134,4 +134,7 @@ export function frCloseLinks(): void {
   openNode = null;
 }
 
+/** The body of `openLinksFor`, under the name the other screens know it by. */
+export const openLinksModal = openLinksFor;
+
 export const linksModalHandlers = { openLinksFor, frAddLink, frCloseLinks };
