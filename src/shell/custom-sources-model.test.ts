@@ -9,6 +9,7 @@ import {
   wfsRequestUrl,
   wfsStyleColor,
   wmsParams,
+  type AddressKind,
   type CustomSource,
   type SourceForm,
 } from './custom-sources-model';
@@ -27,24 +28,26 @@ const form = (patch: Partial<SourceForm>): SourceForm => ({
 });
 
 describe('source address checks', () => {
-  it.each([
-    ['https://maps.example.org/wms', false, null],
-    ['http://10.1.2.3:8080/geoserver/wms', false, null],
-    ['https://tiles.example.org/{z}/{x}/{y}.png', true, null],
-    ['https://{s}.tiles.example.org/{z}/{x}/{y}{r}.png', true, null],
-    ['https://tiles.example.org/{z}/{x}/{-y}.png', true, null],
-    ['javascript:alert(1)', false, 'URL must start with http:// or https://'],
-    ['javascript:alert(1)//{z}/{x}/{y}', true, 'URL must start with http:// or https://'],
-    ['data:text/html,<script>x</script>', false, 'URL must start with http:// or https://'],
-    ['file:///etc/passwd', false, 'URL must start with http:// or https://'],
-    ['ftp://example.org/wms', false, 'URL must start with http:// or https://'],
-    ['maps.example.org/wms', false, 'Not a valid URL'],
-    ['https://', false, 'Not a valid URL'],
-    ['https://tiles.example.org/{z}/{x}.png', true, 'XYZ template needs {z}, {x} and {y}'],
-    ['https://tiles.example.org/{zoom}/{x}/{y}.png', true, 'Unknown placeholder {zoom} in the template'],
-    ['https://{switch:a,b}.example.org/{z}/{x}/{y}.png', true, 'Unknown placeholder {switch:a,b} in the template'],
-  ])('%s (template %s) → %s', (url, template, expected) => {
-    expect(checkSourceUrl(url, template)).toBe(expected);
+  it.each<[string, AddressKind, string | null]>([
+    ['https://maps.example.org/wms', 'wms', null],
+    ['http://10.1.2.3:8080/geoserver/wms', 'wms', null],
+    ['https://geo.example.org/wfs?filter={a}', 'plain', null],
+    ['https://tiles.example.org/{z}/{x}/{y}.png', 'xyz', null],
+    ['https://{s}.tiles.example.org/{z}/{x}/{y}{r}.png', 'xyz', null],
+    ['https://tiles.example.org/{z}/{x}/{-y}.png', 'xyz', null],
+    ['javascript:alert(1)', 'plain', 'URL must start with http:// or https://'],
+    ['javascript:alert(1)//{z}/{x}/{y}', 'xyz', 'URL must start with http:// or https://'],
+    ['data:text/html,<script>x</script>', 'wms', 'URL must start with http:// or https://'],
+    ['file:///etc/passwd', 'plain', 'URL must start with http:// or https://'],
+    ['ftp://example.org/wms', 'wms', 'URL must start with http:// or https://'],
+    ['maps.example.org/wms', 'wms', 'Not a valid URL'],
+    ['https://', 'plain', 'Not a valid URL'],
+    ['https://tiles.example.org/{z}/{x}.png', 'xyz', 'XYZ template needs {z}, {x} and {y}'],
+    ['https://tiles.example.org/{zoom}/{x}/{y}.png', 'xyz', 'Unknown placeholder {zoom} in the template'],
+    ['https://{switch:a,b}.example.org/{z}/{x}/{y}.png', 'xyz', 'Unknown placeholder {switch:a,b} in the template'],
+    ['https://maps.example.org/wms?bbox={bbox}', 'wms', 'Unknown placeholder {bbox} in the URL'],
+  ])('%s read as %s → %s', (url, kind, expected) => {
+    expect(checkSourceUrl(url, kind)).toBe(expected);
   });
 });
 
@@ -56,6 +59,7 @@ describe('the add-source form', () => {
     ['WMS without layers', { layers: ' ' }, 'Layer Name(s) are required for WMS'],
     ['script address', { url: 'javascript:void(0)' }, 'URL must start with http:// or https://'],
     ['XYZ without {y}', { service: 'wmts', url: 'https://t.example.org/{z}/{x}.png' }, 'XYZ template needs {z}, {x} and {y}'],
+    ['WMS address the map would fill wrongly', { url: 'https://m.example.org/wms?bbox={bbox}' }, 'Unknown placeholder {bbox} in the URL'],
     ['WFS with a file address', { kind: 'wfs', wfsType: 'a:b', url: 'file:///x' }, 'URL must start with http:// or https://'],
   ])('refuses %s', (_case, patch, message) => {
     expect(sourceFromForm(form(patch), 'cs_1_abcd')).toEqual({ error: message });

@@ -54,14 +54,20 @@ export function newSourceId(nowMs: number, random: () => number = Math.random): 
 const templatePlaceholders = new Set(['z', 'x', 'y', '-y', 's', 'r']);
 const placeholderSample: Record<string, string> = { z: '1', x: '1', y: '1', '-y': '1', s: 'a', r: '' };
 
-/** Why an address cannot be used, or null; templates are read with their placeholders filled in. */
-export function checkSourceUrl(url: string, template = false): string | null {
+/**
+ * How an address is read: "xyz" a tile template, "wms" a GetMap address (the
+ * map widget fills the same placeholders in it), "plain" a fetched address.
+ */
+export type AddressKind = 'xyz' | 'wms' | 'plain';
+
+/** Why an address cannot be used, or null; placeholders are filled in before it is parsed. */
+export function checkSourceUrl(url: string, kind: AddressKind = 'plain'): string | null {
   let probe = url;
-  if (template) {
+  if (kind !== 'plain') {
     const found = [...url.matchAll(/\{([^{}]*)\}/g)].map((m) => m[1]!);
     const unknown = found.find((p) => !templatePlaceholders.has(p));
-    if (unknown !== undefined) return `Unknown placeholder {${unknown}} in the template`;
-    for (const p of ['z', 'x', 'y']) {
+    if (unknown !== undefined) return `Unknown placeholder {${unknown}} in the ${kind === 'xyz' ? 'template' : 'URL'}`;
+    for (const p of kind === 'xyz' ? ['z', 'x', 'y'] : []) {
       if (!found.includes(p) && !(p === 'y' && found.includes('-y'))) return 'XYZ template needs {z}, {x} and {y}';
     }
     probe = url.replace(/\{([^{}]*)\}/g, (_m, p: string) => placeholderSample[p] ?? '');
@@ -105,7 +111,7 @@ export function sourceFromForm(form: SourceForm, id: string): { source: CustomSo
   }
   const service: RasterService = form.service === 'wmts' ? 'wmts' : 'wms';
   const layers = form.layers.trim();
-  const bad = checkSourceUrl(url, service === 'wmts');
+  const bad = checkSourceUrl(url, service === 'wmts' ? 'xyz' : 'wms');
   if (bad) return { error: bad };
   if (service === 'wms' && !layers) return { error: 'Layer Name(s) are required for WMS' };
   const format = wmsFormats.includes(form.format as WmsFormat) ? (form.format as WmsFormat) : 'image/png';
@@ -129,7 +135,7 @@ function storedSource(raw: unknown): CustomSource | null {
   const url = text(r.url)?.trim() ?? '';
   if (!id || (r.kind !== 'wms' && r.kind !== 'wfs') || !url) return null;
   const service: RasterService = r.service === 'wmts' || (r.service !== 'wms' && url.includes('{z}')) ? 'wmts' : 'wms';
-  if (checkSourceUrl(url, r.kind === 'wms' && service === 'wmts')) return null;
+  if (checkSourceUrl(url, r.kind === 'wfs' ? 'plain' : service === 'wmts' ? 'xyz' : 'wms')) return null;
   const opacity = typeof r.opacity === 'number' && Number.isFinite(r.opacity) ? clampPercent(r.opacity) : defaultSourceOpacity;
   const base = { id, kind: r.kind, name: text(r.name) || id, url, opacity, visible: r.visible === true } as const;
   if (r.kind === 'wfs') return { ...base, wfsType: text(r.wfsType) ?? '', wfsStyle: text(r.wfsStyle) ?? 'default' };

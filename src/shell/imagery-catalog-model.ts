@@ -97,14 +97,14 @@ export function sourceFromCatalog(e: ImageryCatalogEntry, id: string): { source:
   if (e.type === 'tms') {
     if (!e.template) return { error: 'Source has no URL template' };
     const url = e.template.replace('{zoom}', '{z}');
-    const bad = checkSourceUrl(url, true);
+    const bad = checkSourceUrl(url, 'xyz');
     if (bad) return { error: bad };
     return { source: { ...base, url, service: 'wmts' } };
   }
   if (e.type === 'wms') {
     if (!e.template) return { error: 'Source has no URL template' };
     const { url, layers, format } = readWmsTemplate(e.template);
-    const bad = checkSourceUrl(url);
+    const bad = checkSourceUrl(url, 'wms');
     if (bad) return { error: bad };
     return { source: { ...base, url, service: 'wms', layers, format } };
   }
