@@ -1,7 +1,8 @@
 /** Small DOM helpers shared by the gear and roster panels. */
+import { byId } from '../shell/dom';
 import { escapeHtml } from '../shell/escape';
 
-export const byId = (id: string) => document.getElementById(id) as HTMLElement | null;
+export { byId, focusSoon } from '../shell/dom';
 
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -12,11 +13,6 @@ export function field(id: string): string {
 export function setField(id: string, value: string): void {
   const el = byId(id) as FieldElement | null;
   if (el) el.value = value;
-}
-
-/** The form's first field gets the focus once the form is shown. */
-export function focusSoon(id: string): void {
-  setTimeout(() => byId(id)?.focus(), 50);
 }
 
 /** A row's id as the `data-args` of its controls, escaped for a double-quoted attribute. */

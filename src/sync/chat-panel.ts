@@ -3,6 +3,7 @@
  * input, the unread badges and the connection bar. Received text reaches
  * the page only as text; rows and play buttons are bound in code.
  */
+import { byId, focusSoon } from '../shell/dom';
 import { now } from '../shell/ports';
 import { showToast } from '../shell/toast';
 import { appendChatMessage, chatHistory, hasChatMessage } from './chat-history';
@@ -33,7 +34,6 @@ let chatUnreadCount = 0;
 let chatPanelOpen = false;
 let lastDayLabel: string | null = null;
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const show = (id: string, visible: boolean) => {
   const el = byId(id);
   if (el) el.hidden = !visible;
@@ -78,7 +78,7 @@ export function openTeamChatPanel(): void {
   }
   updateChatConnectionBar();
   renderChatHistory();
-  if (isSyncConnected()) setTimeout(() => byId('chatTextInput')?.focus(), focusDelayMs);
+  if (isSyncConnected()) focusSoon('chatTextInput', focusDelayMs);
 }
 
 export function closeTeamChatPanel(): void {
