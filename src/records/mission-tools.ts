@@ -89,7 +89,11 @@ export async function saveMissionForm(): Promise<void> {
     changed = newMissionEntry(entryFieldsFromForm(kind, readMissionField, undefined, at), at);
     entriesOf(kind).push(changed);
   }
-  if (changed && !(await saveMissionStore())) return;
+  if (changed && !(await saveMissionStore())) {
+    // The new entry stays in memory: Save again must rewrite it, not add a copy.
+    panelState.openId = changed.id;
+    return;
+  }
   if (changed) publishRecord(kind, changed);
   hideMissionForm();
   renderMissionList();
