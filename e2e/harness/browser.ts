@@ -134,8 +134,9 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       fixtures.push({ match, handler });
     },
     assertNoErrors(allowed = []) {
-      // A 404 from a fixture-less outside URL is routine; the page's own errors are not.
-      const ignore = [/Failed to load resource/, ...allowed];
+      // A 404 from a fixture-less outside URL is routine, and so is the browser's
+      // note that no ATAK bridge listens on this machine; the page's own errors are not.
+      const ignore = [/Failed to load resource/, /WebSocket connection to 'ws:\/\/(localhost|127\.0\.0\.1):\d+\/' failed/, ...allowed];
       const unexpected = errors.filter((e) => !ignore.some((re) => re.test(e)));
       if (unexpected.length) throw new Error(`Unexpected page errors:\n${unexpected.join('\n')}`);
     },

@@ -1,7 +1,5 @@
 // Stand-ins for the Reticulum/LXMF and drone bridges not built yet, and the operations others reach through here.
-// The start-up attempt on the local ATAK bridge (`autoConnectAtakBridge` in ./atak-panel) is not switched on yet:
-// a refused connection logs a console error in every page without a bridge, which the browser tests count as a fault.
-export function autoConnectAtakBridge(): void {}
+export { autoConnectAtakBridge } from './atak-panel';
 export function renderLxmfStatus(_state?: unknown): void {}
 export function renderLxmfPeers(_peers?: unknown): void {}
 export function getLxmfPeers(): { address: string; display_name?: string }[] {
