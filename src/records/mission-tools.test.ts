@@ -17,7 +17,7 @@ vi.mock('./download', () => ({
   offerFile: async (text: string, name: string, mime: string) => offered.files.push([text, name, mime]) > 0,
 }));
 
-import { applyRemoteRecord, recordCollections } from './link-store';
+import { applyRemoteRecord, listSyncRecords, recordCollections } from './link-store';
 import { resetLinkState } from './link-state';
 import { missionStorageKey, type MissionToolEntry } from './mission-model';
 import { entriesOf, missionStore, resetMissionStore } from './mission-store';
@@ -86,6 +86,17 @@ describe('start-up', () => {
       ['missions', 'Missions'],
       ['supplies', 'Supplies'],
       ['equipment', 'Equipment'],
+    ]);
+  });
+
+  it('hands every entry to the full set for a joining peer, kind by kind', () => {
+    applyRemoteRecord('equipment', { id: 'e1' });
+    applyRemoteRecord('sitreps', { id: 's1' });
+    applyRemoteRecord('missions', { id: 'm1', tasks: [] });
+    expect(listSyncRecords().map((r) => [r.c, (r.r as { id: string }).id])).toEqual([
+      ['sitreps', 's1'],
+      ['missions', 'm1'],
+      ['equipment', 'e1'],
     ]);
   });
 
