@@ -1,6 +1,8 @@
 // Installs this subsystem's page-global handlers at module evaluation.
 import { registerHandlers } from '../shell/handlers';
 import { archiveScreenHandlers } from './archive-screens-install';
+import { regionDownloadScreenHandlers } from './region-download-install';
+import './region-download.css';
 import { toggleOfflineMode } from './forced-offline';
 import { registerServiceWorker } from './sw-register';
 import {
@@ -19,6 +21,7 @@ registerHandlers({
   _tileDownloadCancel: tileDownloadCancel,
   closeTileDownloadProgress,
   ...archiveScreenHandlers,
+  ...regionDownloadScreenHandlers,
 });
 registerServiceWorker();
 
