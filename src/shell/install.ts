@@ -3,6 +3,7 @@ import { installDelegatedActions, registerHandlers } from './handlers';
 import { hosts } from './hosts';
 import './layers/install-layers';
 import './custom-sources-install';
+import './view3d-install';
 import { installPrint } from './print';
 import { installSearch } from './search';
 import { settingsHandlers } from './settings-screen';

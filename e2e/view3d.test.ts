@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { appUrl, launchBrowser, openApp, type AppSession } from './harness/browser';
+import { exposeMapScript } from './fixtures/vector-tiles';
+import { seedStoreScript } from './harness/seed';
+
+let browser: Browser;
+let terrainTile: Buffer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // A lossless terrarium tile at 1000 m everywhere: R·256 + G + B/256 − 32768.
+  const page = await browser.newPage();
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 512;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = 'rgb(131, 232, 0)';
+    ctx.fillRect(0, 0, 512, 512);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/webp', 1.0));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  await page.close();
+  terrainTile = Buffer.from(bytes);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface TestMap {
+  getCenter(): { lat: number; lng: number };
+  getZoom(): number;
+  setView(c: [number, number], z: number, o?: object): void;
+}
+type Win = Window & { __map2d: TestMap; toggle3D(): Promise<void>; toggleTerrain(): void };
+
+const cors = { 'Access-Control-Allow-Origin': '*' };
+
+/** The terrain service: its TileJSON and lossless terrarium tiles, with every request noted. */
+function routeTerrain(app: AppSession): { tileJson: number; tiles: string[] } {
+  const seen = { tileJson: 0, tiles: [] as string[] };
+  app.fixture(/tiles\.mapterhorn\.com\/tilejson\.json$/, (route) => {
+    seen.tileJson++;
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: cors,
+      body: JSON.stringify({ tilejson: '3.0.0', tiles: ['https://tiles.mapterhorn.com/{z}/{x}/{y}.webp'], encoding: 'terrarium', tileSize: 512, minzoom: 0, maxzoom: 12 }),
+    });
+  });
+  app.fixture(/tiles\.mapterhorn\.com\/\d+\/\d+\/\d+\.webp$/, (route, url) => {
+    seen.tiles.push(url.pathname);
+    return route.fulfill({ status: 200, contentType: 'image/webp', headers: cors, body: terrainTile });
+  });
+  return seen;
+}
+
+async function open(): Promise<{ app: AppSession; terrain: ReturnType<typeof routeTerrain> }> {
+  // A raster base, and no first-run location card over the buttons.
+  const initScript = `(${exposeMapScript.toString()})();\n${seedStoreScript({ trovik_settings: { baseLayer: 'osm' } }, { trovik_perms_v1: '1' })}`;
+  const app = await openApp(browser, { initScript, noNavigate: true });
+  const terrain = routeTerrain(app);
+  await app.page.goto(appUrl() + '/');
+  await app.page.waitForFunction(() => !document.getElementById('bootSplash'), undefined, { timeout: 30_000 });
+  return { app, terrain };
+}
+
+const tileOf = (lat: number, lng: number, z: number) => {
+  const n = 2 ** z;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const r = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n);
+  return { x, y };
+};
+
+describe('3D view', () => {
+  it('shows the GL map with terrain from the TileJSON at the 2D centre, and hands the view back on leaving', async () => {
+    const { app, terrain } = await open();
+    const { page } = app;
+    const [lat, lng] = [46.55, 7.98];
+    await page.evaluate(([a, b]) => (window as unknown as Win).__map2d.setView([a!, b!], 12, { animate: false }), [lat, lng]);
+
+    await page.click('#btn3dToggle');
+    await page.waitForFunction(() => document.body.classList.contains('mode-3d'));
+    await page.waitForSelector('#map3d canvas.maplibregl-canvas', { timeout: 20_000 });
+    expect(await page.isVisible('#map')).toBe(false);
+    expect(await page.isVisible('#map3d')).toBe(true);
+    expect(await page.isVisible('#btnTerrainToggle')).toBe(true);
+    expect(await page.getAttribute('#btn3dToggle', 'class')).toContain('active');
+
+    // Terrain tiles come from the routed service; at 3D zoom 11 the centre's tile is among them.
+    await expect.poll(() => terrain.tiles.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(terrain.tileJson).toBeGreaterThan(0);
+    const zooms = terrain.tiles.map((p) => Number(p.split('/')[1]));
+    const z = Math.max(...zooms);
+    const centre = tileOf(lat, lng, z);
+    expect(terrain.tiles.some((p) => p === `/${z}/${centre.x}/${centre.y}.webp`)).toBe(true);
+
+    // The terrain mesh switch marks itself while the mesh is off.
+    await page.click('#btnTerrainToggle');
+    expect(await page.getAttribute('#btnTerrainToggle', 'class')).toContain('active');
+    await page.click('#btnTerrainToggle');
+    expect(await page.getAttribute('#btnTerrainToggle', 'class')).not.toContain('active');
+
+    await page.click('#btn3dToggle');
+    await page.waitForFunction(() => !document.body.classList.contains('mode-3d'));
+    expect(await page.isVisible('#map')).toBe(true);
+    expect(await page.isVisible('#map3d')).toBe(false);
+    expect(await page.isVisible('#btnTerrainToggle')).toBe(false);
+    const back = await page.evaluate(() => {
+      const m = (window as unknown as Win).__map2d;
+      return { ...m.getCenter(), zoom: m.getZoom() };
+    });
+    // 3D zoom 11 + 1, and the same centre (within the few metres that the terrain moves it).
+    expect(back.zoom).toBe(12);
+    expect(back.lat).toBeCloseTo(lat, 3);
+    expect(back.lng).toBeCloseTo(lng, 3);
+    app.assertNoErrors();
+    await app.close();
+  }, 120_000);
+});
