@@ -24,6 +24,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['e2e/harness/global-setup.ts'],
           testTimeout: 60_000,
+          // A loaded CI machine renders slowly: browser polls wait longer than the default second.
+          expect: { poll: { timeout: 10_000 } },
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
