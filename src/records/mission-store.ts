@@ -59,14 +59,18 @@ export async function loadMissionStore(): Promise<void> {
  * (the stored copy could not be read); a save during the read counts as
  * done, since it is carried out when the read ends.
  */
+export const missionSaveFailedText = 'Mission data could not be saved';
+
 export async function saveMissionStore(): Promise<boolean> {
   try {
     await stored.save(missionStore);
-    return stored.state !== 'failed';
+    if (stored.state !== 'failed') return true;
   } catch (err) {
     console.warn('[mission-tools] save failed', err);
-    return false;
   }
+  // A save that did not happen is said, not left to look like success.
+  missionMessage(missionSaveFailedText);
+  return false;
 }
 
 export const entriesOf = (kind: MissionToolKind): MissionToolEntry[] => missionStore[kind];

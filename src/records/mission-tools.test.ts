@@ -149,17 +149,17 @@ describe('saving the form', () => {
     expect([entriesOf('sitreps'), sync.sent, toasts]).toEqual([[], [], ['Saved']]);
   });
 
-  it('a failed write keeps the form open, publishes nothing and shows nothing; Save again writes the one entry', async () => {
+  it('a failed write keeps the form open, publishes nothing and says so; Save again writes the one entry', async () => {
     const write = vi.spyOn(kv, 'set').mockRejectedValueOnce(new Error('quota'));
     mtOpenAddForm();
     set('title', 'Lost?');
     await saveMissionForm();
     write.mockRestore();
-    expect([$('mtForm').hidden, sync.sent, toasts]).toEqual([false, [], []]);
+    expect([$('mtForm').hidden, sync.sent, toasts]).toEqual([false, [], ['Mission data could not be saved']]);
     expect(entriesOf('sitreps')).toHaveLength(1);
     await saveMissionForm();
     expect(entriesOf('sitreps').map((e) => e.title)).toEqual(['Lost?']);
-    expect([$('mtForm').hidden, toasts, (await stored())!.sitreps.length]).toEqual([true, ['Saved'], 1]);
+    expect([$('mtForm').hidden, toasts, (await stored())!.sitreps.length]).toEqual([true, ['Mission data could not be saved', 'Saved'], 1]);
   });
 
   it('the equipment tab names its add button and form', () => {
