@@ -130,7 +130,7 @@ export function randomSyncCode(): void {
   if (input) input.value = randomSymbols(sessionCodeAlphabet, 6);
 }
 
-function toggleAccordion(id: string): void {
+export function toggleAccordion(id: string): void {
   const section = byId(id);
   const body = section?.querySelector<HTMLElement>('.sync-accordion-body');
   if (!section || !body) return;

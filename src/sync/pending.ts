@@ -1,15 +1,11 @@
-// Stand-ins for the Reticulum/LXMF and drone bridges not built yet, and the operations others reach through here.
+// Stand-ins for the drone bridge not built yet, and the operations others reach through here.
 export { autoConnectAtakBridge } from './atak-panel';
-export function renderLxmfStatus(_state?: unknown): void {}
-export function renderLxmfPeers(_peers?: unknown): void {}
-export function getLxmfPeers(): { address: string; display_name?: string }[] {
-  return [];
-}
+export { renderLxmfPeers, renderLxmfStatus } from './lxmf-panel';
+export { getLxmfPeers } from './lxmf';
 export { receiveChatMessage } from './chat-panel';
 export { loadChatHistory } from './chat-history';
 // LXMF control messages from a Reticulum bridge, and the LXMF state a leave resets.
-export function handleLxmfMessage(_message: Record<string, unknown>): void {}
-export function resetLxmfState(): void {}
+export { handleLxmfMessage, resetLxmfState } from './lxmf';
 // Detections ("cot" envelopes) and their markers.
 export { clearSyncDetections, getSyncDetections, handleCotDetection } from './detections';
 // The ATAK bridge socket: `sendToAtakBridge` reports whether the socket was open.
