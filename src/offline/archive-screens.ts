@@ -4,6 +4,7 @@
  * base-layer chooser. Names and ids from files and links reach the page
  * only escaped; row controls carry the archive id as data, not as script.
  */
+import { escapeMarkup } from '../shell/escape';
 import { formatBytes, listArchives, type ArchiveRecord, isRasterTileType } from './archive-store';
 
 /** Every archive of the store, oldest import first; replaced whole, never edited in place. */
@@ -15,14 +16,7 @@ const ARCHIVE_GROUP_MARK = 'archiveGroup';
 const NAME_CUT = 42;
 
 /** Text for markup: & < > " and ' escaped. */
-export function escapeOfflineHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export const escapeOfflineHtml: (value: unknown) => string = escapeMarkup;
 
 export function isRasterArchive(r: ArchiveRecord): boolean {
   return isRasterTileType(r.tileType);

@@ -6,3 +6,11 @@ export function escapeHtml(value: unknown): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;');
 }
+
+/**
+ * `escapeHtml` plus the apostrophe (as &#39;), safe in attributes of either
+ * quoting and in XML; a missing value gives the empty text.
+ */
+export function escapeMarkup(value: unknown): string {
+  return escapeHtml(value ?? '').replace(/'/g, '&#39;');
+}

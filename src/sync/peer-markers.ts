@@ -2,6 +2,7 @@
  * Teammates on the map: one marker per peer with a known position, in the
  * sync layer group (drones and detections join it later, above the peers).
  */
+import { escapeMarkup } from '../shell/escape';
 import L from 'leaflet';
 import type { SyncPeer } from './messages';
 import { isSafeColor } from './validate';
@@ -9,14 +10,7 @@ import { isSafeColor } from './validate';
 export const peerMarkerZOffset = 900;
 
 /** Escapes peer text for markup, the apostrophe included. */
-export function escapeSyncHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export const escapeSyncHtml: (value: unknown) => string = escapeMarkup;
 
 /** The marker's inner markup: a disc in the peer's colour with its initials. */
 export function peerMarkerHtml(peer: Pick<SyncPeer, 'name' | 'color'>): string {

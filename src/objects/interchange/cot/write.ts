@@ -4,6 +4,7 @@
  * a 2525 icon path, lines are routes ("b-m-r") and areas drawn shapes
  * ("u-d-f"), both with one link per vertex.
  */
+import { escapeMarkup } from '../../../shell/escape';
 import { milTypeToCotType } from '../../mil-catalog';
 import { idText, type LatLngRecord } from '../../model';
 import { shapeKind, vertices, type ExportObject } from '../shapes';
@@ -12,15 +13,7 @@ import { colorToCotArgb } from './colors';
 const staleAfterMs = 5 * 60 * 1000;
 
 /** & < > " ' as entities (the apostrophe as &#39;); a missing value gives an empty text. */
-export function escapeCotXml(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+export const escapeCotXml: (value: unknown) => string = escapeMarkup;
 
 /** ISO-8601 UTC with the milliseconds written as ".000". */
 export function cotTime(ms: number): string {
