@@ -22,6 +22,7 @@ import {
 import './team-sync.css';
 import './chat-install';
 import './atak-install';
+import './drones-install';
 import './lxmf-install';
 
 registerHandlers({

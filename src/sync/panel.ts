@@ -16,6 +16,7 @@ import {
   updateChatConnectionBar,
 } from './pending';
 import { renderDetectionList } from './atak-panel';
+import { renderDroneList } from './drones-panel';
 import { drawSessionQr } from './session-qr';
 import { isSafeColor } from './validate';
 
@@ -263,8 +264,9 @@ function peerRow(peer: SyncPeer): HTMLElement {
   return row;
 }
 
-export function renderSyncLists(peers: readonly SyncPeer[], _drones: readonly unknown[] = []): void {
+export function renderSyncLists(peers: readonly SyncPeer[], drones: readonly unknown[] = []): void {
   renderDetectionList();
+  renderDroneList(drones);
   const title = byId('syncPeersTitle');
   if (title) title.textContent = peers.length ? `Connected Peers (${peers.length})` : 'Connected Peers';
   const list = byId('syncPeerList');

@@ -1,4 +1,4 @@
-// Stand-ins for the drone bridge not built yet, and the operations others reach through here.
+// The operations other sync modules and subsystems reach through here.
 export { autoConnectAtakBridge } from './atak-panel';
 export { renderLxmfPeers, renderLxmfStatus } from './lxmf-panel';
 export { getLxmfPeers } from './lxmf';
@@ -11,12 +11,8 @@ export { clearSyncDetections, getSyncDetections, handleCotDetection } from './de
 // The ATAK bridge socket: `sendToAtakBridge` reports whether the socket was open.
 export { closeAtakBridgeSocket, isAtakBridgeOpen, sendToAtakBridge } from './atak-bridge';
 // The MAVLink drone bridge.
-export function listSyncDrones(): unknown[] {
-  return [];
-}
-export async function openDroneSocket(_url: string): Promise<void> {
-  throw new Error('Drone telemetry is not available yet');
-}
+export { getSyncDrones as listSyncDrones } from './drones';
+export { connectDroneBridge as openDroneSocket } from './mavlink-bridge';
 // GPS state the Team Sync panel reads and sets (owned by the GPS screen).
 export { getGpsMode, hasOwnPositionMarker, startGpsForSession } from '../objects/gps';
 // The Team Chat panel's connection bar.
