@@ -1,0 +1,122 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exposeMapScript } from './fixtures/vector-tiles';
+import { launchBrowser, openApp, TILE_PNG, type AppSession } from './harness/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// The default vector base asks the routed (404) tile host; those reports are expected.
+const RENDERER_ERRORS = [/AJAXError/, /maplibre-gl/];
+
+type Win = Window & {
+  __map2d: { setView(c: [number, number], z: number, o?: object): void };
+  changeBaseLayer(id: string): Promise<void>;
+  openMapDataPanel(): Promise<void>;
+};
+
+async function open(): Promise<AppSession> {
+  const initScript = `(${exposeMapScript.toString()})(); localStorage.setItem('trovik_perms_v1', '1');
+    window.__toasts = [];
+    new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.classList && n.classList.contains('toast')) window.__toasts.push(n.textContent); })
+      .observe(document, { childList: true, subtree: true });`;
+  return openApp(browser, { initScript });
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+async function setSlider(page: Page, id: string, value: number): Promise<void> {
+  await page.evaluate(
+    ([i, v]) => {
+      const el = document.getElementById(i as string) as HTMLInputElement;
+      el.value = String(v);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    [id, value] as const,
+  );
+}
+
+async function dragBy(page: Page, selector: string, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+  await page.mouse.move(x + dx, y + dy, { steps: 4 });
+  await page.mouse.up();
+}
+
+describe('area download', () => {
+  it('frames an area on a raster base, queues it, follows its progress and lists the new archive', async () => {
+    const app = await open();
+    const { page } = app;
+    // Slow tiles, so the download is seen between planning and packing.
+    app.fixture(/tile\.openstreetmap\.org/, async (route) => {
+      await new Promise((r) => setTimeout(r, 250));
+      await route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG, headers: { 'Access-Control-Allow-Origin': '*' } });
+    });
+    await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      await w.changeBaseLayer('osm');
+      w.__map2d.setView([47.3, 11.4], 11, { animate: false });
+    });
+
+    await page.click('#btnAreaDownload');
+    await page.waitForSelector('#areaSelectPanel:not([hidden])');
+    expect(await page.locator('.area-handle-corner').count()).toBe(4);
+    expect(await page.locator('.area-handle-move').count()).toBe(1);
+    // Opened at the map's zoom, reaching five levels deeper within the base's native zoom.
+    expect(await page.inputValue('#areaMinZoom')).toBe('11');
+    expect(await page.inputValue('#areaMaxZoom')).toBe('16');
+    expect(await page.getAttribute('#areaMaxZoom', 'max')).toBe('18');
+
+    // The north-west corner pulled past the south-east one still frames a box.
+    const before = (await page.locator('.area-handle-move').boundingBox())!;
+    const se = (await page.locator('.area-handle-corner').nth(2).boundingBox())!;
+    const nw = (await page.locator('.area-handle-corner').nth(0).boundingBox())!;
+    await dragBy(page, '.area-handle-corner >> nth=0', se.x - nw.x + 200, se.y - nw.y + 120);
+    const after = (await page.locator('.area-handle-move').boundingBox())!;
+    expect(after.x).toBeGreaterThan(before.x);
+
+    await setSlider(page, 'areaMinZoom', 11);
+    await setSlider(page, 'areaMaxZoom', 13);
+    const estimate = await page.textContent('#areaEstimate');
+    expect(estimate).toMatch(/^\d[\d,]* tiles · ~[\d.]+ (B|KB|MB) · OpenStreetMap$/);
+
+    const progress: string[] = [];
+    await page.exposeFunction('__progress', (t: string) => void progress.push(t));
+    await page.evaluate(() => {
+      const el = document.getElementById('areaProgress')!;
+      new MutationObserver(() => (window as unknown as { __progress(t: string): void }).__progress(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+    let question = '';
+    page.once('dialog', (d) => {
+      question = d.message();
+      void d.accept();
+    });
+    await page.click('#areaDownloadBtn');
+    await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.startsWith('Offline map ready: ')), undefined, { timeout: 30_000 });
+
+    expect(question).toMatch(/^Download the selected area\?\n\n\d[\d,]* tiles \(~\d+ MB\)\nLayer: OpenStreetMap\nZoom: 11–13\n\nDownloads in the background — you can keep using the map\.$/);
+    expect(await toasts(page)).toContain('Downloading the selected area in the background…');
+    expect(progress[0]).toBe('Planning…');
+    expect(progress.some((t) => /^Downloading \d[\d,]* \/ \d[\d,]* tiles…$/.test(t))).toBe(true);
+    expect(progress.at(-1)).toMatch(/^✓ Saved [\d.]+ (B|KB|MB) — see "PMTiles — offline \(imported\)" in the layer dropdown$/);
+    // A finished area job takes the box and its panel away.
+    await page.waitForSelector('#areaSelectPanel', { state: 'hidden' });
+    expect(await page.locator('.area-handle').count()).toBe(0);
+
+    await page.evaluate(() => (window as unknown as Win).openMapDataPanel());
+    await page.waitForSelector('#mapDataList .archive-name');
+    const names = await page.$$eval('#mapDataList .archive-name', (els) => els.map((e) => e.textContent));
+    expect(names).toContain('OpenStreetMap · area · z11–13');
+    app.assertNoErrors(RENDERER_ERRORS);
+    await app.close();
+  });
+});
