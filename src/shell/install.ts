@@ -4,6 +4,7 @@ import { hosts } from './hosts';
 import './layers/install-layers';
 import './custom-sources-install';
 import './view3d-install';
+import './slope-install';
 import { installPrint } from './print';
 import { installSearch } from './search';
 import { settingsHandlers } from './settings-screen';

@@ -50,7 +50,7 @@ interface CustomSourceLike {
 export const stackSources = {
   slopeLayer: (): L.Layer | null => null,
   setSlopeOpacity: (_value: number): void => {},
-  toggleSlopeAngle: (on: boolean): void => toggleSlopeAngle(on),
+  toggleSlopeAngle: (on: boolean): void => void toggleSlopeAngle(on),
   customSources: (): CustomSourceLike[] => [],
   customSourceLayer: (_id: string): L.Layer | null => null,
   toggleCustomSource: (_id: string, _on: boolean): void => {},
