@@ -8,6 +8,7 @@ import { callHandler } from '../shell/handlers';
 import { formatCoords } from '../shell/formats';
 import { hasMap2d, map2d } from '../shell/map-instance';
 import { showToast } from '../shell/toast';
+import { shown3dMap } from '../shell/view3d-state';
 import { contextMenuPosition } from './context-menu-position';
 import { cancelDrawing, setDrawingHint, setMapCursor, updateDrawPreview } from './draw';
 import { drawState } from './draw-state';
@@ -82,7 +83,9 @@ export const cmMeasureFrom = onPoint((at) => {
 });
 
 export const cmCenterHere = onPoint((at) => {
-  if (hasMap2d()) map2d.setView(at, map2d.getZoom());
+  const map3d = shown3dMap();
+  if (map3d) map3d.flyTo({ center: [at.lng, at.lat] });
+  else if (hasMap2d()) map2d.setView(at, map2d.getZoom());
 });
 
 export const cmNavigateTo = onPoint((at) => navigateToPoint(at, formatCoords(at)));

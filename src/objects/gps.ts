@@ -9,6 +9,8 @@ import { hasMap2d, map2d } from '../shell/map-instance';
 import { ports } from '../shell/ports';
 import { settings } from '../shell/settings-record';
 import { showToast } from '../shell/toast';
+import { removeGps3dMarker, updateGps3dMarker } from '../shell/view3d-gps';
+import { shown3dMap } from '../shell/view3d-state';
 import { setSyncPosition } from '../sync/core';
 import { currentHeading, heading, applyHeading, rotateCompassRose, setMapBearing, startCompass, stopCompass } from './compass';
 import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './gps-marker';
@@ -91,11 +93,17 @@ function onFix(pos: GeolocationPosition): void {
   if (!ownPositionMarker) {
     ownPositionMarker = createGpsMarker(fix, currentHeading());
     map2d.addLayer(ownPositionMarker);
-    map2d.setView(fix, gpsZoom);
+    updateGps3dMarker(latitude, longitude);
+    const map3d = shown3dMap();
+    if (!map3d) map2d.setView(fix, gpsZoom);
+    else if (gpsFollow) map3d.flyTo({ center: [longitude, latitude], zoom: gpsZoom });
   } else {
     ownPositionMarker.setLatLng(fix);
     rotateGpsArrow(ownPositionMarker, currentHeading());
-    if (gpsFollow) {
+    updateGps3dMarker(latitude, longitude);
+    const map3d = shown3dMap();
+    if (gpsFollow && map3d) map3d.panTo([longitude, latitude]);
+    else if (gpsFollow) {
       const centre = map2d.latLngToContainerPoint(map2d.getCenter());
       const at = map2d.latLngToContainerPoint(fix);
       if (needsFollowPan(at.x - centre.x, at.y - centre.y)) map2d.panTo(fix, followPanOptions);
@@ -146,6 +154,7 @@ export function stopGps(): void {
     if (ownPositionMarker) map2d.removeLayer(ownPositionMarker);
     if (gpsAccuracyCircle) map2d.removeLayer(gpsAccuracyCircle);
   }
+  removeGps3dMarker();
   ownPositionMarker = null;
   gpsAccuracyCircle = null;
   gpsMode = 'off';
@@ -164,7 +173,11 @@ export function toggleGPS(): void {
     startGps();
   } else {
     gpsFollow = true;
-    if (ownPositionMarker && hasMap2d()) map2d.panTo(ownPositionMarker.getLatLng(), followPanOptions);
+    const map3d = shown3dMap();
+    if (ownPositionMarker && map3d) {
+      const at = ownPositionMarker.getLatLng();
+      map3d.flyTo({ center: [at.lng, at.lat], zoom: Math.max(map3d.getZoom(), gpsZoom) });
+    } else if (ownPositionMarker && hasMap2d()) map2d.panTo(ownPositionMarker.getLatLng(), followPanOptions);
   }
   updateLocateButton();
 }
@@ -196,9 +209,13 @@ export function wireDragUnlock(): void {
 
 export function cycleCenter(): void {
   if (!hasMap2d()) return;
+  const map3d = shown3dMap();
   if (!ownPositionMarker) {
-    map2d.setView([usOverview.lat, usOverview.lng], usOverview.zoom, { animate: true });
-    centerCycleStep = 0;
+    if (map3d) map3d.flyTo({ center: [usOverview.lng, usOverview.lat], zoom: usOverview.zoom });
+    else {
+      map2d.setView([usOverview.lat, usOverview.lng], usOverview.zoom, { animate: true });
+      centerCycleStep = 0;
+    }
     showToast('No GPS fix — showing US overview');
     return;
   }
@@ -209,7 +226,9 @@ export function cycleCenter(): void {
   }, centerResetMs);
   const zoom = centerZooms[centerCycleStep] ?? gpsZoom;
   centerCycleStep = (centerCycleStep + 1) % centerZooms.length;
-  map2d.setView(ownPositionMarker.getLatLng(), zoom, { animate: true });
+  const at = ownPositionMarker.getLatLng();
+  if (map3d) map3d.flyTo({ center: [at.lng, at.lat], zoom });
+  else map2d.setView(at, zoom, { animate: true });
 }
 
 /**
