@@ -1,7 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { DB_NAME, DEFAULT_STORE, NAMED_STORES } from '../src/shell/kv-store';
-import { appUrl, openApp, waitForReady, type AppSession } from './harness/browser';
+import { DB_NAME, DEFAULT_STORE } from '../src/shell/kv-store';
 
 /** The view the object tests open on: the equator at zoom 14, a raster base. */
 export const viewZoom = 14;
@@ -17,39 +15,7 @@ export function offset(dx: number, dy: number): { lat: number; lng: number } {
   return { lat, lng };
 }
 
-/**
- * Opens the app as a returning user whose store holds `entries` (key → value
- * of the default key-value store), written from a page of the same origin
- * before the app first loads.
- */
-export async function openWithStore(browser: Browser, entries: Record<string, unknown>): Promise<AppSession> {
-  const app = await openApp(browser, { noNavigate: true });
-  await app.page.goto(appUrl() + '/manifest.json');
-  await app.page.evaluate(
-    ({ dbName, stores, defaultStore, entries }) =>
-      new Promise<void>((resolve, reject) => {
-        localStorage.setItem('trovik_perms_v1', '1');
-        const open = indexedDB.open(dbName, 1);
-        open.onupgradeneeded = () => {
-          for (const name of stores) open.result.createObjectStore(name);
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(defaultStore, 'readwrite');
-          for (const [key, value] of Object.entries(entries)) tx.objectStore(defaultStore).put(value, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { dbName: DB_NAME, stores: [DEFAULT_STORE, ...NAMED_STORES], defaultStore: DEFAULT_STORE, entries },
-  );
-  await app.page.goto(appUrl() + '/');
-  await waitForReady(app.page);
-  return app;
-}
+export { openWithStore } from './harness/seed';
 
 /** Reads one key of the default store from the running page. */
 export function readStored<T>(page: Page, key: string): Promise<T> {
