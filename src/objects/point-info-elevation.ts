@@ -8,6 +8,7 @@
 import { normalizeLng } from '../shell/formats';
 import { elevationKey, elevationMemo, readStoredElevation, rememberElevation, storeElevation } from '../shell/elevation-cache';
 import { hosts } from '../shell/hosts';
+import { networkAllowed } from '../offline/forced-offline';
 
 export const pointElevationTimeoutMs = 5000;
 
@@ -28,7 +29,7 @@ export interface PointElevationDeps {
 
 const browserDeps: PointElevationDeps = {
   fetch: (url, init) => fetch(url, init),
-  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  isOnline: networkAllowed,
 };
 
 function firstElevation(answer: unknown): number | null {

@@ -8,6 +8,7 @@ import { elevationCacheKey, elevationKey, elevationMemo, storeElevation } from '
 import { hosts } from '../shell/hosts';
 import { kv } from '../shell/kv-store';
 import type { Point } from './measure-geometry';
+import { networkAllowed } from '../offline/forced-offline';
 
 export const profileRequestTimeoutMs = 10_000;
 
@@ -26,7 +27,7 @@ export interface ProfileElevationDeps {
 
 export const profileElevationDeps: ProfileElevationDeps = {
   fetch: (url, init) => fetch(url, init),
-  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  online: networkAllowed,
 };
 
 export interface ProfileElevations {

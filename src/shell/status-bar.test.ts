@@ -6,6 +6,7 @@ import { formatCoordsAs } from './formats';
 import { setMap2d } from './map-instance';
 import { settings } from './settings-record';
 import { elevationText, lookupCentreElevation, resetStatusBar, updateStatusBar, zoomText } from './status-bar';
+import { resetForcedOffline, toggleOfflineMode } from '../offline/forced-offline';
 
 const markup = `<div id="coordBox"><span id="sbCoords">–°, –°</span><span id="sbZoom">Z4</span>
   <span id="sbHeading"></span><span id="sbElev">– ft / – m</span></div>`;
@@ -220,8 +221,11 @@ describe('centre elevation lookup', () => {
     expect(elevationMemo.get('1,2')).toBe(50);
   });
 
-  it('offline: a stored value still shows, otherwise "– –" at once without a request', async () => {
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  it.each([
+    ['the device is offline', () => void vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)],
+    ['offline is forced', () => toggleOfflineMode()],
+  ])('offline (%s): a stored value still shows, otherwise "– –" at once without a request', async (_why, goOffline) => {
+    goOffline();
     const f = fakeFetch({});
     vi.stubGlobal('fetch', f);
     store.data.set(elevationCacheKey, { '1,2': 50 });
@@ -230,6 +234,7 @@ describe('centre elevation lookup', () => {
     await lookupCentreElevation({ lat: 3, lng: 4 });
     expect(text('sbElev')).toBe('– –');
     expect(f).not.toHaveBeenCalled();
+    resetForcedOffline();
   });
 
   it('an unreadable stored cache counts as a miss', async () => {

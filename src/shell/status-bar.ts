@@ -10,6 +10,7 @@ import { formatCoords } from './formats';
 import { hasMap2d, map2d } from './map-instance';
 import { now } from './ports';
 import { settings } from './settings-record';
+import { networkAllowed } from '../offline/forced-offline';
 
 export const elevationDelayMs = 500;
 export const elevationSpacingMs = 1600;
@@ -82,7 +83,8 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+// The forced offline mode counts as offline: the services are not asked.
+const isOffline = () => !networkAllowed();
 
 /** Shows the ground elevation at `point`; a newer lookup silently drops this one. */
 export async function lookupCentreElevation(point: { lat: number; lng: number }): Promise<void> {
