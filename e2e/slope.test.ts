@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, launchBrowser, openApp, waitForReady, type AppSession } from './harness/browser';
+import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type SlopeLike = { options: { minZoom?: number; maxNativeZoom?: number; opacity?: number }; _tiles: Record<string, { el: HTMLCanvasElement; coords: { z: number } }> };
+type Win = Window & {
+  __map2d: { eachLayer(fn: (l: unknown) => void): void; setView(c: [number, number], z: number, o?: object): void };
+  openLayersPanel(): void;
+};
+
+const DENVER: [number, number] = [39.74, -105.3];
+
+/**
+ * A lossless WebP terrarium tile made by the browser: flat in its western
+ * half, a 40° slope falling east in its eastern half (for zoom 10 near 39.7° N).
+ */
+async function terrainWebp(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const size = 512;
+    const metresPerPixel = ((156543.03392 * Math.cos((39.7 * Math.PI) / 180)) / 1024) * (256 / size);
+    const step = Math.tan((40 * Math.PI) / 180) * metresPerPixel;
+    const canvas = document.createElement('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const ctx = canvas.getContext('2d')!;
+    const img = ctx.createImageData(size, size);
+    for (let row = 0; row < size; row++)
+      for (let col = 0; col < size; col++) {
+        const metres = 1000 + Math.max(0, col - size / 2) * step;
+        const v = Math.round((metres + 32768) * 256);
+        img.data.set([Math.floor(v / 65536), Math.floor(v / 256) % 256, v % 256, 255], (row * size + col) * 4);
+      }
+    ctx.putImageData(img, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/webp', 1.0));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+const TERRAIN = /^https:\/\/tiles\.mapterhorn\.com\/(\d+)\/(\d+)\/(\d+)\.webp$/;
+
+async function open(): Promise<AppSession> {
+  const initScript = `(${exposeMapScript.toString()})(); localStorage.setItem('trovik_perms_v1', '1');`;
+  const app = await openApp(browser, { initScript, noNavigate: true });
+  routeVectorTiles((m, h) => app.fixture(m, h));
+  await app.page.goto(appUrl() + '/');
+  await waitForReady(app.page);
+  const tile = await terrainWebp(app.page);
+  app.fixture(TERRAIN, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/webp', body: tile, headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
+  await app.page.evaluate((c) => (window as unknown as Win).__map2d.setView(c, 10, { animate: false }), DENVER);
+  return app;
+}
+
+/** Two pixels of every drawn slope tile: one in the flat west half, one in the steep east half. */
+function slopeSamples(page: Page) {
+  return page.evaluate(() => {
+    let layer: SlopeLike | undefined;
+    (window as unknown as Win).__map2d.eachLayer((l) => {
+      const o = (l as SlopeLike).options;
+      if (o?.minZoom === 8 && o.maxNativeZoom === 12) layer = l as SlopeLike;
+    });
+    if (!layer) return null;
+    const tiles = Object.values(layer._tiles).filter((t) => (t as { loaded?: number }).loaded);
+    return {
+      opacity: layer.options.opacity,
+      tiles: tiles.map((t) => {
+        const ctx = t.el.getContext('2d')!;
+        return { z: t.coords.z, flat: [...ctx.getImageData(40, 100, 1, 1).data], steep: [...ctx.getImageData(200, 100, 1, 1).data] };
+      }),
+    };
+  });
+}
+
+const RED = [255, 40, 40, 160];
+const CLEAR = [0, 0, 0, 0];
+
+describe('slope-angle shading', () => {
+  it('turned on from the stack, draws steep terrain from the terrain service in red, and comes back after a reload', async () => {
+    const app = await open();
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as Win).openLayersPanel());
+    await page.selectOption('#addLayerSelect', 'slopeAngle');
+
+    await expect.poll(() => page.evaluate(() => document.querySelector('.toast:last-of-type')?.textContent)).toBe(
+      'Slope-angle shading on · 30–45° = red (avalanche terrain)',
+    );
+    await expect.poll(async () => (await slopeSamples(page))?.tiles.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+    const first = (await slopeSamples(page))!;
+    expect(first.opacity).toBe(0.5);
+    for (const t of first.tiles) expect(t).toEqual({ z: 10, flat: CLEAR, steep: RED });
+    expect(app.outside.some((u) => TERRAIN.test(u) && TERRAIN.exec(u)![1] === '10')).toBe(true);
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#activeLayersList [data-stack-key]')].map((r) => r.dataset.stackKey))).toContain(
+      'slopeAngle',
+    );
+
+    // The opacity slider of its stack row, then a reload.
+    await page.evaluate(() => {
+      const slider = document.querySelector<HTMLInputElement>('#activeLayersList [data-stack-key="slopeAngle"] input[type=range]')!;
+      slider.value = '30';
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect((await slopeSamples(page))!.opacity).toBe(0.3);
+    await page.waitForTimeout(600); // the slider's save is coalesced
+    app.assertNoErrors();
+    const context = app.context;
+    await page.reload();
+    await waitForReady(page);
+    await page.evaluate((c) => (window as unknown as Win).__map2d.setView(c, 10, { animate: false }), DENVER);
+    await expect.poll(async () => (await slopeSamples(page))?.tiles.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+    const after = (await slopeSamples(page))!;
+    expect(after.opacity).toBe(0.3);
+    expect(after.tiles[0]).toEqual({ z: 10, flat: CLEAR, steep: RED });
+    app.assertNoErrors();
+    await context.close();
+  });
+});
