@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSyncCode, getSyncDrones, isSyncConnected, joinTeamSession, leaveTeamSession, startSyncCore } from './core';
-import { clearSyncDrones } from './drones';
+import { getSyncCode, isSyncConnected, joinTeamSession, leaveTeamSession, startSyncCore } from './core';
+import { clearSyncDrones, getSyncDrones } from './drones';
 import { connectDroneBridge, disconnectDroneBridge, droneTimeoutMs, isDroneBridgeOpen } from './mavlink-bridge';
 import { concatBytes, globalPositionPayload, heartbeatPayload, mavlinkV1Frame, mavlinkV2Frame, sysStatusPayload } from './mavlink-test-frames';
 import type { SyncStatus } from './messages';
