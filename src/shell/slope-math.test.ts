@@ -166,11 +166,9 @@ describe('tile edges', () => {
     ['east', (col: number) => (col === size - 1 ? ridge : 0), [[100, 255], [100, 254], [100, 253]]],
     ['north', (_c: number, row: number) => (row === 0 ? ridge : 0), [[0, 100], [1, 100], [2, 100]]],
     ['south', (_c: number, row: number) => (row === size - 1 ? ridge : 0), [[255, 100], [254, 100], [253, 100]]],
-  ] as const)('%s edge uses a one-sided difference', (_edge, f, [edge, next, inner]) => {
+  ] as [string, (col: number, row: number) => number, [number, number][]][])('%s edge uses a one-sided difference', (_edge, f, cells) => {
     const tile = computeSlopeTile(elevationGrid(size, f), size, m);
-    expect(pixel(tile, ...edge)).toEqual(magenta);
-    expect(pixel(tile, ...next)).toEqual(orange);
-    expect(pixel(tile, ...inner)).toEqual(clear);
+    expect(cells.map(([r, c]) => pixel(tile, r, c))).toEqual([magenta, orange, clear]);
   });
 
   it('a one-pixel terrain tile divides by the pixel size alone', () => {
