@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import type { ArchiveRecord } from './archive-registry';
+import type { DownloadJob, DownloadJobEvent } from './download-job-store';
+import { progressLine } from './region-download-progress';
+
+const job = { id: 'j', total: 12345, fetched: 6789 } as DownloadJob;
+
+describe('progress line', () => {
+  it.each<[string, DownloadJobEvent, string | null]>([
+    ['planning', { type: 'progress', job, phase: 'planning' }, 'Planning… 12,345 tiles'],
+    ['planning without a total', { type: 'progress', job: { id: 'j' } as DownloadJob, phase: 'planning' }, 'Planning… 0 tiles'],
+    ['downloading', { type: 'progress', job, phase: 'downloading' }, 'Downloading 6,789 / 12,345 tiles…'],
+    ['packing', { type: 'progress', job, phase: 'packing', pack: { phase: 'writing', written: 3, dropped: 0, bytes: 3 * 1024 * 1024 } }, 'Packing archive… 3.0 MB'],
+    ['packing before the writer reports', { type: 'progress', job, phase: 'packing' }, 'Packing archive… 0 B'],
+    ['done', { type: 'done', job, record: { size: 5 * 1024 } as ArchiveRecord }, '✓ Saved 5.0 KB — see "PMTiles — offline (imported)" in the layer dropdown'],
+    ['error', { type: 'error', job, error: 'No tiles could be downloaded' }, '✗ No tiles could be downloaded'],
+    ['queued', { type: 'queued', job }, null],
+  ])('%s', (_l, ev, want) => {
+    expect(progressLine(ev)).toBe(want);
+  });
+});
