@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, type AppSession } from './harness/browser';
-import { exposeMapScript } from './fixtures/vector-tiles';
+import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
 import { seedStoreScript } from './harness/seed';
 
 let browser: Browser;
@@ -32,7 +32,16 @@ interface TestMap {
   getZoom(): number;
   setView(c: [number, number], z: number, o?: object): void;
 }
-type Win = Window & { __map2d: TestMap; toggle3D(): Promise<void>; toggleTerrain(): void };
+interface TestMap3d {
+  getCenter(): { lat: number; lng: number };
+  getZoom(): number;
+  getPitch(): number;
+  getBearing(): number;
+  getTerrain(): { source: string; exaggeration: number } | null;
+  isStyleLoaded(): boolean;
+  getStyle(): { sources: Record<string, { type: string; tiles?: string[]; data?: { features: unknown[] } }>; layers: { id: string; type: string; minzoom?: number }[] };
+}
+type Win = Window & { __map2d: TestMap; __map3d?: TestMap3d; changeBaseLayer(id: string): Promise<void> };
 
 const cors = { 'Access-Control-Allow-Origin': '*' };
 
@@ -55,10 +64,28 @@ function routeTerrain(app: AppSession): { tileJson: number; tiles: string[] } {
   return seen;
 }
 
-async function open(): Promise<{ app: AppSession; terrain: ReturnType<typeof routeTerrain> }> {
-  // A raster base, and no first-run location card over the buttons.
-  const initScript = `(${exposeMapScript.toString()})();\n${seedStoreScript({ trovik_settings: { baseLayer: 'osm' } }, { trovik_perms_v1: '1' })}`;
+/**
+ * Run before the page loads: keeps the 3D map reachable as `__map3d`. The
+ * renderer's map stores its container as `_container`; the first object that
+ * does so with the 3D element is the map.
+ */
+function exposeMap3dScript(): void {
+  Object.defineProperty(Object.prototype, '_container', {
+    configurable: true,
+    set(this: object, value: unknown) {
+      Object.defineProperty(this, '_container', { value, writable: true, configurable: true, enumerable: true });
+      if (value instanceof HTMLElement && value.id === 'map3d' && typeof (this as { getTerrain?: unknown }).getTerrain === 'function') {
+        (window as unknown as { __map3d: unknown }).__map3d = this;
+      }
+    },
+  });
+}
+
+async function open(seed: Record<string, unknown> = { trovik_settings: { baseLayer: 'osm' } }): Promise<{ app: AppSession; terrain: ReturnType<typeof routeTerrain> }> {
+  // No first-run location card over the buttons.
+  const initScript = [exposeMapScript, exposeMap3dScript].map((f) => `(${f.toString()})();`).join('\n') + seedStoreScript(seed, { trovik_perms_v1: '1' });
   const app = await openApp(browser, { initScript, noNavigate: true });
+  routeVectorTiles((m, h) => app.fixture(m, h));
   const terrain = routeTerrain(app);
   await app.page.goto(appUrl() + '/');
   await app.page.waitForFunction(() => !document.getElementById('bootSplash'), undefined, { timeout: 30_000 });
@@ -115,6 +142,68 @@ describe('3D view', () => {
     expect(back.zoom).toBe(12);
     expect(back.lat).toBeCloseTo(lat, 3);
     expect(back.lng).toBeCloseTo(lng, 3);
+    app.assertNoErrors();
+    await app.close();
+  }, 120_000);
+
+  it('an OpenFreeMap base keeps its style with 3D buildings and no hillshade; a base switch restyles it to raster with hillshade, keeping the camera and the objects', async () => {
+    const objects = [
+      { id: 1, type: 'marker', name: 'Camp', color: '#112233', visible: true, latlng: { lat: 39.741, lng: -104.99 } },
+      { id: 2, type: 'marker', name: 'Hidden', visible: false, latlng: { lat: 39.742, lng: -104.99 } },
+      { id: 3, type: 'polygon', name: 'Area', visible: true, latlngs: [{ lat: 39.73, lng: -105 }, { lat: 39.73, lng: -104.98 }, { lat: 39.75, lng: -104.98 }] },
+    ];
+    const { app } = await open({ trovik_settings: { baseLayer: 'vector:ofm-liberty', mapCenter: { lat: 39.74, lng: -104.99 }, mapZoom: 14 }, trovik_v3: objects });
+    const { page } = app;
+    await page.click('#btn3dToggle');
+    const ready = () => page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded() && (window as unknown as Win).__map3d?.getStyle().sources.markers3d, undefined, { timeout: 30_000 });
+    await ready();
+    const first = await page.evaluate(() => {
+      const m = (window as unknown as Win).__map3d!;
+      const style = m.getStyle();
+      return {
+        centre: m.getCenter(),
+        zoom: m.getZoom(),
+        pitch: m.getPitch(),
+        bearing: m.getBearing(),
+        terrain: m.getTerrain(),
+        buildings: style.layers.find((l) => l.id === 'ofm-3d-buildings'),
+        hillshade: style.layers.some((l) => l.type === 'hillshade'),
+        markers: style.sources.markers3d?.data?.features.length,
+        polys: style.sources.polys3d?.data?.features.length,
+        lastLayers: style.layers.slice(-5).map((l) => l.id),
+      };
+    });
+    expect(first.zoom).toBeCloseTo(13, 5);
+    expect([first.pitch, first.bearing]).toEqual([50, 0]);
+    expect(first.centre.lat).toBeCloseTo(39.74, 3);
+    expect(first.centre.lng).toBeCloseTo(-104.99, 3);
+    expect(first.terrain).toEqual({ source: 'terrainDEM', exaggeration: 1.2 });
+    expect(first.buildings).toMatchObject({ type: 'fill-extrusion', minzoom: 13 });
+    expect(first.hillshade).toBe(false);
+    // the hidden marker stays out
+    expect([first.markers, first.polys]).toEqual([1, 1]);
+    // the objects lie over the whole style, labels included
+    expect(first.lastLayers.slice(-4)).toEqual(['markers3d-circles', 'markers3d-labels', 'polys3d-fill', 'polys3d-outline']);
+
+    await page.evaluate(() => (window as unknown as Win).changeBaseLayer('topo'));
+    await page.waitForFunction(() => !!(window as unknown as Win).__map3d?.getStyle().sources.baseRaster, undefined, { timeout: 30_000 });
+    await ready();
+    const after = await page.evaluate(() => {
+      const m = (window as unknown as Win).__map3d!;
+      const style = m.getStyle();
+      return {
+        zoom: m.getZoom(),
+        pitch: m.getPitch(),
+        tiles: style.sources.baseRaster?.tiles,
+        layers: style.layers.map((l) => l.id),
+        terrain: m.getTerrain(),
+      };
+    });
+    expect(after.tiles?.[0]).toMatch(/opentopomap\.org\/\{z\}\/\{x\}\/\{y\}\.png$/);
+    expect(after.layers).toEqual(['base', 'hillshade', 'markers3d-circles', 'markers3d-labels', 'polys3d-fill', 'polys3d-outline']);
+    expect(after.terrain).toEqual({ source: 'terrainDEM', exaggeration: 1.2 });
+    expect(after.zoom).toBeCloseTo(13, 5);
+    expect(after.pitch).toBe(50);
     app.assertNoErrors();
     await app.close();
   }, 120_000);
