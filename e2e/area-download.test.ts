@@ -18,6 +18,8 @@ type Win = Window & {
   __map2d: { setView(c: [number, number], z: number, o?: object): void };
   changeBaseLayer(id: string): Promise<void>;
   openMapDataPanel(): Promise<void>;
+  openDownloadCatalog(): void;
+  closeMapDataPanel(): void;
 };
 
 async function open(): Promise<AppSession> {
@@ -116,6 +118,69 @@ describe('area download', () => {
     await page.waitForSelector('#mapDataList .archive-name');
     const names = await page.$$eval('#mapDataList .archive-name', (els) => els.map((e) => e.textContent));
     expect(names).toContain('OpenStreetMap · area · z11–13');
+    app.assertNoErrors(RENDERER_ERRORS);
+    await app.close();
+  });
+
+  it('downloads a preset region, and refuses both screens once an offline archive is the base', async () => {
+    const app = await open();
+    const { page } = app;
+    await page.evaluate(async () => {
+      await (window as unknown as Win).changeBaseLayer('osm');
+      (window as unknown as Win).openDownloadCatalog();
+    });
+    await page.click('#dlCatalogSheet button[data-action="catalogPickRegion"]');
+    await page.waitForSelector('#regionDownloadModal:not([hidden]) #regionDownloadList .rd-row');
+    // Above toasts, which the sheets that open it may show.
+    expect(await page.$eval('#regionDownloadModal', (el) => Number(getComputedStyle(el).zIndex))).toBeGreaterThan(5000);
+    expect(await page.locator('#regionDownloadList .rd-row').count()).toBe(31);
+
+    await page.fill('#regionDownloadSearch', 'alps');
+    expect(await page.$$eval('#regionDownloadList .rd-row-name', (els) => els.map((e) => e.textContent))).toEqual(['Alps']);
+    expect(await page.textContent('#regionDownloadList .rd-row-size')).toMatch(/^z0–10 ~[\d.]+ MB$/);
+    await page.click('#regionDownloadList .rd-row');
+    expect(await page.textContent('#regionDownloadName')).toBe('Alps');
+    expect(await page.textContent('#regionDownloadBase')).toBe('OpenStreetMap');
+    expect([await page.inputValue('#regionMinZoom'), await page.inputValue('#regionMaxZoom')]).toEqual(['0', '10']);
+
+    // A highest zoom below the lowest snaps back to it.
+    await setSlider(page, 'regionMinZoom', 4);
+    await setSlider(page, 'regionMaxZoom', 2);
+    expect(await page.inputValue('#regionMaxZoom')).toBe('4');
+    expect(await page.textContent('#regionMaxZoomVal')).toBe('4');
+    await setSlider(page, 'regionMinZoom', 2);
+    expect(await page.textContent('#regionDownloadEstimate')).toMatch(/^\d+ tiles · ~[\d.]+ KB$/);
+
+    let question = '';
+    page.once('dialog', (d) => {
+      question = d.message();
+      void d.accept();
+    });
+    await page.click('#regionDownloadBtn');
+    await page.waitForFunction(() => document.getElementById('regionDownloadProgress')!.textContent!.startsWith('✓ Saved '), undefined, { timeout: 30_000 });
+    expect(question).toMatch(/^Download "Alps"\?\n\n\d+ tiles \(~0 MB\)\nLayer: OpenStreetMap\nZoom: 2–4\n\nDownloads in the background — you can close this and keep using the map\.$/);
+    expect(await toasts(page)).toContain('Downloading "Alps" in the background…');
+    expect(await page.isEnabled('#regionDownloadBtn')).toBe(true);
+    await page.click('#regionDownloadModal .rd-close');
+    await page.waitForSelector('#regionDownloadModal', { state: 'hidden' });
+
+    await page.evaluate(() => (window as unknown as Win).openMapDataPanel());
+    await page.click('#mapDataList button[data-action="mapDataUse"]');
+    await page.waitForFunction(() => (document.getElementById('baseLayerSelect') as HTMLSelectElement).value.startsWith('archive:'));
+    await page.evaluate(() => (window as unknown as Win).closeMapDataPanel());
+
+    await page.click('#btnAreaDownload');
+    await page.waitForFunction(() =>
+      (window as unknown as { __toasts: string[] }).__toasts.includes('Switch to a remote base map first — an offline archive has nothing to download'),
+    );
+    expect(await page.isHidden('#areaSelectPanel')).toBe(true);
+    expect(await page.locator('.area-handle').count()).toBe(0);
+
+    await page.evaluate(() => (window as unknown as Win).openDownloadCatalog());
+    await page.click('#dlCatalogSheet button[data-action="catalogPickRegion"]');
+    await page.click('#regionDownloadList .rd-row >> nth=0');
+    await page.click('#regionDownloadBtn');
+    await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.includes('Already an offline archive — switch to a remote base first'));
     app.assertNoErrors(RENDERER_ERRORS);
     await app.close();
   });
