@@ -20,6 +20,7 @@ describe('team-sync callback toasts', () => {
     [{ source: 'aaaa1111bbbb2222', content: 'on site' }, 'LXMF from Ridge team: on site'],
     [{ source: 'ffff0000eeee', content: 'x'.repeat(80) }, `LXMF from ffff0000…: ${'x'.repeat(60)}`],
     [{ source: 'ffff0000eeee' }, 'LXMF from ffff0000…: '],
+    [{ content: 'no sender' }, null],
   ])('message %j → %s', (m, text) => expect(lxmfMessageText(m, peers)).toBe(text));
 
   it.each([
@@ -27,6 +28,8 @@ describe('team-sync callback toasts', () => {
     [{ state: 'failed', reason: 'no path', recipient: '0123456789abcdef' }, '✗ Delivery failed: no path'],
     [{ state: 'failed', recipient: '0123456789abcdef' }, '✗ Delivery failed: 01234567…'],
     [{ state: 'sending' }, null],
+    [{ state: 'delivered' }, null],
+    [{ state: 'failed' }, null],
   ])('delivery %j → %s', (d, text) => expect(lxmfDeliveryText(d)).toBe(text));
 
   it('wires the toasts with their durations', () => {

@@ -26,7 +26,9 @@ export function lxmfAnnounceText(a: { display_name?: string; address?: string })
 export function lxmfMessageText(
   m: { source?: string; content?: string },
   peers: readonly { address: string; display_name?: string }[],
-): string {
+): string | null {
+  // A message without a sender shows nothing.
+  if (!m.source) return null;
   const peer = peers.find((p) => p.address === m.source);
   const name = peer?.display_name || short(m.source);
   return `LXMF from ${name}: ${(m.content ?? '').slice(0, 60)}`;
@@ -34,8 +36,9 @@ export function lxmfMessageText(
 
 /** The toast for a delivery report, or null when its state shows nothing. */
 export function lxmfDeliveryText(d: { state?: string; recipient?: string; reason?: string }): string | null {
-  if (d.state === 'delivered') return `✓ Delivered to ${short(d.recipient)}`;
-  if (d.state === 'failed') return `✗ Delivery failed: ${d.reason || short(d.recipient)}`;
+  // A report that lacks the recipient where the text needs it shows nothing.
+  if (d.state === 'delivered') return d.recipient ? `✓ Delivered to ${short(d.recipient)}` : null;
+  if (d.state === 'failed') return d.reason || d.recipient ? `✗ Delivery failed: ${d.reason || short(d.recipient)}` : null;
   return null;
 }
 
@@ -58,7 +61,10 @@ export function buildSyncCallbacks(toast: Toast): SyncCallbacks {
     onLxmfReady: renderLxmfStatus,
     onLxmfPeersChange: renderLxmfPeers,
     onLxmfAnnounce: (a) => toast(lxmfAnnounceText(a), 3000),
-    onLxmfMessage: (m) => toast(lxmfMessageText(m, getLxmfPeers()), 6000),
+    onLxmfMessage: (m) => {
+      const text = lxmfMessageText(m, getLxmfPeers());
+      if (text) toast(text, 6000);
+    },
     onLxmfDelivery: (d) => {
       const text = lxmfDeliveryText(d);
       if (text) toast(text);
