@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exposeMapScript } from './fixtures/vector-tiles';
-import { launchBrowser, openApp, TILE_PNG, type AppSession } from './harness/browser';
+import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
+import { appUrl, launchBrowser, openApp, TILE_PNG, waitForReady, type AppSession } from './harness/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,12 +22,16 @@ type Win = Window & {
   closeMapDataPanel(): void;
 };
 
-async function open(): Promise<AppSession> {
+async function open(beforeLoad?: (app: AppSession) => void): Promise<AppSession> {
   const initScript = `(${exposeMapScript.toString()})(); localStorage.setItem('trovik_perms_v1', '1');
     window.__toasts = [];
     new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.classList && n.classList.contains('toast')) window.__toasts.push(n.textContent); })
       .observe(document, { childList: true, subtree: true });`;
-  return openApp(browser, { initScript });
+  const app = await openApp(browser, { initScript, noNavigate: true });
+  beforeLoad?.(app);
+  await app.page.goto(`${appUrl()}/`);
+  await waitForReady(app.page);
+  return app;
 }
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
@@ -181,6 +185,43 @@ describe('area download', () => {
     await page.click('#regionDownloadList .rd-row >> nth=0');
     await page.click('#regionDownloadBtn');
     await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.includes('Already an offline archive — switch to a remote base first'));
+    app.assertNoErrors(RENDERER_ERRORS);
+    await app.close();
+  });
+
+  it('downloads an area of the vector base from its live tile source as vector tiles', async () => {
+    const app = await open((a) => routeVectorTiles((m, h) => a.fixture(m, h)));
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 12, { animate: false }));
+    // The source's templates come from its TileJSON once the renderer has read it.
+    await page.waitForFunction(() => {
+      let ready = false;
+      (window as unknown as { __map2d: { eachLayer(fn: (l: { getMaplibreMap?: () => { getSource(id: string): { tiles?: string[] } | undefined } | null }) => void): void } }).__map2d.eachLayer((l) => {
+        if (l.getMaplibreMap?.()?.getSource('openmaptiles')?.tiles?.length) ready = true;
+      });
+      return ready;
+    }, undefined, { timeout: 30_000 });
+
+    await page.click('#btnAreaDownload');
+    await page.waitForSelector('#areaSelectPanel:not([hidden])');
+    expect(await page.getAttribute('#areaMaxZoom', 'max')).toBe('14');
+    expect(await page.textContent('#areaEstimate')).toContain('Vector · capped at z14 (overzooms beyond)');
+    await setSlider(page, 'areaMinZoom', 12);
+    await setSlider(page, 'areaMaxZoom', 13);
+    let question = '';
+    page.once('dialog', (d) => {
+      question = d.message();
+      void d.accept();
+    });
+    await page.click('#areaDownloadBtn');
+    await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.startsWith('Offline map ready: ')), undefined, { timeout: 30_000 });
+    expect(question).toContain('\nLayer: OpenFreeMap Liberty (vector)\nZoom: 12–13\n');
+
+    await page.evaluate(() => (window as unknown as Win).openMapDataPanel());
+    await page.waitForSelector('#mapDataList .archive-name');
+    const rows = await page.$$eval('#mapDataList .archive-row', (els) => els.map((e) => [e.querySelector('.archive-name')!.textContent, e.querySelector('.archive-detail')!.textContent]));
+    const row = rows.find(([name]) => name === 'OpenFreeMap Liberty · area · z12–13');
+    expect(row?.[1]).toMatch(/· z12–13 · .+ · vector/);
     app.assertNoErrors(RENDERER_ERRORS);
     await app.close();
   });
