@@ -3,6 +3,8 @@ import type { Browser } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, type AppSession } from './harness/browser';
 import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
 import { seedStoreScript } from './harness/seed';
+import { MemoryDir } from '../src/offline/pmtiles/memory-fs';
+import { streamingWriteArchive } from '../src/offline/pmtiles/writer';
 
 let browser: Browser;
 let terrainTile: Buffer;
@@ -38,6 +40,7 @@ interface TestMap3d {
   getPitch(): number;
   getBearing(): number;
   getTerrain(): { source: string; exaggeration: number } | null;
+  queryTerrainElevation(at: [number, number]): number | null;
   isStyleLoaded(): boolean;
   getStyle(): { sources: Record<string, { type: string; tiles?: string[]; data?: { features: unknown[] } }>; layers: { id: string; type: string; minzoom?: number }[] };
 }
@@ -204,6 +207,64 @@ describe('3D view', () => {
     expect(after.terrain).toEqual({ source: 'terrainDEM', exaggeration: 1.2 });
     expect(after.zoom).toBeCloseTo(13, 5);
     expect(after.pitch).toBe(50);
+    app.assertNoErrors();
+    await app.close();
+  }, 120_000);
+
+  it('reads terrain from a local terrain archive through the pmtiles scheme, without asking the terrain service', async () => {
+    // One terrarium tile over the whole world; the renderer overzooms it.
+    const dir = new MemoryDir();
+    const file = await dir.getFileHandle('dem.pmtiles', { create: true });
+    await streamingWriteArchive(file, {
+      tileSource: [{ z: 0, x: 0, y: 0, data: new Uint8Array(terrainTile) }],
+      tileType: 4,
+      minZoom: 0,
+      maxZoom: 0,
+      bounds: { minLat: -85, minLon: -180, maxLat: 85, maxLon: 180 },
+      attribution: '© Terrain fixture',
+      scratchFileHandle: await dir.getFileHandle('dem.tmp', { create: true }),
+    });
+    const bytes = [...(await file.bytes())];
+    const { app, terrain } = await open({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.55, lng: 7.98 }, mapZoom: 12 } });
+    const { page } = app;
+    await page.evaluate(async (data) => {
+      const id = 'dem1';
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('qel-archives', { create: true });
+      const writable = await (await folder.getFileHandle(`${id}.pmtiles`, { create: true })).createWritable();
+      await writable.write(new Uint8Array(data));
+      await writable.close();
+      const record = {
+        id, name: 'Terrain', fileName: `${id}.pmtiles`, size: data.length, minZoom: 0, maxZoom: 0, minLon: -180, minLat: -85, maxLon: 180, maxLat: 85,
+        tileType: 4, tileTypeName: 'webp', attribution: '© Terrain fixture', sourceMeta: {}, bundled: false, kind: 'dem', importedAt: Date.now(),
+      };
+      await new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('trovik');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('offline_archives', 'readwrite');
+          tx.objectStore('offline_archives').put(record, id);
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        req.onerror = () => reject(req.error);
+      });
+    }, bytes);
+
+    await page.click('#btn3dToggle');
+    await page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded(), undefined, { timeout: 30_000 });
+    const sources = await page.evaluate(() => {
+      const { terrainDEM, hillshadeDEM } = (window as unknown as Win).__map3d!.getStyle().sources;
+      return { terrainDEM, hillshadeDEM };
+    });
+    const local = { type: 'raster-dem', url: 'pmtiles://dem1.pmtiles', tileSize: 512, encoding: 'terrarium' };
+    expect(sources).toEqual({ terrainDEM: local, hillshadeDEM: local });
+    // The archive's tile is decoded: 1000 m under the exaggeration of 1.2.
+    const elevationValue = Number(await (await page.waitForFunction(() => (window as unknown as Win).__map3d!.queryTerrainElevation([7.98, 46.55]), undefined, { timeout: 30_000 })).jsonValue());
+    expect(elevationValue).toBeCloseTo(1200, 3);
+    expect(terrain.tileJson).toBe(0);
+    expect(terrain.tiles).toEqual([]);
     app.assertNoErrors();
     await app.close();
   }, 120_000);
