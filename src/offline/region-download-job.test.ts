@@ -117,6 +117,17 @@ describe('starting a download from a screen', () => {
     expect(regionDownloadJobId).toBeNull();
   });
 
+  it('stops a vector job at the source maximum, the lowest zoom with it when it lies deeper', async () => {
+    deps.base = () => ({ id: 'vector:ofm-bright', name: 'OpenFreeMap Bright' });
+    deps.detect = async () => ({ urlTemplate: 'https://vt.example/{z}/{x}/{y}.pbf', maxzoom: 14, vectorLayers: [{ id: 'water' }], attribution: '' });
+    screen.lowSlider!.value = '16';
+    screen.highSlider!.value = '18';
+    await startScreenDownload(screen, box, deps);
+    expect(vi.mocked(deps.confirm).mock.calls[0]![0]).toContain('\nLayer: OpenFreeMap Bright (vector)\nZoom: 14–14\n');
+    expect(queued[0]).toMatchObject({ name: 'OpenFreeMap Bright · area · z14–14', minZoom: 14, maxZoom: 14, tileType: 1 });
+    expect(queued[0]!.extraMetadata).toMatchObject({ minzoom: 14, maxzoom: 14 });
+  });
+
   it('toasts the source refusal for 5 s', async () => {
     deps.base = () => ({ id: 'x', name: 'x', raster: null });
     await startScreenDownload(screen, box, deps);

@@ -64,8 +64,10 @@ export async function startScreenDownload(screen: DownloadScreen, box: TileBox, 
     return;
   }
   const maxZ = source.maxZ;
-  const tiles = maxZ < minZoom ? 0 : countTiles({ ...box, minZoom, maxZoom: maxZ });
-  const body = confirmBody({ tiles, vector: source.isVector, layerName: source.layerName, minZoom, maxZoom: maxZ });
+  // A lowest zoom past the source's deepest would plan nothing and fail as if offline.
+  const minZ = Math.min(minZoom, maxZ);
+  const tiles = countTiles({ ...box, minZoom: minZ, maxZoom: maxZ });
+  const body = confirmBody({ tiles, vector: source.isVector, layerName: source.layerName, minZoom: minZ, maxZoom: maxZ });
   if (!deps.confirm(`${screen.question}\n\n${body}\n\n${screen.note}`)) return;
 
   const put = (text: string) => {
@@ -88,7 +90,7 @@ export async function startScreenDownload(screen: DownloadScreen, box: TileBox, 
       cleanUp(screen);
       if (ev.type === 'done') screen.onDone?.();
     });
-    id = await deps.enqueue(buildJobRequest(source, box, minZoom, screen.jobName(source.layerName, minZoom, maxZ)));
+    id = await deps.enqueue(buildJobRequest(source, box, minZ, screen.jobName(source.layerName, minZ, maxZ)));
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     line.flush(`✗ ${message}`);

@@ -63,7 +63,7 @@ export async function resolveDownloadSource(
       if (v.vectorLayers) dlExtraMeta.vector_layers = v.vectorLayers;
       if (v.schema) dlExtraMeta.schema = v.schema;
       dlExtraMeta.bounds = [bounds.minLon, bounds.minLat, bounds.maxLon, bounds.maxLat];
-      dlExtraMeta.minzoom = minZoom;
+      dlExtraMeta.minzoom = Math.min(minZoom, maxZ);
       dlExtraMeta.maxzoom = maxZ;
     }
     return { ok: true, isVector: true, layerName, urlTpl: v.urlTemplate, dlTileType: 1, dlCompression: 1, dlExtraMeta, dlAttribution: v.attribution, maxZ };
