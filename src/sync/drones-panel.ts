@@ -10,7 +10,7 @@ import type { SyncDroneRecord } from './drones';
 import { disconnectDroneBridge } from './mavlink-bridge';
 import { isSyncConnected } from './session-state';
 
-export const droneMonitorIdentity = { name: 'Drone Monitor', role: 'Observer', color: '#fbbf24' } as const;
+const droneMonitorIdentity = { name: 'Drone Monitor', role: 'Observer', color: '#fbbf24' } as const;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
