@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { appUrl, launchBrowser, openApp, type AppSession } from './harness/browser';
+import { appUrl, launchBrowser, openApp, type AppSession, type OpenOptions } from './harness/browser';
 import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
 import { seedStoreScript } from './harness/seed';
 import { MemoryDir } from '../src/offline/pmtiles/memory-fs';
@@ -44,7 +44,7 @@ interface TestMap3d {
   isStyleLoaded(): boolean;
   getStyle(): { sources: Record<string, { type: string; tiles?: string[]; data?: { features: unknown[] } }>; layers: { id: string; type: string; minzoom?: number }[] };
 }
-type Win = Window & { __map2d: TestMap; __map3d?: TestMap3d; changeBaseLayer(id: string): Promise<void> };
+type Win = Window & { __map2d: TestMap; __map3d?: TestMap3d; changeBaseLayer(id: string): Promise<void>; toggleGPS(): void };
 
 const cors = { 'Access-Control-Allow-Origin': '*' };
 
@@ -84,10 +84,10 @@ function exposeMap3dScript(): void {
   });
 }
 
-async function open(seed: Record<string, unknown> = { trovik_settings: { baseLayer: 'osm' } }): Promise<{ app: AppSession; terrain: ReturnType<typeof routeTerrain> }> {
+async function open(seed: Record<string, unknown> = { trovik_settings: { baseLayer: 'osm' } }, context?: OpenOptions['context']): Promise<{ app: AppSession; terrain: ReturnType<typeof routeTerrain> }> {
   // No first-run location card over the buttons.
   const initScript = [exposeMapScript, exposeMap3dScript].map((f) => `(${f.toString()})();`).join('\n') + seedStoreScript(seed, { trovik_perms_v1: '1' });
-  const app = await openApp(browser, { initScript, noNavigate: true });
+  const app = await openApp(browser, { initScript, noNavigate: true, context });
   routeVectorTiles((m, h) => app.fixture(m, h));
   const terrain = routeTerrain(app);
   await app.page.goto(appUrl() + '/');
@@ -211,7 +211,7 @@ describe('3D view', () => {
     await app.close();
   }, 120_000);
 
-  it('reads terrain from a local terrain archive through the pmtiles scheme, without asking the terrain service', async () => {
+  it('reads terrain from a local terrain archive through the pmtiles scheme, without asking the terrain service; GPS shows its dot and the camera follows', async () => {
     // One terrarium tile over the whole world; the renderer overzooms it.
     const dir = new MemoryDir();
     const file = await dir.getFileHandle('dem.pmtiles', { create: true });
@@ -225,7 +225,10 @@ describe('3D view', () => {
       scratchFileHandle: await dir.getFileHandle('dem.tmp', { create: true }),
     });
     const bytes = [...(await file.bytes())];
-    const { app, terrain } = await open({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.55, lng: 7.98 }, mapZoom: 12 } });
+    const { app, terrain } = await open(
+      { trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.55, lng: 7.98 }, mapZoom: 12 } },
+      { permissions: ['geolocation'], geolocation: { latitude: 46.6, longitude: 8.05 } },
+    );
     const { page } = app;
     await page.evaluate(async (data) => {
       const id = 'dem1';
@@ -265,6 +268,19 @@ describe('3D view', () => {
     expect(elevationValue).toBeCloseTo(1200, 3);
     expect(terrain.tileJson).toBe(0);
     expect(terrain.tiles).toEqual([]);
+
+    // GPS turned on in 3D: the first fix places the dot and the 3D camera flies there at zoom 15.
+    await page.evaluate(() => (window as unknown as Win).toggleGPS());
+    await page.waitForFunction(() => (window as unknown as Win).__map3d!.getStyle().sources.gps3d, undefined, { timeout: 15_000 });
+    const dot = await page.evaluate(() => {
+      const style = (window as unknown as Win).__map3d!.getStyle();
+      return { data: style.sources.gps3d!.data, layers: style.layers.filter((l) => l.id.startsWith('gps3d')).map((l) => l.id) };
+    });
+    expect(dot).toEqual({ data: { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [8.05, 46.6] } }, layers: ['gps3d-pulse', 'gps3d-dot'] });
+    await page.waitForFunction(() => Math.abs((window as unknown as Win).__map3d!.getZoom() - 15) < 1e-6, undefined, { timeout: 15_000 });
+    const centre = await page.evaluate(() => (window as unknown as Win).__map3d!.getCenter());
+    expect(centre.lat).toBeCloseTo(46.6, 3);
+    expect(centre.lng).toBeCloseTo(8.05, 3);
     app.assertNoErrors();
     await app.close();
   }, 120_000);

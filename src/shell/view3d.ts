@@ -59,7 +59,11 @@ async function ensureArchiveInfo(id: string): Promise<void> {
   }
 }
 
+/** The base whose style each 3D map was last given, so a load after a quick restyle enhances the right one. */
+const styledBase = new WeakMap<GlMap, string>();
+
 function applyStyle(map: GlMap, id: string): void {
+  styledBase.set(map, id);
   const style = build3dStyle(id, (archiveId) => archiveInfoCache.get(archiveId));
   const base = typeof style === 'string' ? style : location.href;
   // A full reload, so "styledata" always follows and the object layers are put back on top.
@@ -121,7 +125,7 @@ export function create3dMap(gl: Renderer, view: View2d): GlMap | null {
   // Terrain and base tiles that cannot load (offline, no archive) are expected: the base still shows.
   map.on('error', (e) => console.warn('[3d]', messageOf(e.error)));
   map.on('load', () => {
-    drawOverlays(map, baseId);
+    drawOverlays(map, styledBase.get(map) ?? baseId);
     if (ownPositionMarker) {
       const at = ownPositionMarker.getLatLng();
       updateGps3dMarker(at.lat, at.lng);
