@@ -5,6 +5,7 @@ import './layers/install-layers';
 import './custom-sources-install';
 import './view3d-install';
 import './slope-install';
+import './terrain-save-install';
 import { installPrint } from './print';
 import { installSearch } from './search';
 import { settingsHandlers } from './settings-screen';
