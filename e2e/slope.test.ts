@@ -127,4 +127,31 @@ describe('slope-angle shading', () => {
     app.assertNoErrors();
     await context.close();
   });
+
+  it('a terrain save of the view feeds it from the archive: red at zoom 10, nothing at zoom 11, the service not asked', async () => {
+    const app = await open();
+    const { page } = app;
+    page.on('dialog', (d) => void d.accept());
+    await page.evaluate(() => document.getElementById('saveTerrainBtn')!.click());
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('saveAreaProgress')!.textContent), { timeout: 20_000 })
+      .toMatch(/^✓ Terrain saved: Terrain DEM \d{4}-\d{2}-\d{2} · [\d.]+ (KB|MB)$/);
+    expect(await page.evaluate(() => document.getElementById('saveTerrainBtn')!.textContent)).toBe('Save Terrain (this view)');
+    const saved = app.outside.filter((u) => TERRAIN.test(u));
+    expect(new Set(saved.map((u) => TERRAIN.exec(u)![1]))).toEqual(new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10']));
+
+    // From here the service has nothing: whatever is drawn comes from the archive.
+    app.fixture(TERRAIN, (route) => route.fulfill({ status: 404, body: '', headers: { 'Access-Control-Allow-Origin': '*' } }));
+    const asked = app.outside.length;
+    await page.evaluate(() => (window as unknown as { toggleSlopeAngle(on: boolean): Promise<void> }).toggleSlopeAngle(true));
+    await expect.poll(async () => (await slopeSamples(page))?.tiles.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+    for (const t of (await slopeSamples(page))!.tiles) expect(t).toEqual({ z: 10, flat: CLEAR, steep: RED });
+
+    await page.evaluate((c) => (window as unknown as Win).__map2d.setView(c, 11, { animate: false }), DENVER);
+    await expect.poll(async () => (await slopeSamples(page))?.tiles.filter((t) => t.z === 11).length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+    for (const t of (await slopeSamples(page))!.tiles.filter((t) => t.z === 11)) expect(t).toEqual({ z: 11, flat: CLEAR, steep: CLEAR });
+    expect(app.outside.slice(asked).filter((u) => TERRAIN.test(u))).toEqual([]);
+    app.assertNoErrors();
+    await app.close();
+  });
 });
