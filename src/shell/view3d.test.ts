@@ -206,6 +206,7 @@ describe('entering and leaving 3D', () => {
     expect(view3d.is3DActive).toBe(false);
     expect(document.body.classList.contains('mode-3d')).toBe(false);
     expect(FakeMap.made).toHaveLength(0);
+    expect(document.querySelector('.toast')?.textContent).toBe('3D view unavailable: chunk missing');
   });
 });
 
@@ -249,6 +250,18 @@ describe('restyling', () => {
     map.fire('styledata');
     expect(map.jumps).toEqual([{ center: map.center, zoom: 11, pitch: 60, bearing: 30 }]);
     expect(map.terrain).toEqual({ source: 'terrainDEM', exaggeration: 1.2 });
+  });
+});
+
+describe('archive bases', () => {
+  it('an archive that cannot be opened leaves the OpenStreetMap raster, on entry and on restyle', async () => {
+    layerState.activeBaseLayerId = 'archive:gone';
+    await toggle3D();
+    const tiles = () => (latest().style as { sources: { baseRaster: { tiles: string[] } } }).sources.baseRaster.tiles;
+    expect(tiles()[0]).toMatch(/openstreetmap\.org\/\{z\}\/\{x\}\/\{y\}\.png$/);
+    await restyle3D('topo');
+    await restyle3D('archive:gone');
+    expect(tiles()[0]).toMatch(/openstreetmap\.org/);
   });
 });
 
