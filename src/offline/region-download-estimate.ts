@@ -4,7 +4,7 @@
  * allows, and the confirmation. No DOM.
  */
 import { formatBytes } from './archive-format';
-import { escapeOfflineHtml } from './archive-screens';
+import { escapeMarkup } from '../shell/escape';
 import { countTiles, type TileBox } from './pmtiles/tile-math';
 
 export const VECTOR_TILE_KIB = 40;
@@ -33,8 +33,8 @@ export function estimateRegionSize(region: TileBox, minZoom: number, maxZoom: nu
 
 /** The estimate block; `layerName` (the area panel's) follows the byte estimate. */
 export function estimateHtml(tiles: number, vector: boolean, layerName?: string): string {
-  let html = `<b>${groupCount(tiles)}</b> tiles · ~<b>${escapeOfflineHtml(formatBytes(estimateBytes(tiles, vector)))}</b>`;
-  if (layerName !== undefined) html += ` · <b>${escapeOfflineHtml(layerName)}</b>`;
+  let html = `<b>${groupCount(tiles)}</b> tiles · ~<b>${escapeMarkup(formatBytes(estimateBytes(tiles, vector)))}</b>`;
+  if (layerName !== undefined) html += ` · <b>${escapeMarkup(layerName)}</b>`;
   if (vector) html += '<div class="rd-estimate-note">Vector · capped at z14 (overzooms beyond)</div>';
   if (tiles > LARGE_DOWNLOAD_TILES) html += '<div class="rd-estimate-warn">⚠ Large download — several minutes and significant data + storage.</div>';
   return html;
