@@ -122,8 +122,9 @@ describe('service worker', () => {
     const before = await usage();
     expect(await showTiles(page, seen)).toEqual(seen.map(() => true));
     await page.waitForFunction((list) => caches.open('trovik-tiles-v1').then(async (c) => (await Promise.all(list.map((u) => c.match(u)))).every(Boolean)), seen);
-    // Stored readable, a tile costs about its size, not the megabytes of an opaque entry.
-    expect((await usage()) - before).toBeLessThan(5 * seen.length * TILE_PNG.length);
+    // Stored readable, a tile costs about its size, not the megabytes of an opaque entry
+    // (with 64 KiB of room for writes the visit's worker may still be finishing).
+    expect((await usage()) - before).toBeLessThan(5 * seen.length * TILE_PNG.length + 64 * 1024);
     expect(await showTiles(page, seenPlain)).toEqual(seenPlain.map(() => true));
     await page.waitForFunction((n) => caches.open('trovik-tiles-v1').then(async (c) => (await c.keys()).length >= n), seen.length + seenPlain.length);
 
