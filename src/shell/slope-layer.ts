@@ -80,7 +80,7 @@ async function drawSlopeTile(canvas: HTMLCanvasElement, archive: ArchiveHandle |
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   const slope = computeSlopeTile(decodeTerrariumPixels(terrain.rgba, terrain.size), terrain.size, terrainMetresPerPixel(coords.y, coords.z, terrain.size));
-  ctx.putImageData(new ImageData(slope as Uint8ClampedArray<ArrayBuffer>, SLOPE_TILE, SLOPE_TILE), 0, 0);
+  ctx.putImageData(new ImageData(slope, SLOPE_TILE, SLOPE_TILE), 0, 0);
 }
 
 /** A slope grid layer reading terrain from the archive that `archive` names at the time each tile is drawn. */

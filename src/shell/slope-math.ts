@@ -71,7 +71,7 @@ export function slopeDegreesAt(elevations: ArrayLike<number>, size: number, metr
 }
 
 /** The RGBA pixels of one slope tile, computed in one pass. */
-export function computeSlopeTile(elevations: ArrayLike<number>, size: number, metresPerPixel: number): Uint8ClampedArray {
+export function computeSlopeTile(elevations: ArrayLike<number>, size: number, metresPerPixel: number): Uint8ClampedArray<ArrayBuffer> {
   const out = new Uint8ClampedArray(SLOPE_TILE * SLOPE_TILE * 4);
   for (let r = 0; r < SLOPE_TILE; r++) {
     for (let c = 0; c < SLOPE_TILE; c++) {

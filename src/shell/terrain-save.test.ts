@@ -120,6 +120,15 @@ describe('saving the current view', () => {
     expect(terrainSaveDeps.reload3dTerrain).toHaveBeenCalledOnce();
   });
 
+  it('a 3D view that fails to take the new terrain does not turn the saved archive into a failure', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    view3d.is3DActive = true;
+    terrainSaveDeps.reload3dTerrain = vi.fn(async () => Promise.reject(new Error('style gone')));
+    await page.saveCurrentAreaTerrain();
+    expect(progress()).toBe('✓ Terrain saved: Terrain DEM 2026-12-26 · 5.0 MB');
+    expect(toasts()).toEqual(['Offline terrain ready. 3D mode now works offline.']);
+  });
+
   it('a failed download says why in the line and a toast, registers nothing and gives the button back', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     terrainSaveDeps.downloadTerrainDem = fakeDownload(new Error('HTTP 503 for 7/66/45'));

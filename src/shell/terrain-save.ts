@@ -39,7 +39,7 @@ export const terrainSaveDeps = {
   refreshArchives,
   loadRegionCatalog: () => loadRegionCatalog(fetchCatalog),
   isOnline: (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false,
-  /** Lets a shown 3D view take the new archive at once (loaded with the 3D view). */
+  /** Lets a shown 3D view take the new archive at once (imported late: the 3D view pulls in the renderer's side). */
   async reload3dTerrain(): Promise<void> {
     const { resolveTerrainSource, restyle3D } = await import('./view3d');
     await resolveTerrainSource();
@@ -83,7 +83,8 @@ async function runSave(run: SaveRun): Promise<void> {
     showToast(run.successToast, 5000);
     await terrainSaveDeps.refreshArchives();
     forgetTerrainSource();
-    if (view3d.is3DActive) await terrainSaveDeps.reload3dTerrain();
+    // The archive is saved whatever happens to the 3D view; its next entry picks the archive up anyway.
+    if (view3d.is3DActive) await terrainSaveDeps.reload3dTerrain().catch((err) => console.warn('[terrain] 3D view kept its terrain', err));
   } catch (err) {
     console.warn(run.failureLog, err);
     const text = `Terrain save failed: ${messageOf(err)}`;
