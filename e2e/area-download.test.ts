@@ -140,10 +140,10 @@ describe('area download', () => {
     expect(await page.locator('#regionDownloadList .rd-row').count()).toBe(31);
 
     await page.fill('#regionDownloadSearch', 'alps');
-    expect(await page.$$eval('#regionDownloadList .rd-row-name', (els) => els.map((e) => e.textContent))).toEqual(['Alps']);
+    expect(await page.$$eval('#regionDownloadList .rd-row-name', (els) => els.map((e) => e.textContent))).toEqual(['European Alps']);
     expect(await page.textContent('#regionDownloadList .rd-row-size')).toMatch(/^z0–10 ~[\d.]+ MB$/);
     await page.click('#regionDownloadList .rd-row');
-    expect(await page.textContent('#regionDownloadName')).toBe('Alps');
+    expect(await page.textContent('#regionDownloadName')).toBe('European Alps');
     expect(await page.textContent('#regionDownloadBase')).toBe('OpenStreetMap');
     expect([await page.inputValue('#regionMinZoom'), await page.inputValue('#regionMaxZoom')]).toEqual(['0', '10']);
 
@@ -162,8 +162,8 @@ describe('area download', () => {
     });
     await page.click('#regionDownloadBtn');
     await page.waitForFunction(() => document.getElementById('regionDownloadProgress')!.textContent!.startsWith('✓ Saved '), undefined, { timeout: 30_000 });
-    expect(question).toMatch(/^Download "Alps"\?\n\n\d+ tiles \(~0 MB\)\nLayer: OpenStreetMap\nZoom: 2–4\n\nDownloads in the background — you can close this and keep using the map\.$/);
-    expect(await toasts(page)).toContain('Downloading "Alps" in the background…');
+    expect(question).toMatch(/^Download "European Alps"\?\n\n\d+ tiles \(~0 MB\)\nLayer: OpenStreetMap\nZoom: 2–4\n\nDownloads in the background — you can close this and keep using the map\.$/);
+    expect(await toasts(page)).toContain('Downloading "European Alps" in the background…');
     expect(await page.isEnabled('#regionDownloadBtn')).toBe(true);
     await page.click('#regionDownloadModal .rd-close');
     await page.waitForSelector('#regionDownloadModal', { state: 'hidden' });

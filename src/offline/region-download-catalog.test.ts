@@ -14,7 +14,7 @@ describe('region catalog', () => {
     const regions = catalog.groups.flatMap((g) => g.regions);
     expect(regions).toHaveLength(31);
     expect(new Set(regions.map((r) => r.id)).size).toBe(31);
-    expect(findRegion(catalog, 'alps')?.name).toBe('Alps');
+    expect(findRegion(catalog, 'eu-alps')?.name).toBe('European Alps');
   });
 
   it('drops malformed regions and groups, and refuses a document without groups', () => {
@@ -33,10 +33,10 @@ describe('region catalog', () => {
       .fn<typeof fetch>()
       .mockResolvedValueOnce(new Response('nope', { status: 500 }))
       .mockResolvedValue(new Response(JSON.stringify(shipped)));
-    await expect(loadRegionCatalog(fetcher)).rejects.toThrow('HTTP 500');
+    await expect(loadRegionCatalog(fetcher)).rejects.toThrow('region catalog fetch failed: 500');
     const catalog = await loadRegionCatalog(fetcher);
     expect(await loadRegionCatalog(fetcher)).toBe(catalog);
     expect(fetcher).toHaveBeenCalledTimes(2);
-    expect(fetcher).toHaveBeenCalledWith(regionCatalogUrl);
+    expect(fetcher).toHaveBeenCalledWith(regionCatalogUrl, { cache: 'no-cache' });
   });
 });

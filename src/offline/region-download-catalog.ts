@@ -49,8 +49,9 @@ export function parseRegionCatalog(doc: unknown): RegionCatalog {
 export function loadRegionCatalog(fetcher: typeof fetch = fetch): Promise<RegionCatalog> {
   if (regionCatalog) return Promise.resolve(regionCatalog);
   loading ??= (async () => {
-    const res = await fetcher(regionCatalogUrl);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    // Revalidated with the HTTP cache, so an updated catalog is seen at once.
+    const res = await fetcher(regionCatalogUrl, { cache: 'no-cache' });
+    if (!res.ok) throw new Error(`region catalog fetch failed: ${res.status}`);
     regionCatalog = parseRegionCatalog(await res.json());
     return regionCatalog;
   })().finally(() => {

@@ -80,7 +80,7 @@ describe('region download screen', () => {
     Object.assign(base, { id: 'vector:ofm-bright', name: 'OpenFreeMap Bright' });
     vi.stubGlobal('fetch', vi.fn(async () => new Response(shipped)));
     await openRegionDownload();
-    showRegionDetail('pyrenees');
+    showRegionDetail('eu-pyrenees');
     expect(text('regionDownloadName')).toBe('Pyrenees');
     expect(text('regionDownloadBase')).toBe('OpenFreeMap Bright');
     (document.getElementById('regionMaxZoom') as HTMLInputElement).value = '14';

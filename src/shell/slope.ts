@@ -9,6 +9,7 @@ import { hasMap2d, map2d } from './map-instance';
 import { saveSettings, saveSettingsSoon, settings } from './settings-record';
 import { createSlopeGridLayer, slopeMinZoom } from './slope-layer';
 import { showToast } from './toast';
+import { networkAllowed } from '../offline/forced-offline';
 
 const KEY = 'slopeAngle';
 
@@ -25,7 +26,7 @@ export const slopeState = {
 export const slopeDeps = {
   findDemArchive,
   openArchive,
-  isOnline: (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false,
+  isOnline: networkAllowed,
   createLayer: (): L.GridLayer => createSlopeGridLayer(() => slopeState.slopeDemArchive),
 };
 

@@ -25,20 +25,14 @@ import {
 } from './terrain-save-model';
 import { showToast } from './toast';
 import { view3d } from './view3d-state';
-
-/** The catalog revalidated with the HTTP cache; an unsuccessful status fails with its own message. */
-async function fetchCatalog(url: RequestInfo | URL): Promise<Response> {
-  const res = await fetch(url, { cache: 'no-cache' });
-  if (!res.ok) throw new Error(`region catalog fetch failed: ${res.status}`);
-  return res;
-}
+import { networkAllowed } from '../offline/forced-offline';
 
 /** What a save needs from outside; tests replace these. */
 export const terrainSaveDeps = {
   downloadTerrainDem: (o: TerrainDownloadOptions): Promise<ArchiveRecord> => downloadTerrainDem(o),
   refreshArchives,
-  loadRegionCatalog: () => loadRegionCatalog(fetchCatalog),
-  isOnline: (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false,
+  loadRegionCatalog: () => loadRegionCatalog(),
+  isOnline: networkAllowed,
   /** Lets a shown 3D view take the new archive at once (imported late: the 3D view pulls in the renderer's side). */
   async reload3dTerrain(): Promise<void> {
     const { resolveTerrainSource, restyle3D } = await import('./view3d');
