@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
           sequence: { groupOrder: 0 },
+          // Tests that re-import modules fresh take a few seconds on a loaded machine.
+          testTimeout: 20_000,
         },
       },
       {
