@@ -18,7 +18,7 @@ import { navigationHandlers } from './navigation';
 import { pointInfoHandlers } from './point-info';
 import { routeLegs } from './route-legs';
 import './track.css';
-import { trackHandlers } from './track';
+import { recoverTrackAfterStartUp, trackHandlers } from './track';
 import { checkGeofences, pointInPolygon } from './geofence';
 
 registerHandlers({ deleteObject, createFolder });
@@ -33,4 +33,5 @@ registerHandlers(pointInfoHandlers);
 registerHandlers(contextMenuHandlers);
 registerHandlers({ ...navigationHandlers, routeLegs });
 registerHandlers(trackHandlers);
+recoverTrackAfterStartUp();
 registerHandlers({ checkGeofences, pointInPolygon });

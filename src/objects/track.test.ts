@@ -8,11 +8,13 @@ vi.mock('../sync/core', async (importOriginal) => ({
 import { kv } from '../shell/kv-store';
 import { defaultSettings, settings } from '../shell/settings-record';
 import { broadcastObject } from '../sync/core';
-import { mapObjects } from './collections';
+import { mapFolders, mapObjects } from './collections';
 import { fakeMap, scriptedGeolocation } from './gps-test-env';
-import { loadMapObjects } from './store';
+import { loadMapObjects, saveMapObjects } from './store';
 import * as track from './track';
-import { startTrackRecording, stopTrackRecording, toggleTrackFromMenu } from './track';
+import { recoverTrackAfterStartUp, recoverUnfinishedTrack, startTrackRecording, stopTrackRecording, toggleTrackFromMenu } from './track';
+import { trackRecordingKey } from './track-recovery';
+import { trackName } from './track-rules';
 
 const markup = `
   <div id="gpsActionsWrap" class="open"><button id="btnRecordTrack"></button></div>
@@ -36,13 +38,17 @@ beforeEach(() => {
   document.body.innerHTML = markup;
   Object.assign(settings, defaultSettings());
   mapObjects.splice(0);
+  localStorage.clear();
   map = fakeMap();
   geo = scriptedGeolocation();
 });
 afterEach(() => {
   if (track.isRecordingTrack()) stopTrackRecording();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
+
+const journal = () => JSON.parse(localStorage.getItem(trackRecordingKey) ?? 'null') as unknown;
 
 /** A fix now, then the clock moved on. */
 function fixThenWait(lat: number, lng: number, ms: number, altitude: number | null = null) {
@@ -195,6 +201,7 @@ describe('stopping', () => {
     expect(tracks()).toHaveLength(0);
     expect(map.layers.has(line)).toBe(false);
     expect(track.trackLine).toBeNull();
+    expect(journal()).toBeNull();
   });
 
   it('the next recording starts afresh', () => {
@@ -223,5 +230,105 @@ describe('the GPS actions row', () => {
     stopTrackRecording();
     expect(recordMark()).toBe(false);
     expect(bar().classList.contains('active')).toBe(false);
+  });
+});
+
+describe('the journal of a recording', () => {
+  it('holds each kept point with its elevation and time, not the dropped fixes; Stop removes it', () => {
+    const t0 = Date.now();
+    startTrackRecording();
+    expect(journal()).toBeNull();
+    fixThenWait(45, 7, 4000, 100);
+    fixThenWait(45.001, 7, 6000, 120);
+    fixThenWait(45.002, 7.001, 0);
+    expect(journal()).toEqual([[45, 7, 100, t0], [45.002, 7.001, t0 + 10_000]]);
+    stopTrackRecording();
+    expect(journal()).toBeNull();
+    expect(tracks()).toHaveLength(1);
+  });
+
+  it('a stop while nothing records leaves the journal of the last visit', () => {
+    localStorage.setItem(trackRecordingKey, '[[45,7,1000],[45.01,7,11000]]');
+    stopTrackRecording();
+    expect(journal()).toEqual([[45, 7, 1000], [45.01, 7, 11000]]);
+  });
+});
+
+describe('an unfinished recording at start-up', () => {
+  const endedAt = new Date(2026, 4, 31, 18, 42, 30).getTime();
+  const threePoints = [[45, 7, 100, endedAt - 20_000], [45.01, 7, endedAt - 10_000], [45.02, 7.01, 130, endedAt + 0.4]];
+  const storedTrackIds = async () =>
+    (((await kv.get('trovik_v3')) as { id: unknown; type: string }[] | undefined) ?? []).filter((o) => o.type === 'track').map((o) => o.id);
+
+  it('is kept as Stop would have made it, dated by its last point, with a toast; the journal goes once stored', async () => {
+    settings.showLabels = true;
+    localStorage.setItem(trackRecordingKey, JSON.stringify(threePoints));
+    await recoverUnfinishedTrack();
+
+    expect(tracks()).toHaveLength(1);
+    const obj = tracks()[0]!;
+    const name = trackName(new Date(endedAt));
+    expect(obj).toMatchObject({ id: endedAt, name, type: 'track', color: '#f97316', visible: true, syncedAt: endedAt });
+    expect(mapFolders.find((f) => f.id === obj.folderId)?.name).toBe('Lines & Polygons');
+    expect(obj.latlngs!.map((p) => [p.lat, p.lng])).toEqual([[45, 7], [45.01, 7], [45.02, 7.01]]);
+    expect(map.layers.has(obj.layer)).toBe(true);
+    expect(obj.layer!.getTooltip()).toBeDefined();
+    expect(toasts()).toEqual(['Unfinished track kept: ' + name]);
+    expect(broadcastObject).not.toHaveBeenCalled();
+    expect(await storedTrackIds()).toContain(endedAt);
+    expect(journal()).toBeNull();
+  });
+
+  it.each([
+    ['no point', []],
+    ['one point', [[45, 7, endedAt]]],
+    ['a value that is not a list', { points: threePoints }],
+    ['a non-finite coordinate', [[45, 7, endedAt - 10_000], [null, 7, endedAt]]],
+    ['text that is not JSON', '[[45,7,'],
+  ])('with %s is dropped and nothing else is touched', async (_case, value) => {
+    const before = await kv.get('trovik_v3');
+    localStorage.setItem(trackRecordingKey, typeof value === 'string' ? value : JSON.stringify(value));
+    localStorage.setItem('trovik_other', 'kept');
+    await recoverUnfinishedTrack();
+    expect(journal()).toBeNull();
+    expect(localStorage.getItem('trovik_other')).toBe('kept');
+    expect(mapObjects).toHaveLength(0);
+    expect(toasts()).toEqual([]);
+    expect(await kv.get('trovik_v3')).toEqual(before);
+  });
+
+  it('a store that refuses the write keeps the journal; the next try after a save makes no copy', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    localStorage.setItem(trackRecordingKey, JSON.stringify(threePoints));
+    const set = vi.spyOn(kv, 'set').mockRejectedValue(new Error('disk full'));
+    await recoverUnfinishedTrack();
+    expect(tracks()).toHaveLength(1);
+    expect(journal()).toEqual(threePoints);
+
+    set.mockRestore();
+    await saveMapObjects();
+    await recoverUnfinishedTrack();
+    expect(tracks()).toHaveLength(1);
+    expect(journal()).toBeNull();
+  });
+
+  it('leaves the journal of a recording that already runs', async () => {
+    startTrackRecording();
+    fixThenWait(45, 7, 0);
+    const running = journal();
+    await recoverUnfinishedTrack();
+    expect(journal()).toEqual(running);
+    expect(tracks()).toHaveLength(0);
+  });
+
+  it('waits for the splash to go before keeping it', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="bootSplash"></div>');
+    localStorage.setItem(trackRecordingKey, JSON.stringify(threePoints));
+    recoverTrackAfterStartUp();
+    await Promise.resolve();
+    expect(tracks()).toHaveLength(0);
+    document.getElementById('bootSplash')!.classList.add('hide');
+    await vi.waitFor(() => expect(journal()).toBeNull());
+    expect(tracks()).toHaveLength(1);
   });
 });
