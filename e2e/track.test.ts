@@ -58,4 +58,32 @@ describe('track recording', () => {
     app.assertNoErrors();
     await app.close();
   });
+
+  it('a reload while recording keeps the unfinished track, with a toast', async () => {
+    const app = await openWithStore(browser, { trovik_settings: { ...seededSettings, trackDetail: 'highest' } });
+    const { page, context } = app;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 0, longitude: 0, accuracy: 5 });
+    await page.click('#btnGpsActions');
+    await page.click('#btnRecordTrack');
+    await page.locator('#trackBar.active').waitFor();
+    await page.waitForTimeout(2600);
+    const north = offset(0, -100);
+    await context.setGeolocation({ latitude: north.lat, longitude: north.lng, accuracy: 5 });
+    const journal = () => page.evaluate(() => JSON.parse(localStorage.getItem('trovik_track_recording') ?? 'null') as number[][] | null);
+    await expect.poll(async () => (await journal())?.length, { timeout: 10_000 }).toBe(2);
+
+    await page.reload();
+    await page.locator('.toast', { hasText: /^Unfinished track kept: Track \S+ \d\d:\d\d/ }).waitFor();
+    await page.waitForFunction(() => !document.getElementById('bootSplash'));
+    expect(await page.locator('#trackBar.active').count()).toBe(0);
+    await expect.poll(journal).toBeNull();
+    const stored = await readStored<{ type: string; name: string; latlngs: unknown[] }[]>(page, 'trovik_v3');
+    expect(stored.filter((o) => o.type === 'track').map((o) => o.latlngs.length)).toEqual([2]);
+    await page.click('#btnObjects');
+    await expect.poll(() => page.locator('#objectsList .obj-name').allTextContents()).toEqual([expect.stringMatching(/^Track /)]);
+    await expect.poll(async () => isOrange((await canvasPixels(page, [[0, -50]]))[0]!)).toBe(true);
+    app.assertNoErrors();
+    await app.close();
+  });
 });
