@@ -64,7 +64,19 @@ async function read<T>(store: GuardedCollection<T>): Promise<{ ok: boolean; valu
  * then each stored object made live in order. A record that cannot be made
  * live is skipped; any other value under a key leaves that collection empty.
  */
+let markMapObjectsLoaded!: () => void;
+/** Settles once start-up's load has made the stored objects live, or has failed to. */
+export const mapObjectsLoaded: Promise<void> = new Promise((resolve) => (markMapObjectsLoaded = resolve));
+
 export async function loadMapObjects(): Promise<void> {
+  try {
+    await loadStoredObjects();
+  } finally {
+    markMapObjectsLoaded();
+  }
+}
+
+async function loadStoredObjects(): Promise<void> {
   const [folders, periods, objects] = [
     await read(foldersStore),
     await read(opPeriodsStore),

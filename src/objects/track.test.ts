@@ -321,13 +321,13 @@ describe('an unfinished recording at start-up', () => {
     expect(tracks()).toHaveLength(0);
   });
 
-  it('waits for the splash to go before keeping it', async () => {
-    document.body.insertAdjacentHTML('beforeend', '<div id="bootSplash"></div>');
+  it('waits for the stored objects to be loaded before keeping it', async () => {
+    let loaded!: () => void;
     localStorage.setItem(trackRecordingKey, JSON.stringify(threePoints));
-    recoverTrackAfterStartUp();
+    recoverTrackAfterStartUp(new Promise<void>((resolve) => (loaded = resolve)));
     await Promise.resolve();
     expect(tracks()).toHaveLength(0);
-    document.getElementById('bootSplash')!.classList.add('hide');
+    loaded();
     await vi.waitFor(() => expect(journal()).toBeNull());
     expect(tracks()).toHaveLength(1);
   });

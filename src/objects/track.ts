@@ -17,7 +17,7 @@ import { closeGpsActions } from './gps-actions';
 import { renderObjectsList } from './items-list';
 import { createMapObject, findObject } from './live';
 import { objectsKey, sameId, type MapObject } from './model';
-import { saveMapObjects } from './store';
+import { mapObjectsLoaded, saveMapObjects } from './store';
 import { appendToJournal, beginJournal, dropJournal, journalLatLng, journalPoint, journalTime, readJournal } from './track-recovery';
 import {
   acceptFix,
@@ -177,23 +177,11 @@ export async function recoverUnfinishedTrack(): Promise<void> {
   else console.warn('[track] the unfinished track is not stored yet; the next start keeps it');
 }
 
-/**
- * Runs the recovery once start-up has loaded the stored map objects, which it
- * has by the time the splash goes (whether start-up ended well or not).
- */
-export function recoverTrackAfterStartUp(): void {
-  const run = () => void recoverUnfinishedTrack().catch((err: unknown) => console.warn('[track] recovery failed', err));
-  const splash = document.getElementById('bootSplash');
-  if (!splash || splash.classList.contains('hide')) {
-    run();
-    return;
-  }
-  const watch = new MutationObserver(() => {
-    if (!splash.classList.contains('hide')) return;
-    watch.disconnect();
-    run();
-  });
-  watch.observe(splash, { attributes: true, attributeFilter: ['class'] });
+/** Runs the recovery once start-up has loaded the stored map objects (so the kept track is not stored over them). */
+export function recoverTrackAfterStartUp(loaded: Promise<void> = mapObjectsLoaded): void {
+  void loaded
+    .then(() => recoverUnfinishedTrack())
+    .catch((err: unknown) => console.warn('[track] recovery failed', err));
 }
 
 export function toggleTrackFromMenu(): void {
