@@ -33,12 +33,22 @@ function countCspViolations(): void {
   document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
 }
 
+/** The delegated listener's note for a control whose handler is missing or misnamed. */
+const handlerNotes = new WeakMap<AppSession, string[]>();
+
 async function open(): Promise<AppSession> {
-  return openWithStore(browser, store, { initScript: countCspViolations });
+  const app = await openWithStore(browser, store, { initScript: countCspViolations });
+  const notes: string[] = [];
+  app.page.on('console', (msg) => {
+    if (msg.text().startsWith('[handlers]')) notes.push(msg.text());
+  });
+  handlerNotes.set(app, notes);
+  return app;
 }
 
 async function expectClean(app: AppSession): Promise<void> {
   expect(await app.page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
+  expect(handlerNotes.get(app)).toEqual([]);
   app.assertNoErrors();
 }
 
@@ -130,7 +140,7 @@ async function openDrawer(page: Page): Promise<void> {
 async function isShown(page: Page, s: Screen): Promise<boolean> {
   const el = page.locator(s.shows);
   if (!(await el.isVisible())) return false;
-  return s.byClass ? el.evaluate((e) => e.classList.contains('open')) : el.evaluate((e) => !e.hidden);
+  return s.byClass ? el.evaluate((e) => e.classList.contains('open')) : el.evaluate((e) => !(e as HTMLElement).hidden);
 }
 
 describe('the whole app', () => {
@@ -145,7 +155,14 @@ describe('the whole app', () => {
       found.missing.forEach((n) => missing.add(n));
     };
     await collect();
-    for (const s of screens) expect(seen, `${s.action} is not in the page`).toContain(s.action);
+    // Every entry of the top bar and the drawer is covered here, as a screen or as an operation.
+    const entries = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#topbar [data-action], #drawer [data-action]')].map(
+        (e) => `${e.closest('#topbar') ? 'topbar' : 'drawer'} ${e.dataset.action}${e.dataset.arg ? ` ${e.dataset.arg}` : ''}`,
+      ),
+    );
+    const covered = [...screens.map((s) => `${s.from} ${s.action}${s.arg ? ` ${s.arg}` : ''}`), ...operations.map((o) => `drawer ${o.action}`)];
+    expect(entries.sort()).toEqual(covered.sort());
 
     const faults: string[] = [];
     // After a fault the page starts afresh, so one stuck screen does not hide the rest.
@@ -190,6 +207,28 @@ describe('the whole app', () => {
 
     // Controls whose handler is not on window are listed by name.
     expect({ faults, missingHandlers: [...missing] }).toEqual({ faults: [], missingHandlers: [] });
+    await expectClean(app);
+    await app.close();
+  });
+
+  it('opens the map point menu and the 3D view and leaves both again', async () => {
+    const app = await open();
+    const { page } = app;
+    await page.mouse.click(800, 450, { button: 'right' });
+    await expect.poll(() => page.locator('#contextMenu.open').isVisible()).toBe(true);
+    const menu = await handlerNamesInPage(page);
+    expect(menu.names).toContain('cmAddMarker');
+    expect(menu.missing, 'menu controls without a handler').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#contextMenu').isVisible()).toBe(false);
+
+    await page.click('#btn3dToggle');
+    await expect.poll(() => page.locator('#map3d').isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.locator('#btn3dToggle.active').count()).toBe(1);
+    await page.click('#btn3dToggle');
+    await expect.poll(() => page.locator('#map3d').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#map').isVisible()).toBe(true);
+    // The terrain service has no fixture here: the 3D view says so as a warning, not an error.
     await expectClean(app);
     await app.close();
   });
