@@ -16,6 +16,7 @@ import { openEditDialog } from './edit-dialog';
 import { defaultObjectColor } from './model';
 import { navigateToPoint } from './navigation';
 import { exitPointInfo, showPointInfo } from './point-info';
+import { byId } from '../shell/dom';
 
 type LatLng = { lat: number; lng: number };
 
@@ -27,7 +28,6 @@ export interface ContextMenuEvent {
 
 export let contextMenuLatLng: LatLng | null = null;
 
-const byId = (id: string) => document.getElementById(id);
 
 export function openContextMenu(ev: ContextMenuEvent): void {
   const menu = byId('contextMenu');

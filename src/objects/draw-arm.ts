@@ -10,8 +10,8 @@ import { armHint } from './draw-status';
 import { drawState, vertexTools } from './draw-state';
 import { openMilPalette } from './mil-palette';
 import { startTrackRecording } from './pending';
+import { byId } from '../shell/dom';
 
-const byId = (id: string) => document.getElementById(id);
 
 function setSheetOpen(open: boolean): void {
   byId('addObjMenu')?.classList.toggle('open', open);

@@ -17,6 +17,7 @@ import { openEditDialog, type EditRecord } from './edit-dialog';
 import type { MilSymbolPick } from './mil-palette';
 import { defaultObjectColor } from './model';
 import { addMeasurePoint, drawMeasureLine, showPointInfo } from './pending';
+import { byId } from '../shell/dom';
 
 export { closeAddMenu, startAdd, toggleAddMenu } from './draw-arm';
 
@@ -26,7 +27,6 @@ export const defaultRangeRadii = [500, 1000, 1500];
 // The two clicks of a double-click land within a few pixels of each other.
 const repeatClickPx = 4;
 
-const byId = (id: string) => document.getElementById(id);
 const toLatLng = (p: Point) => L.latLng(p.lat, p.lng);
 
 /** Sets the pill's text and shows it; an empty text hides it. */

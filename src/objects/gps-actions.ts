@@ -11,10 +11,10 @@ import { closeAddMenu } from './draw';
 import { openEditDialog } from './edit-dialog';
 import { gpsZoom } from './gps-rules';
 import { defaultObjectColor } from './model';
+import { byId } from '../shell/dom';
 
 let gpsActionsOpen = false;
 
-const byId = (id: string) => document.getElementById(id);
 
 function setGpsActionsOpen(open: boolean): void {
   gpsActionsOpen = open;

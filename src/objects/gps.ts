@@ -17,6 +17,7 @@ import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './gps-mar
 import { centerZooms, followPanOptions, gpsZoom, needsFollowPan, usOverview, watchOptions } from './gps-rules';
 import { courseHeading } from './heading';
 import { checkGeofences, updateNavigation } from './pending';
+import { byId } from '../shell/dom';
 
 export type GpsMode = 'off' | 'locked';
 
@@ -30,7 +31,6 @@ export let centerCycleStep = 0;
 const centerResetMs = 4000;
 let centerResetTimer: ReturnType<typeof setTimeout> | null = null;
 
-const byId = (id: string) => document.getElementById(id);
 
 export function updateLocateButton(): void {
   const btn = byId('locateBtn');

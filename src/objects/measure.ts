@@ -13,6 +13,7 @@ import { drawState } from './draw-state';
 import { bearingResultText, pathLength, polygonAreaSqm, type Point } from './measure-geometry';
 import { drawMeasureArea, drawMeasureLine, removeMeasureArea, removeMeasureLine } from './measure-layers';
 import { showElevationProfile } from './profile';
+import { byId } from '../shell/dom';
 
 export { drawMeasureLine } from './measure-layers';
 
@@ -25,7 +26,6 @@ const hints: Record<string, string> = {
   'measure-profile': 'Draw a line · Double-click to finish and generate profile',
 };
 
-const byId = (id: string) => document.getElementById(id);
 const distance = (a: Point, b: Point) => L.latLng(a.lat, a.lng).distanceTo(L.latLng(b.lat, b.lng));
 
 /** Shows the text in the result box; an empty text hides the box. */

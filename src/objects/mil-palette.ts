@@ -6,6 +6,7 @@
 import { registerHandlers } from '../shell/handlers';
 import { filterMilCatalog, isAffiliationLetter, withAffiliation, type MilitarySymbolType } from './mil-catalog';
 import { militarySymbolSvg } from './mil-symbols';
+import { byId } from '../shell/dom';
 
 /** What the pick function receives. */
 export interface MilSymbolPick {
@@ -21,7 +22,6 @@ export let milPaletteAffiliation = 'F';
 export let milPaletteSearch = '';
 let pick: (symbol: MilSymbolPick) => void = () => {};
 
-const byId = (id: string) => document.getElementById(id);
 
 function setOpen(open: boolean): void {
   byId('milPanel')?.classList.toggle('open', open);

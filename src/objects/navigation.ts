@@ -11,6 +11,7 @@ import { currentHeading } from './compass';
 import { ownPositionMarker } from './gps';
 import { bearingText, navigationProgress, turnInstruction, type NavTarget } from './navigation-rules';
 import { toLatLng, type RoutePoint } from './route-legs';
+import { byId } from '../shell/dom';
 
 type LatLng = { lat: number; lng: number };
 
@@ -28,7 +29,6 @@ export const navState: { active: boolean; navTarget: NavTarget | null; guideLine
   guideLine: null,
 };
 
-const byId = (id: string) => document.getElementById(id);
 
 function setText(id: string, text: string): void {
   const el = byId(id);

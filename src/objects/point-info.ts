@@ -11,10 +11,10 @@ import { cancelDrawing, setDrawingHint, setMapCursor } from './draw';
 import { drawState } from './draw-state';
 import { lookUpPointElevation, type PointElevation } from './point-info-elevation';
 import { coordinateRows, declinationText, elevationText, forecastUrl, zoomText } from './point-info-lines';
+import { byId } from '../shell/dom';
 
 type LatLng = { lat: number; lng: number };
 
-const byId = (id: string) => document.getElementById(id);
 
 /** Raised for every card filled, so a late elevation answer for an earlier point is dropped. */
 let cardSerial = 0;

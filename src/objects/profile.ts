@@ -11,11 +11,11 @@ import { elevationText, resampleLine, summarizeProfile, type Point, type Profile
 import { removeMeasureLine } from './measure-layers';
 import { drawProfileChart, hoverIndex, type ChartTexts } from './profile-chart';
 import { profileElevationDeps, profileElevations } from './profile-elevation';
+import { byId } from '../shell/dom';
 
 export const profileSampleCount = 100;
 export const offlineProfileMessage = 'Elevation data unavailable offline — download area first to cache it';
 
-const byId = (id: string) => document.getElementById(id);
 const distance = (a: Point, b: Point) => L.latLng(a.lat, a.lng).distanceTo(L.latLng(b.lat, b.lng));
 
 // Each profile takes the next number; an answer for an older one is dropped.

@@ -30,8 +30,8 @@ import {
   snapshotMapData,
 } from './saved-maps';
 import { saveMapObjects } from './store';
+import { byId } from '../shell/dom';
 
-const byId = (id: string) => document.getElementById(id);
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

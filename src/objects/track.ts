@@ -30,6 +30,7 @@ import {
   trackWatchOptions,
   type TrackSampler,
 } from './track-rules';
+import { byId } from '../shell/dom';
 
 export let trackWatchId: number | null = null;
 export let trackLine: L.Polyline | null = null;
@@ -37,7 +38,6 @@ export let trackStartTime = 0;
 export let trackTimer: ReturnType<typeof setInterval> | null = null;
 let sampler: TrackSampler | null = null;
 
-const byId = (id: string) => document.getElementById(id);
 
 export function isRecordingTrack(): boolean {
   return trackWatchId !== null;

@@ -13,6 +13,7 @@ import { activeBaseFacts, activeBaseId, activeBaseName, liveJobDeps } from './re
 import { areaZoomChoice, estimateHtml, estimateTileCount, highestAllowedZoom, readZoomRange } from './region-download-estimate';
 import { startScreenDownload, type DownloadScreen } from './region-download-job';
 import { isArchiveBase, isVectorBase } from './region-download-source';
+import { byId } from '../shell/dom';
 
 const AREA_STYLE: L.PathOptions = { color: '#fbbf24', weight: 2, dashArray: '6 4', fillColor: '#fbbf24', fillOpacity: 0.1, interactive: false };
 const CORNERS: readonly CornerName[] = ['nw', 'ne', 'se', 'sw'];
@@ -28,7 +29,6 @@ let areaBounds: TileBox | null = null;
 /** The corner being dragged: it follows the pointer, the others are placed. */
 let draggedCorner: CornerName | null = null;
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const toLatLngs = (b: TileBox): L.LatLngBoundsLiteral => [
   [b.minLat, b.minLon],
   [b.maxLat, b.maxLon],

@@ -9,6 +9,7 @@ import { renderIcons } from '../shell/icons';
 import { escapeOfflineHtml } from './archive-screens';
 import { setStatus } from './offline-status';
 import { downloadMapFromUrl } from './url-download';
+import { byId } from '../shell/dom';
 
 /** One entry of the packages file. */
 export interface OfflinePackage {
@@ -37,7 +38,6 @@ const providers = [
   { name: 'BBBike extracts', url: hosts.bbbikeExtract, line: 'Custom-area extracts in many formats' },
 ];
 
-const byId = (id: string) => document.getElementById(id);
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 /** The package list as markup: one button per package, every text escaped. */

@@ -8,8 +8,8 @@ import { closeLayersPanel } from '../shell/ui-shell';
 import { formatBytes, renameArchive, totalArchiveBytes, type ArchiveRecord } from './archive-store';
 import { archiveButton, archiveDetailLine, archiveRecords, escapeOfflineHtml, findArchiveRecord, isRasterArchive, refreshArchives } from './archive-screens';
 import { removeOfflineArchive, useOfflineArchive } from './archive-use';
+import { byId } from '../shell/dom';
 
-const byId = (id: string) => document.getElementById(id);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 const hasBox = (r: ArchiveRecord) => [r.minLon, r.minLat, r.maxLon, r.maxLat].every((v) => typeof v === 'number' && Number.isFinite(v));

@@ -9,10 +9,10 @@ import { findRegion, loadRegionCatalog, regionCatalog, type CatalogRegion, type 
 import { estimateHtml, estimateRegionSize, estimateTileCount, readZoomRange } from './region-download-estimate';
 import { startScreenDownload, type DownloadScreen } from './region-download-job';
 import { isVectorBase } from './region-download-source';
+import { byId } from '../shell/dom';
 
 let selectedDownloadRegion: CatalogRegion | null = null;
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const vectorBase = () => isVectorBase(activeBaseId());
 
 /** The list's markup for a filter: groups whose label or regions match, each row with its z0–10 estimate. */

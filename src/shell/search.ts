@@ -10,6 +10,7 @@ import { hosts } from './hosts';
 import { renderIcons } from './icons';
 import { hasMap2d, map2d } from './map-instance';
 import './search.css';
+import { byId } from './dom';
 
 export { parseLatLngText } from './formats/latlng-text';
 
@@ -28,7 +29,6 @@ let searchDebounceTimer: ReturnType<typeof setTimeout> | null = null;
 /** Bumped by every request and every change that makes answers in flight stale. */
 let searchGeneration = 0;
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 export function geocoderUrl(text: string): string {
   return `${hosts.nominatim}/search?q=${encodeURIComponent(text)}&format=json&limit=${SEARCH_RESULT_LIMIT}`;

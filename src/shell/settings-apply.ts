@@ -10,9 +10,9 @@ import { hasMap2d, map2d } from './map-instance';
 import { toggleSlopeAngle } from './pending';
 import { settings } from './settings-record';
 import { requestWakeLock } from './wake-lock';
+import { byId } from './dom';
 
 const root = () => document.documentElement;
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** Brightness 0..100 as the filter factor: 50 is neutral; a non-number counts as 50. */
 export function brightnessFactor(value: unknown): string {

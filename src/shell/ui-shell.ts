@@ -7,8 +7,8 @@ import { closeObjectMenu } from '../objects/items-list';
 import { exitPointInfo, hideContextMenu, resetMeasure } from '../objects/pending';
 import { renderActiveLayers } from './layer-stack';
 import { saveSettings, settings } from './settings-record';
+import { byId } from './dom';
 
-const byId = (id: string) => document.getElementById(id);
 
 function setOpen(open: boolean, panelId: string, buttonId: string, backdropId?: string): void {
   byId(panelId)?.classList.toggle('open', open);

@@ -22,6 +22,7 @@ import { updateGps3dMarker } from './view3d-gps';
 import { drawObjects3d } from './view3d-objects';
 import { view3d } from './view3d-state';
 import { build3dStyle, enhanceVector3dStyle, isOpenFreeMapBase, terrainSpec } from './view3d-style';
+import { byId } from './dom';
 
 export type Renderer = typeof import('maplibre-gl');
 
@@ -40,7 +41,6 @@ const leaveSizeDelayMs = 50;
 // A double-click finishes these measurements; the bearing tool has no finish.
 const finishingMeasures = new Set([...measureTools].filter((t) => t !== 'measure-bearing'));
 
-const byId = (id: string) => document.getElementById(id);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function resolveTerrainSource(): Promise<TerrainSource> {

@@ -6,12 +6,12 @@ import { showToast } from '../shell/toast';
 import { connectAtakBridge, disconnectAtakBridge } from './atak-bridge';
 import { detectionListColor, detectionListDetails } from './atak-messages';
 import { getSyncDetections } from './detections';
+import { byId } from '../shell/dom';
 
 export const atakDefaultPort = 4243;
 /** Local-storage key that moves the start-up attempt to another port (the browser tests use it). */
 export const atakPortKey = 'trovik_atak_port';
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function showAtakConnected(connected: boolean): void {
   const setup = byId('syncAtakSetup');

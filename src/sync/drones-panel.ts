@@ -9,10 +9,10 @@ import { droneRowTexts } from './drones-markup';
 import type { SyncDroneRecord } from './drones';
 import { disconnectDroneBridge } from './mavlink-bridge';
 import { isSyncConnected } from './session-state';
+import { byId } from '../shell/dom';
 
 const droneMonitorIdentity = { name: 'Drone Monitor', role: 'Observer', color: '#fbbf24' } as const;
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function showDroneConnected(connected: boolean): void {
   const setup = byId('syncDroneSetup');

@@ -16,12 +16,12 @@ import {
 } from './lxmf';
 import { formatLastSeen, shortLxmfAddress, type LxmfOwnState, type LxmfPeer } from './lxmf-messages';
 import { toggleAccordion } from './panel';
+import { byId } from '../shell/dom';
 
 const onlineColor = '#fbbf24';
 const offlineColor = '#71717a';
 const emptyListText = 'No devices yet — add one above or wait for an announce.';
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const nowSeconds = () => Math.floor(ports.clock.now() / 1000);
 
 function span(className: string, text: string): HTMLElement {

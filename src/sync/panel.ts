@@ -19,13 +19,13 @@ import { renderDetectionList } from './atak-panel';
 import { renderDroneList } from './drones-panel';
 import { drawSessionQr } from './session-qr';
 import { isSafeColor } from './validate';
+import { byId } from '../shell/dom';
 
 export const restoreDelayMs = 1500;
 
 let selectedTransport = 'p2p';
 let selectedSyncColor = '#fbbf24';
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const show = (id: string, visible: boolean) => {
   const el = byId(id);
   if (el) el.hidden = !visible;

@@ -8,6 +8,7 @@ import { findChatMessage } from './chat-history';
 import { chooseRecorderMimeType, formatClipDuration, voiceNoteBitRate, voiceNoteDataUrl, voiceNoteMaxSeconds } from './chat-message';
 import { postOwnMessage } from './chat-panel';
 import { isSyncConnected } from './session-state';
+import { byId } from '../shell/dom';
 
 const chunkMs = 500;
 const timerTickMs = 500;
@@ -29,7 +30,6 @@ let starting = false;
 const players = new Map<string, { audio: HTMLAudioElement; playing: boolean }>();
 const playButtons = new Map<string, HTMLButtonElement>();
 
-const byId = (id: string) => document.getElementById(id);
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function isRecordingVoiceNote(): boolean {
