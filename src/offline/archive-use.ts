@@ -9,7 +9,7 @@ import { ports } from '../shell/ports';
 import { closeSettings } from '../shell/settings-screen';
 import { showToast } from '../shell/toast';
 import { closeLayersPanel } from '../shell/ui-shell';
-import { forgetArchiveForGl, registerPmtilesProtocol, deleteArchive, openArchive, createArchiveRasterLayer } from './archive-store';
+import { forgetArchiveForGl, deleteArchive, openArchive, createArchiveRasterLayer } from './archive-store';
 import { findArchiveRecord, isRasterArchive, refreshArchives } from './archive-screens';
 import { archiveInfoCache, buildArchiveVectorStyle, loadArchiveInfo } from './archive-vector-style';
 
@@ -39,7 +39,6 @@ async function makeArchiveLayer(id: string): Promise<L.Layer> {
   const { record, pmtiles } = await openArchive(id);
   let layer: L.Layer | null = createArchiveRasterLayer(pmtiles, record);
   if (!layer) {
-    registerPmtilesProtocol(await import('maplibre-gl'));
     const info = await loadArchiveInfo(id);
     const style = await buildArchiveVectorStyle(info);
     layer = await createVectorGlLayer(style, { attribution: record.attribution || '', maxZoom: maxMapZoom });

@@ -74,7 +74,9 @@ export function bootDeps(): BootDeps {
     schedule: (fn, ms) => void setTimeout(fn, ms),
     isOnline: () => navigator.onLine !== false,
     loadSettings,
-    registerPmtilesProtocol,
+    // The renderer loads on first use, and the vector binding registers the scheme as it
+    // loads; at start-up no renderer is on the page yet, so this registers nothing.
+    registerPmtilesProtocol: () => registerPmtilesProtocol(),
     buildLayerCatalog,
     createMapView,
     installDocumentHandlers: () => installDocumentHandlers(),

@@ -10,7 +10,7 @@ import { mapObjects } from '../objects/collections';
 import { ownPositionMarker } from '../objects/gps';
 import { measureTools } from '../objects/measure';
 import { finishMeasure, openContextMenu } from '../objects/pending';
-import { findDemArchive, registerPmtilesProtocol, resolveDemSource } from '../offline/archive-store';
+import { findDemArchive, resolveDemSource } from '../offline/archive-store';
 import { archiveInfoCache, loadArchiveInfo } from '../offline/archive-vector-style';
 import { layerState, loadVectorLayerBinding } from './layers/catalog';
 import { absoluteAssets } from './layers/vector-style';
@@ -31,7 +31,6 @@ export const rendererSource: { load(): Promise<Renderer> } = {
   async load() {
     await loadVectorLayerBinding();
     const [gl] = await Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]);
-    registerPmtilesProtocol(gl);
     return gl;
   },
 };

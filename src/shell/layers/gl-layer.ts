@@ -10,9 +10,12 @@ import L from 'leaflet';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Map as GlMap, MapOptions, StyleSpecification } from 'maplibre-gl';
+import { registerPmtilesProtocol } from '../../offline/archive-store';
 import { absoluteAssets } from './vector-style';
 
 maplibregl.setWorkerUrl(workerUrl);
+// Archive styles name "pmtiles://" sources: the renderer reads them from our archive store.
+registerPmtilesProtocol(maplibregl);
 
 export interface GlLayerOptions extends L.LayerOptions {
   style: string | StyleSpecification;
