@@ -136,7 +136,8 @@ describe('slope-angle shading', () => {
     await expect
       .poll(() => page.evaluate(() => document.getElementById('saveAreaProgress')!.textContent), { timeout: 20_000 })
       .toMatch(/^✓ Terrain saved: Terrain DEM \d{4}-\d{2}-\d{2} · [\d.]+ (KB|MB)$/);
-    expect(await page.evaluate(() => document.getElementById('saveTerrainBtn')!.textContent)).toBe('Save Terrain (this view)');
+    // The button comes back once the archive list has been refreshed, just after the progress line.
+    await expect.poll(() => page.evaluate(() => document.getElementById('saveTerrainBtn')!.textContent)).toBe('Save Terrain (this view)');
     const saved = app.outside.filter((u) => TERRAIN.test(u));
     expect(new Set(saved.map((u) => TERRAIN.exec(u)![1]))).toEqual(new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10']));
 
