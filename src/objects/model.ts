@@ -81,8 +81,8 @@ export interface GeofenceAlert {
   subjects: 'self' | 'peers' | 'all';
 }
 
-/** The data fields shared by the live and the stored form. */
-interface MapObjectData {
+/** The data fields shared by the live, stored and wire forms. */
+export interface MapObjectData {
   id: ObjectId;
   /** One of `objectTypes`; any other type is listed but never drawn. */
   type: string;

@@ -3,15 +3,7 @@
  * identities, positions, peers and the wire form of a map object. Pure: no
  * DOM, no map, no store.
  */
-import type {
-  ClueDetails,
-  GeofenceAlert,
-  LatLngRecord,
-  MapObject,
-  MilitarySymbol,
-  ObjectId,
-  SarDetails,
-} from '../objects/model';
+import type { LatLngRecord, MapObject, MapObjectData, ObjectId } from '../objects/model';
 
 export type SyncTransport = 'p2p' | 'lan' | 'reticulum' | 'mavlink';
 
@@ -84,29 +76,9 @@ export interface SyncStatus {
   detections: number;
 }
 
-/** The form in which a map object travels; keys in this order. */
-export interface WireMapObject {
-  id: ObjectId;
-  type: string;
-  name: string;
-  desc?: string;
-  color?: string;
-  visible: boolean;
-  sar?: SarDetails;
-  clue?: ClueDetails;
-  pinIcon?: string;
-  mil?: MilitarySymbol;
-  rings?: number;
-  spacing?: number;
-  bearing?: string;
-  customRadii?: number[];
-  thickness?: number;
-  fillOpacity?: number;
-  route?: boolean;
-  geofence?: GeofenceAlert;
+/** The form in which a map object travels (the builder writes its keys in the order of the data fields, then the positions). */
+export interface WireMapObject extends Omit<MapObjectData, 'folderId'> {
   folderId?: ObjectId | null;
-  /** Time of the object's last change (not of the send). */
-  syncedAt?: number;
   latlng?: LatLngRecord;
   latlngs?: LatLngRecord[];
 }
