@@ -4,15 +4,30 @@
  * the file makes no difference.
  */
 
-/** & < > " ' as entities; a missing value gives an empty text. */
-export function escapeXml(value: unknown): string {
+// C0 controls other than tab, line feed and carriage return, U+FFFE and U+FFFF, and
+// surrogates without their other half: XML 1.0 has no way to write them, not even
+// as character references, so one of them in a name makes the whole file unreadable.
+const notXmlChar = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text without the characters XML 1.0 forbids; a missing value gives an empty text. */
+export function xmlSafeText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value)
+  return String(value).replace(notXmlChar, '');
+}
+
+/** & < > " ' as entities (the apostrophe as `apostrophe`), forbidden characters dropped. */
+export function escapeXmlText(value: unknown, apostrophe: '&apos;' | '&#39;'): string {
+  return xmlSafeText(value)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
+    .replace(/'/g, apostrophe);
+}
+
+/** & < > " ' as entities; a missing value gives an empty text. */
+export function escapeXml(value: unknown): string {
+  return escapeXmlText(value, '&apos;');
 }
 
 /** The parsed document, or null when the text is not well-formed XML. */

@@ -4,16 +4,16 @@
  * a 2525 icon path, lines are routes ("b-m-r") and areas drawn shapes
  * ("u-d-f"), both with one link per vertex.
  */
-import { escapeMarkup } from '../../../shell/escape';
 import { milTypeToCotType } from '../../mil-catalog';
 import { idText, type LatLngRecord } from '../../model';
 import { shapeKind, vertices, type ExportObject } from '../shapes';
+import { escapeXmlText } from '../xml';
 import { colorToCotArgb } from './colors';
 
 const staleAfterMs = 5 * 60 * 1000;
 
 /** & < > " ' as entities (the apostrophe as &#39;); a missing value gives an empty text. */
-export const escapeCotXml: (value: unknown) => string = escapeMarkup;
+export const escapeCotXml = (value: unknown): string => escapeXmlText(value, '&#39;');
 
 /** ISO-8601 UTC with the milliseconds written as ".000". */
 export function cotTime(ms: number): string {
