@@ -4,7 +4,7 @@
  * last keystroke (or at once on Enter or "Find"). Only the answer to the
  * latest request is shown: an earlier, slower answer is dropped.
  */
-import { parseLatLngText } from './formats/latlng-text';
+import { parseLatLngText } from './formats/reader';
 import { registerHandlers } from './handlers';
 import { hosts } from './hosts';
 import { renderIcons } from './icons';
@@ -12,7 +12,7 @@ import { hasMap2d, map2d } from './map-instance';
 import './search.css';
 import { byId } from './dom';
 
-export { parseLatLngText } from './formats/latlng-text';
+export { parseLatLngText } from './formats/reader';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 export const SEARCH_RESULT_ZOOM = 13;
