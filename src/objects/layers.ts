@@ -100,7 +100,11 @@ function unbindRingLabel(circle: L.Circle): void {
   ringLabelPlacers.delete(circle);
 }
 
-/** Binds (or binds again) the labels of an object by the current `showLabels` setting. */
+/**
+ * Binds (or binds again) the labels of an object by the current `showLabels`
+ * setting. Labels are permanent, so names show without a pointer (touch
+ * screens, print) and the map looks the same from start-up as after the switch.
+ */
 export function applyObjectLabel(obj: MapObject): void {
   if (obj.type === 'range') {
     for (const circle of obj.ringLayers ?? []) {
@@ -116,9 +120,9 @@ export function applyObjectLabel(obj: MapObject): void {
   layer.unbindTooltip();
   if (!settings.showLabels) return;
   if (pointTypes.has(obj.type)) {
-    layer.bindTooltip(objectLabelHtml(obj), { direction: 'top', className: 'obj-label' });
+    layer.bindTooltip(objectLabelHtml(obj), { permanent: true, direction: 'top', className: 'obj-label' });
   } else {
-    layer.bindTooltip(objectLabelHtml(obj), { sticky: true, className: 'obj-label' });
+    layer.bindTooltip(objectLabelHtml(obj), { permanent: true, className: 'obj-label' });
   }
 }
 
