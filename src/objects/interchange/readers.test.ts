@@ -14,18 +14,36 @@ import { decodeUtf8 } from './text';
 
 const sampleBytes = (name: string) => new Uint8Array(readFileSync(join(__dirname, 'test-data', name)));
 const sample = (name: string) => decodeUtf8(sampleBytes(name));
-const summary = (items: { record: Record<string, unknown>; folder?: string }[]) =>
-  items.map(({ record, folder }) => ({ type: record.type, name: record.name, folder, n: (record.latlngs as unknown[] | undefined)?.length }));
+const summary = (items: { record: Record<string, unknown>; folder?: string; problem?: string }[]) =>
+  items
+    .filter((item) => item.problem === undefined)
+    .map(({ record, folder }) => ({ type: record.type, name: record.name, folder, n: (record.latlngs as unknown[] | undefined)?.length }));
+const problems = (items: { source: string; problem?: string }[]) =>
+  items.filter((item) => item.problem !== undefined).map((item) => `${item.source}: ${item.problem}`);
 
 describe('GPX reader on a Garmin-like file', () => {
   const items = readGpx(sample('garmin.gpx'));
 
-  it('makes markers of waypoints and tracks of routes and tracks (segments joined), skipping a one-point track', () => {
+  it('makes markers of waypoints and a track of each route and track segment, counting one-point segments', () => {
     expect(summary(items)).toEqual([
       { type: 'marker', name: 'SUMMIT', folder: 'Peaks', n: undefined },
       { type: 'marker', name: 'Waypoint', folder: undefined, n: undefined },
       { type: 'track', name: 'Paradise to Muir', folder: undefined, n: 3 },
-      { type: 'track', name: 'ACTIVE LOG 2024-06-15', folder: 'Trails', n: 3 },
+      { type: 'track', name: 'ACTIVE LOG 2024-06-15', folder: 'Trails', n: 2 },
+    ]);
+    expect(problems(items)).toEqual(['track 2: track with a single point', 'track 3: track with a single point']);
+  });
+
+  it('keeps each track point\'s elevation and time, null where a point has none', () => {
+    expect(items[3]!.record).toMatchObject({
+      elevations: [1646.1, 1702.3],
+      times: [Date.UTC(2024, 5, 15, 6, 1), Date.UTC(2024, 5, 15, 6, 11)],
+    });
+    expect(items[2]!.record.elevations).toBeUndefined();
+    const gpx = '<gpx><trk><trkseg><trkpt lat="1" lon="2"><ele>5</ele></trkpt><trkpt lat="1.1" lon="2"/></trkseg><trkseg><trkpt lat="3" lon="4"/><trkpt lat="3.1" lon="4"/></trkseg></trk></gpx>';
+    expect(readGpx(gpx).map((i) => [i.record.name, i.record.elevations, i.record.times])).toEqual([
+      ['Track 1', [5, null], undefined],
+      ['Track 2', undefined, undefined],
     ]);
   });
 
@@ -43,25 +61,32 @@ describe('GPX reader on a Garmin-like file', () => {
     expect(readGpx(gpx)[0]!.record.color).toBe(color);
   });
 
-  it('leaves a coordinate that is no number as NaN for the object check, and fails on broken XML', () => {
+  it('leaves a coordinate that is no number as NaN for the object check', () => {
     expect(readGpx('<gpx><wpt lat="north" lon="2"/></gpx>')[0]!.record.latlng).toEqual([NaN, 2]);
-    expect(() => readGpx('<gpx><wpt>')).toThrow();
   });
+
+  it.each([
+    ['', 'The file is empty'],
+    ['<gpx><wpt>', /^Not valid GPX: the XML is malformed or cut short/],
+    ['<kml/>', 'Not a GPX document (its root element is <kml>)'],
+  ])('fails on %j naming what is wrong', (text, message) => expect(() => readGpx(text)).toThrow(message));
 });
 
 describe('KML reader on a Google-Earth-like file', () => {
   const items = readKml(sample('google-earth.kml'));
 
-  it('reads placemarks with their nearest folder; a multi-geometry gives two objects; styles are not read', () => {
+  it('reads placemarks with their nearest folder; a multi-geometry gives numbered parts; a stub line is counted', () => {
     expect(summary(items)).toEqual([
       { type: 'marker', name: 'Trailhead', folder: undefined, n: undefined },
       { type: 'marker', name: 'Upper hut', folder: 'Huts', n: undefined },
       { type: 'line', name: 'Approach', folder: 'Routes', n: 3 },
       { type: 'polygon', name: 'Avalanche zone', folder: 'Huts', n: 4 },
-      { type: 'marker', name: 'Viewpoint and path', folder: undefined, n: undefined },
-      { type: 'line', name: 'Viewpoint and path', folder: undefined, n: 2 },
+      { type: 'marker', name: 'Viewpoint and path 1', folder: undefined, n: undefined },
+      { type: 'line', name: 'Viewpoint and path 2', folder: undefined, n: 2 },
     ]);
-    expect(items[2]!.record.color).toBe('#fbbf24');
+    expect(problems(items)).toEqual(['placemark 6: line with fewer than two points']);
+    expect(items[3]!.holes).toBe(1);
+    expect(items[2]!.record).toMatchObject({ color: '#ff0000', thickness: 4, elevations: [2870, 3010, 3350] });
   });
 
   it('keeps the description as text and reads coordinates with or without altitude', () => {
@@ -69,19 +94,26 @@ describe('KML reader on a Google-Earth-like file', () => {
     expect(items[1]!.record.latlng).toEqual([40.2911, -105.6102]);
   });
 
-  it.each(['', 'not xml', '<kml><Placemark>'])('a document that does not parse (%j) gives no placemarks', (text) => {
-    expect(readKml(text)).toEqual([]);
+  it.each([
+    ['', 'The file is empty'],
+    ['not xml', /^Not valid KML: the XML is malformed or cut short/],
+    ['<kml><Placemark>', /^Not valid KML: the XML is malformed or cut short/],
+    ['<gpx><wpt lat="1" lon="2"/></gpx>', 'Not a KML document (its root element is <gpx>)'],
+  ])('a text that is no KML document (%j) fails naming what is wrong', (text, message) => {
+    expect(() => readKml(text)).toThrow(message);
   });
 });
 
 describe('GeoJSON reader', () => {
-  it('reads a FeatureCollection: Point, LineString and Polygon; multi-part and empty geometries left out', () => {
+  it('reads a FeatureCollection: Point, LineString, Polygon and a one-part MultiPolygon; a feature without geometry is counted', () => {
     const items = readGeoJson(sample('collection.geojson'));
     expect(summary(items)).toEqual([
       { type: 'marker', name: 'LKP', folder: 'Search', n: undefined },
       { type: 'line', name: 'Ridge route', folder: undefined, n: 3 },
       { type: 'assignment-area', name: 'Segment A', folder: undefined, n: 4 },
+      { type: 'polygon', name: 'Lakes', folder: undefined, n: 4 },
     ]);
+    expect(problems(items)).toEqual(['feature 5: feature without geometry']);
     expect(items[0]!.record).toMatchObject({ desc: 'Last known point', color: '#FF0000', latlng: [36.57, -118.29] });
     expect(items[1]!.record).toMatchObject({ color: '#0000ff', thickness: 4 });
     expect(items[2]!.record).toMatchObject({ color: '#00ff00', fillOpacity: 0.3, sar: { Resource: 'Hasty 1' } });
@@ -111,7 +143,7 @@ describe('GeoJSON reader', () => {
     expect(readGeoJson('{"type":"Topology"}')).toEqual([]);
   });
 
-  it('throws the parser error on text that is not JSON', () => expect(() => readGeoJson('<event/>')).toThrow(SyntaxError));
+  it('fails naming the format on text that is not JSON', () => expect(() => readGeoJson('<event/>')).toThrow(/^Not valid GeoJSON: /));
 });
 
 describe('CSV', () => {
@@ -125,8 +157,9 @@ describe('CSV', () => {
     ['', []],
   ])('parseCsv(%j)', (text, rows) => expect(parseCsv(text)).toEqual(rows));
 
-  it('finds columns by header name with spaces and any case, skips rows without two numbers', () => {
-    const items = readCsv(sample('points.csv'));
+  it('finds columns by header name with spaces and any case, counts rows without a position', () => {
+    const items = readCsv(sample('points.csv')).filter((i) => i.problem === undefined);
+    expect(problems(readCsv(sample('points.csv')))).toEqual(['row 2: row without a position']);
     expect(items.map(({ record, folder }) => [record.name, folder, record.color, record.latlng])).toEqual([
       ['Spring "North"', 'Water', '#22c55e', [40.1, -105.1]],
       ['CSV 3', undefined, '#ef4444', [40.3, -105.3]],

@@ -58,6 +58,23 @@ export function descendants(root: Element | Document, localName: string | readon
   return out;
 }
 
+/** Where the parser stopped, as Chromium reports it ("line 3 at column 1: …"), when it says. */
+function parserProblem(doc: Document): string {
+  const text = doc.getElementsByTagName('parsererror')[0]?.textContent ?? '';
+  const m = /line (\d+) at column (\d+): ([^\n]*?)(?:\s*Below is|\n|$)/.exec(text);
+  return m ? ` (line ${m[1]}, column ${m[2]}: ${m[3]!.trim()})` : '';
+}
+
+/** The parsed document of a file in the named format; throws a message saying what is wrong with it. */
+export function parseXmlDocument(text: string, format: string): Document {
+  if (text.trim() === '') throw new Error('The file is empty');
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  if (!doc.documentElement || doc.getElementsByTagName('parsererror').length > 0) {
+    throw new Error(`Not valid ${format}: the XML is malformed or cut short${parserProblem(doc)}`);
+  }
+  return doc;
+}
+
 /** The first descendant element of the local name, in document order. */
 export function firstDescendant(root: Element | Document, localName: string): Element | undefined {
   const find = (el: Element): Element | undefined => {

@@ -6,7 +6,7 @@ import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import type { MapFolder } from '../../model';
 import { closedRing, folderName, shapeKind, vertices, type ExportObject } from '../shapes';
 
-const markerSymbols: Readonly<Record<string, string>> = {
+export const markerSymbols: Readonly<Record<string, string>> = {
   pin: 'marker',
   flag: 'flag',
   star: 'star',
@@ -50,6 +50,8 @@ export function objectToGeoJsonFeature(obj: ExportObject, folders: readonly MapF
     put('marker-color', obj.color);
     props['marker-symbol'] = pinToMarkerSymbol(obj.pinIcon);
     props['marker-size'] = 'medium';
+    // Our own pin name too: marker-symbol names a simplestyle icon, most of which are no pin of ours.
+    put('pinIcon', obj.pinIcon);
     geometry = { type: 'Point', coordinates: position(obj.latlng!) };
   } else if (kind === 'line') {
     geometry = { type: 'LineString', coordinates: vertices(obj).map(position) };
