@@ -231,3 +231,30 @@ describe('saved-map file', () => {
     expect(store.mapObjects).toHaveLength(0);
   });
 });
+
+describe('CoT events already on the map', () => {
+  const event = (uid: string, lat: number, callsign: string) =>
+    `<event version="2.0" uid="${uid}" type="a-f-G" how="m-g" time="2024-05-01T10:00:00Z" start="2024-05-01T10:00:00Z" stale="2024-05-01T10:10:00Z"><point lat="${lat}" lon="-118" hae="0" ce="0" le="0"/><detail><contact callsign="${callsign}"/></detail></event>`;
+
+  it('update the object of their uid in place instead of adding a copy', async () => {
+    expect(await choose('a.cot', `<events>${event('ANDROID-1', 34, 'VIPER')}${event('ANDROID-2', 35, 'COBRA')}</events>`)).toBe('Imported 2 objects');
+    expect(await choose('b.cot', event('ANDROID-1', 34.5, 'VIPER-2'))).toBe('Imported 1 object · 1 updated');
+    expect(store.mapObjects.map((o) => [o.id, o.name, o.latlng!.lat])).toEqual([
+      ['ANDROID-1', 'VIPER-2', 34.5],
+      ['ANDROID-2', 'COBRA', 35],
+    ]);
+    const { broadcastObject } = await import('../../sync/core');
+    expect(vi.mocked(broadcastObject).mock.calls.at(-1)![0]).toMatchObject({ id: 'ANDROID-1', name: 'VIPER-2' });
+  });
+
+  it('of our own export update the object they were written from', async () => {
+    await choose('m.geojson', JSON.stringify({ type: 'Feature', properties: { name: 'Camp' }, geometry: { type: 'Point', coordinates: [-118, 34] } }));
+    const id = store.mapObjects[0]!.id;
+    const { buildCotDocument } = await import('./cot/write');
+    const moved = buildCotDocument([{ ...store.mapObjects[0]!, latlng: { lat: 34.25, lng: -118 } }], { time: 0 });
+    expect(await choose('back.cot', moved)).toBe('Imported 1 object · 1 updated');
+    expect(store.mapObjects).toHaveLength(1);
+    expect(store.mapObjects[0]).toMatchObject({ id, name: 'Camp' });
+    expect(store.mapObjects[0]!.latlng!.lat).toBe(34.25);
+  });
+});

@@ -10,7 +10,7 @@ import { readGpx } from './gpx/read';
 import { readKml } from './kml/read';
 import { kmlFromKmz } from './kmz';
 import { readTakPackage } from './tak-package';
-import { decodeUtf8 } from './text';
+import { decodeUtf8, decodeXml } from './text';
 
 const sampleBytes = (name: string) => new Uint8Array(readFileSync(join(__dirname, 'test-data', name)));
 const sample = (name: string) => decodeUtf8(sampleBytes(name));
@@ -253,5 +253,112 @@ describe('TAK data packages and KMZ', () => {
 
   it('drops a byte-order mark when decoding', () => {
     expect(decodeUtf8(sampleBytes('points.csv')).startsWith(' Latitude')).toBe(true);
+  });
+});
+
+describe('positions in CSV cells', () => {
+  it.each([
+    ['33.8688 S', '151.2093 E', [-33.8688, 151.2093]],
+    ["45°24'N", "75°42'W", [45.4, -75.7]],
+    ['N 45° 24.5\'', 'W 075° 42.25\'', [45.408333, -75.704167]],
+    ['40°26\'46"N', '79°58\'56"W', [40.446111, -79.982222]],
+    ['-12.5', '130.25', [-12.5, 130.25]],
+  ])('%s, %s is read as the find sheet reads it', (lat, lng, at) => {
+    const [item] = readCsv(`name,lat,lng\nA,"${lat.replace(/"/g, '""')}","${lng}"`);
+    const [la, ln] = item!.record.latlng as number[];
+    expect(la).toBeCloseTo(at[0]!, 5);
+    expect(ln).toBeCloseTo(at[1]!, 5);
+  });
+
+  it.each([
+    ['33.8688 E', '151.2 E', 'position unreadable'],
+    ['north', '151.2', 'position unreadable'],
+    ['95', '10', 'latitude out of range'],
+    ['', '10', 'row without a position'],
+  ])('%s, %s skips the row: %s', (lat, lng, problem) => {
+    expect(readCsv(`lat,lng\n${lat},${lng}`)[0]!.problem).toBe(problem);
+  });
+
+  it('reads a semicolon CSV as spreadsheets write it, decimal commas included', () => {
+    const items = readCsv('Name;Latitude;Longitude;Notes\r\nHütte;47,4211;10,9863;"a; b"\r\nGipfel;47.4;11;\r\n');
+    expect(items.map((i) => [i.record.name, i.record.latlng, i.record.desc])).toEqual([
+      ['Hütte', [47.4211, 10.9863], 'a; b'],
+      ['Gipfel', [47.4, 11], ''],
+    ]);
+  });
+});
+
+describe('XML text encodings', () => {
+  const latin1 = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+
+  it.each([
+    ['a GPX 1.0 file declared ISO-8859-1', latin1('<?xml version="1.0" encoding="ISO-8859-1"?><gpx version="1.0"><wpt lat="47.4" lon="10.9"><name>Gipfelkreuz \u00c4</name></wpt></gpx>')],
+    ['a UTF-8 file with a byte-order mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('<gpx><wpt lat="47.4" lon="10.9"><name>Gipfelkreuz \u00c4</name></wpt></gpx>')])],
+    ['a UTF-16 file with a byte-order mark', Uint8Array.from([0xff, 0xfe, ...[...'<?xml version="1.0" encoding="UTF-16"?><gpx><wpt lat="47.4" lon="10.9"><name>Gipfelkreuz \u00c4</name></wpt></gpx>'].flatMap((c) => [c.charCodeAt(0), 0])])],
+  ])('%s keeps its name', (_what, bytes) => {
+    expect(readGpx(decodeXml(bytes))[0]!.record.name).toBe('Gipfelkreuz \u00c4');
+  });
+
+  it('names an encoding it cannot read', () => {
+    expect(() => decodeXml(latin1('<?xml version="1.0" encoding="x-klingon"?><gpx/>'))).toThrow('"x-klingon"');
+  });
+});
+
+describe('KML styles and tracks as Google Earth writes them', () => {
+  const kml = `<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document>
+    <Style id="red-line"><LineStyle><color>ff0000ff</color><width>5</width></LineStyle></Style>
+    <Style id="blue-area"><LineStyle><color>ffff0000</color></LineStyle><PolyStyle><color>80ff0000</color></PolyStyle></Style>
+    <Style id="green-pin"><IconStyle><color>ff00ff00</color></IconStyle></Style>
+    <StyleMap id="pin-map"><Pair><key>normal</key><styleUrl>#green-pin</styleUrl></Pair><Pair><key>highlight</key><styleUrl>#red-line</styleUrl></Pair></StyleMap>
+    <Placemark><name>Pin</name><styleUrl>#pin-map</styleUrl><Point><coordinates>1,2</coordinates></Point></Placemark>
+    <Placemark><name>Path</name><styleUrl>#red-line</styleUrl><Style><LineStyle><width>2</width></LineStyle></Style><LineString><coordinates>1,2 3,4</coordinates></LineString></Placemark>
+    <Placemark><name>Lake</name><styleUrl>#blue-area</styleUrl><Polygon><outerBoundaryIs><LinearRing><coordinates>1,1 2,1 2,2 1,1</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>
+    <Placemark><name>Hike</name><styleUrl>#red-line</styleUrl><gx:MultiTrack><gx:Track>
+      <when>2024-06-15T06:00:00Z</when><when>2024-06-15T06:05:00Z</when>
+      <gx:coord>10.98 47.42 1200</gx:coord><gx:coord>10.99 47.43 1250.5</gx:coord>
+    </gx:Track><gx:Track><when>2024-06-15T07:00:00Z</when><gx:coord>11 47.44 1300</gx:coord><gx:coord>11.01 47.45 1310</gx:coord></gx:Track></gx:MultiTrack></Placemark>
+  </Document></kml>`;
+  const items = readKml(kml);
+
+  it('colours placemarks by shared styles and style maps, inline fields overriding', () => {
+    expect(items.map((i) => [i.record.name, i.record.color, i.record.thickness, i.record.fillOpacity])).toEqual([
+      ['Pin', '#00ff00', undefined, undefined],
+      ['Path', '#ff0000', 2, undefined],
+      ['Lake', '#0000ff', undefined, 128 / 255],
+      ['Hike 1', '#ff0000', undefined, undefined],
+      ['Hike 2', '#ff0000', undefined, undefined],
+    ]);
+  });
+
+  it('makes a track of each gx:Track with its times and elevations, a missing time null', () => {
+    expect(items[3]!.record).toMatchObject({
+      type: 'track',
+      latlngs: [[47.42, 10.98], [47.43, 10.99]],
+      elevations: [1200, 1250.5],
+      times: [Date.UTC(2024, 5, 15, 6), Date.UTC(2024, 5, 15, 6, 5)],
+    });
+    expect(items[4]!.record.times).toEqual([Date.UTC(2024, 5, 15, 7), null]);
+  });
+});
+
+describe('GeoJSON multi-part geometries', () => {
+  it('gives one object per part with numbered names, and counts the holes', () => {
+    const items = readGeoJson(JSON.stringify({ type: 'FeatureCollection', features: [
+      { type: 'Feature', properties: { name: 'Track' }, geometry: { type: 'MultiLineString', coordinates: [[[1, 2], [3, 4]], [[5, 6], [7, 8]]] } },
+      { type: 'Feature', properties: { name: 'Huts' }, geometry: { type: 'MultiPoint', coordinates: [[1, 2], [3, 4], [5, 6]] } },
+      { type: 'Feature', properties: { name: 'Lakes' }, geometry: { type: 'MultiPolygon', coordinates: [
+        [[[0, 0], [4, 0], [4, 4], [0, 0]], [[1, 1], [2, 1], [2, 2], [1, 1]]],
+        [[[10, 10], [14, 10], [14, 14], [10, 10]]],
+      ] } },
+      { type: 'Feature', properties: { name: 'Mix' }, geometry: { type: 'GeometryCollection', geometries: [
+        { type: 'Point', coordinates: [1, 2] }, { type: 'LineString', coordinates: [[1, 2], [3, 4]] },
+      ] } },
+    ] }));
+    expect(items.map((i) => [i.record.type, i.record.name, i.holes ?? 0])).toEqual([
+      ['line', 'Track 1', 0], ['line', 'Track 2', 0],
+      ['marker', 'Huts 1', 0], ['marker', 'Huts 2', 0], ['marker', 'Huts 3', 0],
+      ['polygon', 'Lakes 1', 1], ['polygon', 'Lakes 2', 0],
+      ['marker', 'Mix 1', 0], ['line', 'Mix 2', 0],
+    ]);
   });
 });

@@ -5,7 +5,7 @@
  */
 import { kmlFromKmz } from './kmz';
 import { decodeXml } from './text';
-import { readZipEntries } from './zip';
+import { maxEntryBytes, readZipEntries } from './zip';
 
 export interface TakPackageContents {
   cot: string[];
@@ -24,16 +24,16 @@ function wanted(path: string): boolean {
 }
 
 /** Throws when the bytes are not a ZIP archive. */
-export function readTakPackage(bytes: Uint8Array): TakPackageContents {
+export function readTakPackage(bytes: Uint8Array, limit = maxEntryBytes): TakPackageContents {
   // Only the entries that can hold map data are inflated.
-  const entries = readZipEntries(bytes, wanted);
+  const entries = readZipEntries(bytes, wanted, limit);
   const contents: TakPackageContents = { cot: [], kml: [], unreadable: [] };
   for (const { name: path, data } of entries) {
     if (data.length === 0) continue;
     const base = baseName(path);
     if (base.endsWith('.kmz')) {
       try {
-        const kml = kmlFromKmz(data);
+        const kml = kmlFromKmz(data, limit);
         if (kml !== undefined) contents.kml.push(kml);
       } catch (err) {
         contents.unreadable.push(`${base}: ${err instanceof Error ? err.message : String(err)}`);

@@ -3,7 +3,7 @@
  * first vertex with six decimals. Rows joined by LF, no final line break.
  */
 import type { MapFolder } from '../../model';
-import { folderName, type ExportObject } from '../shapes';
+import { folderName, wrapLng, type ExportObject } from '../shapes';
 import { guardCsvCell } from './cell';
 
 export const csvHeader = ['Name', 'Type', 'Folder', 'Lat', 'Lng', 'Color', 'Description', 'Visibility'];
@@ -29,7 +29,7 @@ export function buildCsv(objects: readonly ExportObject[], folders: readonly Map
         plainCsvCell(obj.type),
         quoteCsvCell(folderName(obj, folders) ?? ''),
         at ? at.lat.toFixed(6) : '',
-        at ? at.lng.toFixed(6) : '',
+        at ? wrapLng(at.lng).toFixed(6) : '',
         plainCsvCell(obj.color ?? ''),
         quoteCsvCell(obj.desc),
         obj.visible === false ? 'hidden' : 'visible',

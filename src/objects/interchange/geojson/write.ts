@@ -4,7 +4,7 @@
  */
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import type { MapFolder } from '../../model';
-import { closedRing, folderName, shapeKind, vertices, type ExportObject } from '../shapes';
+import { closedRing, folderName, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../shapes';
 
 export const markerSymbols: Readonly<Record<string, string>> = {
   pin: 'marker',
@@ -25,7 +25,7 @@ export function pinToMarkerSymbol(pin: string | undefined): string {
   return (pin !== undefined && Object.hasOwn(markerSymbols, pin) ? markerSymbols[pin] : undefined) ?? 'marker';
 }
 
-const position = (p: { lat: number; lng: number }): [number, number] => [p.lng, p.lat];
+const position = (p: { lat: number; lng: number }): [number, number] => [wrapLng(p.lng), p.lat];
 
 /** The object as a Feature, or undefined for objects GeoJSON does not carry (ranges, odd types). */
 export function objectToGeoJsonFeature(obj: ExportObject, folders: readonly MapFolder[]): Feature | undefined {
@@ -54,7 +54,8 @@ export function objectToGeoJsonFeature(obj: ExportObject, folders: readonly MapF
     put('pinIcon', obj.pinIcon);
     geometry = { type: 'Point', coordinates: position(obj.latlng!) };
   } else if (kind === 'line') {
-    geometry = { type: 'LineString', coordinates: vertices(obj).map(position) };
+    const { ele } = vertexExtras(obj);
+    geometry = { type: 'LineString', coordinates: vertices(obj).map((p, i) => (typeof ele?.[i] === 'number' ? [...position(p), ele[i]!] : position(p))) };
   } else {
     put('fill', obj.color);
     props['fill-opacity'] = obj.fillOpacity ?? 0.2;
