@@ -1,5 +1,6 @@
 // Installs this subsystem's page-global handlers at module evaluation.
 import { registerHandlers } from '../shell/handlers';
+import { installMapFileDrop } from './interchange/drop';
 import { interchangeHandlers } from './interchange/handlers';
 import { createFolder, deleteObject } from './live';
 import './objects.css';
@@ -28,6 +29,7 @@ registerHandlers(measureHandlers);
 registerHandlers({ closeProfileModal });
 installProfileChart();
 registerHandlers(interchangeHandlers);
+installMapFileDrop();
 registerHandlers(placingHandlers);
 registerHandlers(pointInfoHandlers);
 registerHandlers(contextMenuHandlers);
