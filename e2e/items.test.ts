@@ -99,8 +99,8 @@ describe('the Map Items list', () => {
       .toMatchObject({ name: 'Area 8', sar: { OpPeriod: '' } });
     const a1 = (await readStored<{ id: string; folderId?: unknown }[]>(page, 'trovik_v3')).find((o) => o.id === 'a1')!;
     expect(a1.folderId).toBeUndefined();
-    // Out of its op period and its folder: now among the unfiled rows.
-    expect((await listTexts(page)).slice(-4)).toEqual(['📁 Lines & Polygons (1)', 'Fence', 'Area 8', '+ New Folder']);
+    // Out of its op period and its folder: now among the unfiled rows, under their own header.
+    expect((await listTexts(page)).slice(-5)).toEqual(['📁 Lines & Polygons (1)', 'Fence', 'Unfiled (1)', 'Area 8', '+ New Folder']);
 
     // A row click centres the map on the marker (its pin's tip sits at the map's centre).
     await page.click('#objectsList .obj-item:has-text("Camp") .obj-name');

@@ -38,15 +38,48 @@ export function storedObjects(): StoredMapObject[] {
   return mapObjects.map(toStoredObject);
 }
 
-/**
- * Writes folders, then op periods, then the objects as they are when that
- * last step starts, so of overlapping saves the one that ends last holds the
- * latest state. A failed write rejects; callers start it without waiting.
- */
-export async function saveMapObjects(): Promise<void> {
+/** Writes folders, then op periods, then the objects as they are when that last step starts. */
+async function writeAll(): Promise<void> {
   await foldersStore.save([...mapFolders]);
   await opPeriodsStore.save([...opPeriods]);
   await objectsStore.save(storedObjects());
+}
+
+/*
+ * Saves are coalesced: a save asked for while one waits to start joins it,
+ * and one asked for while a write runs starts when that write ends. A burst
+ * of changes (a peer's join, an import, a run of toggles) then writes the
+ * collections once per write's duration, not once per change, and nothing is
+ * written over by an older state. The wait before a write is the rest of the
+ * current task, so a loop of changes writes once.
+ */
+let queued: Promise<void> | null = null;
+let writing: Promise<void> | null = null;
+
+/**
+ * Stores the three collections. Resolves once a write that began after the
+ * call has ended, so it holds the state of the moment of the call or later;
+ * a failed write rejects. Callers start it without waiting.
+ */
+export function saveMapObjects(): Promise<void> {
+  if (queued) return queued;
+  const previous = writing;
+  // eslint-disable-next-line prefer-const -- read only after the first await
+  let save: Promise<void> | null = null;
+  save = (async () => {
+    await Promise.resolve();
+    if (previous) await previous.catch(() => undefined);
+    if (queued === save) queued = null;
+    const run = writeAll();
+    writing = run;
+    try {
+      await run;
+    } finally {
+      if (writing === run) writing = null;
+    }
+  })();
+  queued = save;
+  return save;
 }
 
 /** Reads one collection; a read that fails is logged and reported once, the rest still load. */
