@@ -232,13 +232,27 @@ function spacer(height: number): HTMLElement {
   return el;
 }
 
+/*
+ * Where the list lies in its scrolling panel, read on scroll, resize and
+ * opening only: a rebuild after a change reuses it, so it forces no layout
+ * of the page (with thousands of pins on the map that layout is slow).
+ */
+const geometry = { scrollTop: 0, listTop: 0, height: 0, known: false };
+
+function readGeometry(list: HTMLElement): void {
+  const scroller = scrollerOf(list);
+  geometry.listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  geometry.scrollTop = scroller.scrollTop;
+  geometry.height = scroller.clientHeight;
+  geometry.known = true;
+}
+
 /** Draws the entries in view; `force` redraws even when the same range is already drawn. */
 function drawWindow(list: HTMLElement, force: boolean): void {
   if (!view.entries.length) return;
-  const scroller = scrollerOf(list);
-  const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-  const height = scroller.clientHeight || fallbackViewport;
-  const top = Math.max(0, scroller.scrollTop - listTop - overscan);
+  if (!geometry.known) readGeometry(list);
+  const height = geometry.height || fallbackViewport;
+  const top = Math.max(0, geometry.scrollTop - geometry.listTop - overscan);
   const first = entryAt(top);
   const last = entryAt(top + height + 2 * overscan);
   if (!force && first === view.first && last === view.last) return;
@@ -249,7 +263,9 @@ function drawWindow(list: HTMLElement, force: boolean): void {
   for (let i = first; i <= last; i++) drawn.push(entryElement(view.entries[i]!));
   const total = view.tops[view.entries.length]!;
   list.replaceChildren(spacer(view.tops[first]!), ...drawn, spacer(total - view.tops[last + 1]!));
-  for (let i = first; i <= last; i++) remeasured = measure(view.entries[i]!, drawn[i - first]!) || remeasured;
+  if (measured.size < Object.keys(lineHeights).length) {
+    for (let i = first; i <= last; i++) remeasured = measure(view.entries[i]!, drawn[i - first]!) || remeasured;
+  }
   if (remeasured) {
     layOut();
     drawWindow(list, true);
@@ -285,6 +301,7 @@ function watch(list: HTMLElement): void {
   const scroller = scrollerOf(list);
   const redraw = () => {
     if (!list.isConnected || panelShut(list)) return;
+    readGeometry(list);
     if (view.dirty) rebuild(list);
     else drawWindow(list, false);
   };
