@@ -313,6 +313,17 @@ async function measureApp(browser: Browser, appUrl: string, objects: Record<stri
   return figures;
 }
 
+/** Start-up to the drawn map of a fresh tab. */
+async function startUp(browser: Browser, appUrl: string, objects: Record<string, unknown>[]): Promise<number> {
+  const context = await newContext(browser, appUrl, objects);
+  const page = await context.newPage();
+  await seed(page, appUrl, objects);
+  await page.goto(appUrl + '/');
+  const ready = await waitReady(page);
+  await context.close();
+  return ready.drawn;
+}
+
 async function measureBare(browser: Browser, appUrl: string, objects: Record<string, unknown>[]): Promise<AppFigures> {
   const context = await newContext(browser, appUrl, objects);
   const page = await context.newPage();
@@ -349,9 +360,18 @@ export async function run(): Promise<void> {
     const empty = await measureApp(browser, server.url, []);
     const full = await measureApp(browser, server.url, objects);
     const bare = await measureBare(browser, server.url, objects);
+    // Start-up once more in turns, empty and full, so a busy machine weighs on both alike.
+    const emptyStarts = [empty.drawn];
+    const fullStarts = [full.drawn];
+    for (let i = 0; i < 4; i++) {
+      emptyStarts.push(await startUp(browser, server.url, []));
+      fullStarts.push(await startUp(browser, server.url, objects));
+    }
+    empty.drawn = median(emptyStarts);
+    full.drawn = median(fullStarts);
     const n = objects.length.toLocaleString('en-US');
     console.log(`\nMap objects: ${n} (${MARKERS} markers, ${LINES} lines, ${POLYGONS} polygons) against an empty map and a bare Leaflet page`);
-    console.log(`  start-up to drawn map   ${ms(full.drawn)}  empty ${ms(empty.drawn)}  ratio ${ratio(full.drawn, empty.drawn)}  (target ≤ 1.5×)`);
+    console.log(`  start-up to drawn map   ${ms(full.drawn)}  empty ${ms(empty.drawn)} (medians of 5 in turns)  ratio ${ratio(full.drawn, empty.drawn)}  (target ≤ 1.5×)`);
     console.log(`  pan frame median        ${ms(full.pan)}  bare Leaflet ${ms(bare.pan)}  ratio ${ratio(full.pan, bare.pan)}  (target ≤ 2×); empty map ${ms(empty.pan)}`);
     console.log(`  DOM nodes after start   ${full.nodes}  empty ${empty.nodes}  bare Leaflet ${bare.nodes}`);
     console.log(`  Map Items: open ${ms(full.open)}, ${full.rows} rows in the page, ${full.nodesOpen} DOM nodes open`);
