@@ -120,3 +120,58 @@ describe('the Map Items list', () => {
     await app.close();
   });
 });
+
+describe('thousands of objects', () => {
+  // 3,000 markers in a 3 × 3 screen area around the view, one of them stored hidden, and a few unfiled lines.
+  const many = Array.from({ length: 3000 }, (_, i) => ({
+    id: `m${i}`,
+    type: 'marker',
+    name: `Pin ${i}`,
+    visible: i !== 2999,
+    latlng: offset(((i * 37) % 1800) - 900, ((i * 53) % 1200) - 600),
+    folderId: 'f-pins',
+  }));
+  const lines = [0, 1, 2].map((i) => ({ id: `u${i}`, type: 'line', name: `Loose ${i}`, visible: true, latlngs: [offset(-20, i * 10), offset(20, i * 10)], folderId: 'gone' }));
+  const bigStore = {
+    trovik_settings: seededSettings,
+    trovik_folders: [{ id: 'f-pins', name: 'Pins', visible: true }],
+    trovik_v3: [...many, ...lines],
+  };
+
+  it('start-up builds no rows; the open list holds a window of rows, scrolls to the end and toggles from there', async () => {
+    const app = await openWithStore(browser, bigStore);
+    const { page } = app;
+    expect(await page.locator('#objectsList .obj-item').count()).toBe(0);
+    expect(await page.locator('#objCount').textContent()).toBe('(3003)');
+    // Pins outside the view arrive after the first drawing; the hidden one never does.
+    await expect.poll(() => page.locator('.leaflet-marker-pane img.tup-map-pin').count(), { timeout: 15_000 }).toBe(2999);
+
+    await page.click('#btnObjects');
+    await page.locator('#objPanel.open').waitFor();
+    const drawn = await page.locator('#objectsList .obj-item').count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(150);
+    expect(await page.locator('#objectsList .obj-name').first().textContent()).toBe('Pin 0');
+
+    await page.locator('#objPanel .panel-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => listTexts(page).then((t) => t.slice(-5))).toEqual(['Unfiled (3)', 'Loose 0', 'Loose 1', 'Loose 2', '+ New Folder']);
+    expect(await page.locator('#objectsList .obj-item').count()).toBeLessThan(150);
+    const hidden = page.locator('#objectsList .obj-item:has-text("Pin 2999")');
+    expect(await hidden.evaluate((el) => el.classList.contains('obj-hidden'))).toBe(true);
+
+    await page.click('#objectsList .obj-item:has-text("Loose 1") .obj-vis');
+    await expect.poll(() => page.locator('#objectsList .obj-item:has-text("Loose 1")').evaluate((el) => el.classList.contains('obj-hidden'))).toBe(true);
+    await expect
+      .poll(async () => (await readStored<{ id: string; visible: boolean }[]>(page, 'trovik_v3')).find((o) => o.id === 'u1')?.visible)
+      .toBe(false);
+    const stored = await readStored<{ id: string }[]>(page, 'trovik_v3');
+    expect(stored).toHaveLength(3003);
+    expect(stored.at(0)?.id).toBe('m0');
+
+    // Back at the top, the first rows are drawn again.
+    await page.locator('#objPanel .panel-body').evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => page.locator('#objectsList .obj-name').first().textContent()).toBe('Pin 0');
+    app.assertNoErrors();
+    await app.close();
+  });
+});
