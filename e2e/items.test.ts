@@ -138,13 +138,14 @@ describe('thousands of objects', () => {
     trovik_v3: [...many, ...lines],
   };
 
-  it('start-up builds no rows; the open list holds a window of rows, scrolls to the end and toggles from there', async () => {
+  it('start-up builds no rows and shows the pins; the open list holds a window of rows, scrolls to the end and toggles from there', async () => {
     const app = await openWithStore(browser, bigStore);
     const { page } = app;
     expect(await page.locator('#objectsList .obj-item').count()).toBe(0);
     expect(await page.locator('#objCount').textContent()).toBe('(3003)');
-    // Pins outside the view arrive after the first drawing; the hidden one never does.
-    await expect.poll(() => page.locator('.leaflet-marker-pane img.tup-map-pin').count(), { timeout: 15_000 }).toBe(2999);
+    // Every pin is drawn but the hidden one, and the pins are shown once the splash has gone.
+    expect(await page.locator('.leaflet-marker-pane img.tup-map-pin').count()).toBe(2999);
+    expect(await page.locator('.leaflet-marker-pane').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
 
     await page.click('#btnObjects');
     await page.locator('#objPanel.open').waitFor();

@@ -314,7 +314,7 @@ async function measureApp(browser: Browser, appUrl: string, objects: Record<stri
 }
 
 /** Start-up to the drawn map of a fresh tab. */
-async function startUp(browser: Browser, appUrl: string, objects: Record<string, unknown>[]): Promise<number> {
+export async function startUp(browser: Browser, appUrl: string, objects: Record<string, unknown>[]): Promise<number> {
   const context = await newContext(browser, appUrl, objects);
   const page = await context.newPage();
   await seed(page, appUrl, objects);

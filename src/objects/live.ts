@@ -7,7 +7,6 @@ import L from 'leaflet';
 import { hasMap2d, map2d } from '../shell/map-instance';
 import { now } from '../shell/ports';
 import { broadcastObject, broadcastObjectDelete } from '../sync/core';
-import { forgetWaiting, placeObjectLayers } from './deferred-layers';
 import { openEditDialog } from './edit-dialog';
 import { renderObjectsList } from './items-list';
 import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from './layers';
@@ -97,7 +96,7 @@ export function createMapObject(record: MapObjectInput | StoredMapObject | objec
   obj.layer = layer;
   obj.ringLayers = ringLayers;
   applyObjectLabel(obj);
-  placeObjectLayers(obj);
+  if (obj.visible && hasMap2d()) for (const l of layersOf(obj)) l.addTo(map2d);
   mapObjects.push(obj);
   indexAppended(obj);
   return obj;
@@ -138,7 +137,6 @@ export function toggleObjectVisibility(id: ObjectId): void {
 
 /** Takes a layer off the map; one that is not on it any more is ignored. */
 export function removeObjectLayers(obj: MapObject): void {
-  forgetWaiting(obj);
   for (const layer of layersOf(obj)) {
     try {
       layer.remove();

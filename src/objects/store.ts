@@ -9,7 +9,6 @@ import { GuardedCollection } from '../shell/guarded-collection';
 import { markPlain } from '../shell/kv-store';
 import { showToast } from '../shell/toast';
 import { mapFolders, mapObjects, opPeriods, replaceAll } from './collections';
-import { beginDeferring, deferFrom, endDeferring } from './deferred-layers';
 import { createMapObject } from './live';
 import type { MapFolder, OpPeriod, StoredMapObject } from './model';
 import { foldersKey, objectsKey, opPeriodsKey } from './model';
@@ -157,18 +156,12 @@ async function loadStoredObjects(): Promise<void> {
   if (Array.isArray(periods.value)) replaceAll(opPeriods, checkOpPeriods(periods.value));
   let skipped = 0;
   if (Array.isArray(objects.value)) {
-    const many = objects.value.length >= deferFrom;
-    if (many) beginDeferring();
-    try {
-      for (const record of objects.value) {
-        try {
-          createMapObject(record as StoredMapObject);
-        } catch {
-          skipped++;
-        }
+    for (const record of objects.value) {
+      try {
+        createMapObject(record as StoredMapObject);
+      } catch {
+        skipped++;
       }
-    } finally {
-      if (many) endDeferring();
     }
   }
   if (skipped) console.warn(`[objects] skipped ${skipped} stored object(s) that could not be drawn`);
