@@ -13,6 +13,7 @@ const vite = await createServer({
 try {
   await (await vite.ssrLoadModule('/scripts/bench/pmtiles-write.ts')).run();
   await (await vite.ssrLoadModule('/scripts/bench/mbtiles-convert.ts')).run();
+  await (await vite.ssrLoadModule('/scripts/bench/objects-map.ts')).run();
 } finally {
   await vite.close();
 }

@@ -181,3 +181,49 @@ describe('saves around the load', () => {
     expect(((await kv.get('trovik_v3')) as unknown[]).length).toBe(1);
   });
 });
+
+describe('bursts of changes', () => {
+  it('a run of saves writes the objects a few times, never an older state after a newer one', async () => {
+    await store.loadMapObjects();
+    const set = vi.spyOn(kv, 'set');
+    const saves: Promise<void>[] = [];
+    for (let i = 0; i < 200; i++) {
+      store.createMapObject({ id: i, type: 'marker', name: `P${i}`, latlng: at });
+      saves.push(store.saveMapObjects());
+      // Some arrive in later tasks, while a write runs.
+      if (i % 50 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await Promise.all(saves);
+    const lengths = set.mock.calls.filter(([key]) => key === 'trovik_v3').map(([, value]) => (value as unknown[]).length);
+    expect(lengths.length).toBeLessThan(10);
+    expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+    expect(lengths.at(-1)).toBe(200);
+    expect(((await kv.get('trovik_v3')) as unknown[]).length).toBe(200);
+  });
+
+  it.each([
+    ['number id by its text', 1700000000000.25, '1700000000000.25'],
+    ['text id by the number', '42', 42],
+  ])('finds an object among thousands: %s', async (_, id, lookup) => {
+    await store.loadMapObjects();
+    for (let i = 0; i < 3000; i++) store.createMapObject({ id: `o${i}`, type: 'marker', name: `P${i}`, latlng: at });
+    const obj = store.createMapObject({ id, type: 'marker', name: 'Wanted', latlng: at });
+    expect(store.findObject(lookup)).toBe(obj);
+    store.deleteObject(lookup as never);
+    expect(store.findObject(id)).toBeUndefined();
+    expect(store.findObject('o2999')?.name).toBe('P2999');
+  });
+
+  it('the lookup follows changes made to the list directly, and ids shared by two objects', async () => {
+    await store.loadMapObjects();
+    const a = store.createMapObject({ id: 'x', type: 'marker', name: 'A', latlng: at });
+    const b = store.createMapObject({ id: 'x', type: 'marker', name: 'B', latlng: at });
+    expect(store.findObject('x')).toBe(a);
+    store.deleteObject('x');
+    expect(store.findObject('x')).toBe(b);
+    store.mapObjects.length = 0;
+    expect(store.findObject('x')).toBeUndefined();
+    store.mapObjects.push(a);
+    expect(store.findObject('x')).toBe(a);
+  });
+});
