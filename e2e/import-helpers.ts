@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { readStored } from './objects-core-seed';
 
@@ -43,13 +46,25 @@ export async function importThroughChooser(page: Page, name: string, buffer: Buf
     page.waitForEvent('filechooser'),
     page.evaluate(() => (window as unknown as { importMap: () => void }).importMap()),
   ]);
-  await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer });
-  const handle = await page.waitForFunction(
-    (n) => (window as unknown as { __messages: string[] }).__messages.slice(n).find((m) => m.startsWith('Imported') || m.startsWith('alert: ')),
-    before,
-    { timeout },
-  );
-  return (await handle.jsonValue()) as string;
+  // A large file goes through the disk: handed over as a buffer, it is decoded inside the page and blocks it.
+  const dir = buffer.length > 4e6 ? mkdtempSync(join(tmpdir(), 'trovik-import-')) : null;
+  try {
+    if (dir) {
+      writeFileSync(join(dir, name), buffer);
+      await chooser.setFiles(join(dir, name));
+    } else {
+      await chooser.setFiles({ name, mimeType: 'application/octet-stream', buffer });
+    }
+    const handle = await page.waitForFunction(
+      (n) => (window as unknown as { __messages: string[] }).__messages.slice(n).find((m) => m.startsWith('Imported') || m.startsWith('alert: ')),
+      before,
+      { timeout },
+    );
+    return (await handle.jsonValue()) as string;
+  } finally {
+    // The page reads the file only when the import starts.
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The stored objects and folder names. */
@@ -57,4 +72,28 @@ export async function storedMap(page: Page): Promise<{ objects: StoredObject[]; 
   const objects = (await readStored<StoredObject[] | undefined>(page, 'trovik_v3')) ?? [];
   const folders = (await readStored<{ id: unknown; name: string }[] | undefined>(page, 'trovik_folders')) ?? [];
   return { objects, folderName: (o) => folders.find((f) => String(f.id) === String(o.folderId))?.name };
+}
+
+/** How many objects are stored and how many vertices they hold, counted in the page (a large map is not copied out). */
+export function storedCounts(page: Page): Promise<{ objects: number; vertices: number; elevations: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('trovik');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('trovik_v3');
+          req.onsuccess = () => {
+            open.result.close();
+            const list = (req.result ?? []) as { latlngs?: unknown[]; elevations?: unknown[] }[];
+            resolve({
+              objects: list.length,
+              vertices: list.reduce((n, o) => n + (o.latlngs?.length ?? 0), 0),
+              elevations: list.reduce((n, o) => n + (o.elevations?.length ?? 0), 0),
+            });
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
 }

@@ -14,9 +14,11 @@ import { renderObjectsList } from '../items-list';
 import { layersOf } from '../layers';
 import { createMapObject, removeObjectLayers } from '../live';
 import type { MapFolder, MapObject, ObjectId } from '../model';
+import { removeFromCollection } from '../object-index';
 import { saveMapObjects } from '../store';
 import type { ImportedRecord } from './imported';
 import type { ImportOutcome } from './import-plan';
+import './import.css';
 
 /** A checked record, and the live object it replaces when the file updates one (a CoT uid). */
 export interface PlannedObject {
@@ -33,6 +35,8 @@ export interface AddOptions {
 
 // Work between two yields to the page; small enough that a click is answered at once.
 const sliceMs = 40;
+// From this many objects on, the object panes are not laid out again after every batch.
+const manyObjects = 500;
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -57,11 +61,11 @@ export function folderIdByName(name: string | null | undefined): ObjectId | unde
   return folder.id;
 }
 
-/** Takes an object off the map and out of the list, telling no one. */
+/** Takes an object off the map and out of the list, telling no one; returns where it was. */
 function withdraw(obj: MapObject): number {
   removeObjectLayers(obj);
-  const at = mapObjects.indexOf(obj);
-  if (at >= 0) mapObjects.splice(at, 1);
+  const at = mapObjects.lastIndexOf(obj);
+  removeFromCollection(obj);
   return at;
 }
 
@@ -84,17 +88,27 @@ function makeLive(planned: PlannedObject, folderId: ObjectId | undefined): MapOb
   }
 }
 
-/** Fits the map to the new objects when none of them is in view. */
-function showAdded(objects: readonly MapObject[]): void {
-  if (!hasMap2d() || objects.length === 0) return;
+function extend(bounds: L.LatLngBounds, p: unknown): void {
+  if (Array.isArray(p)) bounds.extend([p[0] as number, p[1] as number]);
+  else if (p && typeof p === 'object') bounds.extend(p as L.LatLngLiteral);
+}
+
+/**
+ * Fits the map to the records about to be added when none of them is in
+ * view. Done before they are made live, so the move does not reposition
+ * thousands of new markers.
+ */
+function showIncoming(planned: readonly PlannedObject[]): void {
+  if (!hasMap2d() || planned.length === 0) return;
   const bounds = L.latLngBounds([]);
-  for (const obj of objects) {
-    if (obj.latlng) bounds.extend(obj.latlng);
-    for (const p of obj.latlngs ?? []) bounds.extend(p);
+  for (const { item } of planned) {
+    extend(bounds, item.record.latlng);
+    const vertices = item.record.latlngs;
+    if (Array.isArray(vertices)) for (const p of vertices) extend(bounds, p);
   }
   if (!bounds.isValid()) return;
   try {
-    if (!map2d.getBounds().intersects(bounds)) map2d.fitBounds(bounds, { padding: [24, 24], maxZoom: 16 });
+    if (!map2d.getBounds().intersects(bounds)) map2d.fitBounds(bounds, { padding: [24, 24], maxZoom: 16, animate: false });
   } catch (err) {
     console.warn('[import] could not show the imported objects', err);
   }
@@ -108,6 +122,10 @@ export async function addPlanned(planned: readonly PlannedObject[], outcome: Imp
   madeFolders.clear();
   const made: MapObject[] = [];
   const replaced: { old: MapObject; at: number; by: MapObject }[] = [];
+  // Each frame between batches would lay out every marker made so far: the cost would grow with the square of the file.
+  const panes = hasMap2d() && planned.length >= manyObjects ? map2d.getContainer() : null;
+  panes?.classList.add('importing-objects');
+  showIncoming(planned);
   try {
     let sliceStart = performance.now();
     for (let i = 0; i < planned.length; i++) {
@@ -146,6 +164,8 @@ export async function addPlanned(planned: readonly PlannedObject[], outcome: Imp
     }
     madeFolders.clear();
     throw err;
+  } finally {
+    panes?.classList.remove('importing-objects');
   }
   madeFolders.clear();
   outcome.added += made.length;
@@ -160,5 +180,4 @@ export async function addPlanned(planned: readonly PlannedObject[], outcome: Imp
   }
   renderObjectsList();
   saveMapObjects().catch((err: unknown) => console.warn('[import] storing map objects failed', err));
-  showAdded([...made, ...replaced.map((r) => r.by)]);
 }

@@ -28,6 +28,9 @@ export { folderIdByName } from './import-add';
 
 // Files from this size on show their progress.
 const largeFileBytes = 2 * 1024 * 1024;
+// Records checked between two looks at the clock, and the work between two yields to the page.
+const checkBatch = 200;
+const sliceMs = 40;
 
 /** The live object a CoT event's uid names: one imported under that uid, or one of ours exported as "Trovik.<id>". */
 function objectOfUid(uid: string): MapObject | undefined {
@@ -62,10 +65,20 @@ function cotRecords(text: string): PlannedObject[] {
   return out;
 }
 
-/** The checked records of a list of planned objects; the rest counted in the outcome. */
-function checked(planned: readonly PlannedObject[], outcome: ImportOutcome): PlannedObject[] {
-  const good = new Set(planImport(planned.map((p) => p.item), outcome));
-  return planned.filter((p) => good.has(p.item));
+/** The checked records of a list of planned objects, the rest counted in the outcome; in slices, so the page keeps answering. */
+async function checked(planned: readonly PlannedObject[], outcome: ImportOutcome): Promise<PlannedObject[]> {
+  const out: PlannedObject[] = [];
+  let sliceStart = performance.now();
+  for (let at = 0; at < planned.length; at += checkBatch) {
+    const batch = planned.slice(at, at + checkBatch);
+    const good = new Set(planImport(batch.map((p) => p.item), outcome));
+    for (const p of batch) if (good.has(p.item)) out.push(p);
+    if (performance.now() - sliceStart > sliceMs) {
+      await yieldToPage();
+      sliceStart = performance.now();
+    }
+  }
+  return out;
 }
 
 const asPlanned = (items: readonly ImportedRecord[]): PlannedObject[] => items.map((item) => ({ item }));
@@ -167,7 +180,11 @@ export async function importChosenFile(file: File): Promise<string> {
     if (typeof read === 'string') {
       message = read;
     } else {
-      const planned = checked(read.planned, outcome);
+      if (file.size >= largeFileBytes) {
+        progress.set(`Checking ${read.planned.length.toLocaleString('en-US')} records…`);
+        await yieldToPage();
+      }
+      const planned = await checked(read.planned, outcome);
       if (planned.length === 0 && outcome.skipped.size > 0) throw nothingReadable(outcome);
       const folderId = read.folderName ? folderIdByName(read.folderName) : undefined;
       await addPlanned(planned, outcome, {

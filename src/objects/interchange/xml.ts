@@ -95,11 +95,27 @@ export function firstDescendant(root: Element | Document, localName: string): El
 
 /** The direct child elements of the local name. */
 export function childElements(el: Element, localName: string): Element[] {
-  return Array.from(el.children).filter((c) => c.localName === localName);
+  const out: Element[] = [];
+  const nodes = el.childNodes;
+  for (let i = 0; i < nodes.length; i++) {
+    const c = nodes[i]!;
+    if (c.nodeType === 1 && (c as Element).localName === localName) out.push(c as Element);
+  }
+  return out;
+}
+
+/** The first direct child of the local name; it stops there, so a folder of thousands is not walked for its name. */
+export function firstChild(el: Element, localName: string): Element | undefined {
+  const nodes = el.childNodes;
+  for (let i = 0; i < nodes.length; i++) {
+    const c = nodes[i]!;
+    if (c.nodeType === 1 && (c as Element).localName === localName) return c as Element;
+  }
+  return undefined;
 }
 
 /** The text of the first direct child of the local name, or undefined. */
 export function childText(el: Element, localName: string): string | undefined {
-  const child = childElements(el, localName)[0];
+  const child = firstChild(el, localName);
   return child ? (child.textContent ?? '') : undefined;
 }
