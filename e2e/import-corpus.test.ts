@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type AppSession } from './harness/browser';
-import { importThroughChooser, storedMap, watchMessages, type StoredObject } from './import-helpers';
+import { importThroughChooser, storedMap, watchMessages, type StoredObject } from './interchange-helpers';
 import { openWithStore, seededSettings } from './objects-core-seed';
 
 const corpus = join(__dirname, 'fixtures/import-corpus');

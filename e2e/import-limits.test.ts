@@ -4,7 +4,7 @@ import { constants, createDeflateRaw } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness/browser';
-import { importThroughChooser, storedCounts, storedMap, watchMessages } from './import-helpers';
+import { importThroughChooser, storedCounts, storedMap, watchMessages } from './interchange-helpers';
 import { openWithStore, seededSettings } from './objects-core-seed';
 
 let browser: Browser;

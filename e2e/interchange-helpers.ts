@@ -97,3 +97,16 @@ export function storedCounts(page: Page): Promise<{ objects: number; vertices: n
       }),
   );
 }
+
+const call = (page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, () => unknown>)[n]!(), name);
+
+/** Clicks an Export button of the settings' DATA section; returns the downloaded file. */
+export async function downloadFrom(page: Page, action: string): Promise<{ name: string; bytes: Buffer }> {
+  await call(page, 'openSettings');
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click(`#settingsModal button[data-action="${action}"]`)]);
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  await page.keyboard.press('Escape');
+  return { name: download.suggestedFilename(), bytes: Buffer.concat(chunks) };
+}
