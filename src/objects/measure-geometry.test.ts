@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
 import {
@@ -14,19 +15,33 @@ const distance = (a: Point, b: Point) => L.latLng(a).distanceTo(L.latLng(b));
 /** Distance in degrees of longitude on the equator: easy to check by hand. */
 const flat = (a: Point, b: Point) => Math.hypot(a.lat - b.lat, a.lng - b.lng);
 
+/** The area GeographicLib's own Planimeter gives for the corners (latitude, longitude), in m². */
+function planimeter(corners: [number, number][]): number {
+  const out = execFileSync('Planimeter', ['-p', '9'], { input: corners.map(([lat, lng]) => `${lat} ${lng}`).join('\n') + '\n', encoding: 'utf8' });
+  return Math.abs(Number(out.trim().split(/\s+/)[2]));
+}
+
 describe('polygon area', () => {
   it.each([
-    ['the unit square on the equator', [[-0.5, 0], [-0.5, 1], [0.5, 1], [0.5, 0]], 12392142400],
-    ['the same square the other way round', [[0.5, 0], [0.5, 1], [-0.5, 1], [-0.5, 0]], 12392142400],
-    ['a triangle of half of it (mean latitude -1/6)', [[-0.5, 0], [-0.5, 1], [0.5, 1]], 6196071200 * Math.cos(Math.PI / 1080)],
-    ['two points', [[0, 0], [1, 1]], 0],
-  ] as [string, [number, number][], number][])('%s', (_case, corners, sqm) => {
-    expect(polygonAreaSqm(corners.map(([lat, lng]) => ({ lat, lng })))).toBeCloseTo(sqm, 0);
+    ['the unit square on the equator', [[-0.5, 0], [-0.5, 1], [0.5, 1], [0.5, 0]]],
+    ['the same square the other way round', [[0.5, 0], [0.5, 1], [-0.5, 1], [-0.5, 0]]],
+    ['a triangle of half of it', [[-0.5, 0], [-0.5, 1], [0.5, 1]]],
+    ['a 100 m field in the Alps', [[45, 7], [45.0009, 7], [45.0009, 7.00127], [45, 7.00127]]],
+    ['a search area of a few km² in Norway', [[69.65, 18.9], [69.7, 18.92], [69.69, 19.05], [69.64, 19.02]]],
+    ['a continental polygon over North America', [[49, -125], [49, -67], [25, -80], [32, -117]]],
+    ['a wide polygon in the far south', [[-60, -70], [-75, -70], [-75, 20], [-60, 20]]],
+  ] as [string, [number, number][]][])('%s agrees with Planimeter', (_case, corners) => {
+    const expected = planimeter(corners);
+    const area = polygonAreaSqm(corners.map(([lat, lng]) => ({ lat, lng })));
+    // Planimeter prints four decimals of a square metre; both sides run the same series.
+    expect(Math.abs(area - expected) / expected).toBeLessThan(1e-7);
   });
 
-  it('shrinks with the cosine of the mean latitude', () => {
-    const square = [[59.5, 0], [59.5, 1], [60.5, 1], [60.5, 0]].map(([lat, lng]) => ({ lat: lat!, lng: lng! }));
-    expect(polygonAreaSqm(square)).toBeCloseTo(12392142400 * Math.cos((60 * Math.PI) / 180), 0);
+  it.each([
+    ['no point', []],
+    ['two points', [[0, 0], [1, 1]]],
+  ] as [string, [number, number][]][])('%s enclose nothing', (_case, corners) => {
+    expect(polygonAreaSqm(corners.map(([lat, lng]) => ({ lat, lng })))).toBe(0);
   });
 });
 
