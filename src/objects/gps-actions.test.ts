@@ -61,10 +61,14 @@ describe('Marker at GPS', () => {
     expect(map.view).toEqual({ lat: 46.5, lng: 7.1, zoom: 15 });
   });
 
-  it('a failed fix says so and opens nothing', () => {
+  it.each([
+    [3, 'Timeout expired', 'Location error: Timeout expired'],
+    [3, '', 'Location error: no fix within the time limit'],
+    [2, ' ', 'Location error: position unavailable'],
+  ])('a failed fix (code %i, %j) says what happened and opens nothing', (code, message, text) => {
     dropMarkerAtGPS();
-    geo.oneShots[0]!.fail!({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
-    expect(toasts()).toEqual(['Location error: Timeout expired']);
+    geo.oneShots[0]!.fail!({ code, message } as GeolocationPositionError);
+    expect(toasts()).toEqual([text]);
     expect(byId('btnDropMarker').classList.contains('active')).toBe(false);
     expect(openEditDialog).not.toHaveBeenCalled();
   });

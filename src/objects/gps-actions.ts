@@ -9,7 +9,7 @@ import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
 import { closeAddMenu } from './draw';
 import { openEditDialog } from './edit-dialog';
-import { gpsZoom } from './gps-rules';
+import { gpsZoom, locationErrorReason } from './gps-rules';
 import { defaultObjectColor } from './model';
 import { byId } from '../shell/dom';
 
@@ -69,7 +69,7 @@ export function dropMarkerAtGPS(): void {
     },
     (err) => {
       btn?.classList.remove('active');
-      showToast('Location error: ' + err.message);
+      showToast('Location error: ' + locationErrorReason(err));
     },
     { enableHighAccuracy: true, timeout: 10_000 },
   );
@@ -124,7 +124,7 @@ export function startPhotoWaypoint(): void {
     if (!file) return;
     ports.geolocation.getCurrentPosition(
       (pos) => void placePhoto(file, pos),
-      (err) => showToast('GPS error: ' + err.message),
+      (err) => showToast('GPS error: ' + locationErrorReason(err)),
       { enableHighAccuracy: true, timeout: 8_000 },
     );
   });
