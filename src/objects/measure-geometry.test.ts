@@ -47,28 +47,53 @@ describe('polygon area', () => {
 
 describe('resampling a line', () => {
   const line = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: 0, lng: i }));
+  const gaps = (pts: Point[], d = flat) => pts.slice(1).map((p, i) => d(pts[i]!, p));
 
   it.each([
-    [250, 100],
-    [101, 100],
-    [100, 100],
-    [2, 2],
-  ])('a %i-vertex line gives %i samples', (vertices, samples) => {
-    expect(resampleLine(line(vertices), 100, flat)).toHaveLength(samples);
+    ['a 250-vertex freehand line', line(250)],
+    ['a 100-vertex line', line(100)],
+    ['a 40-vertex line with uneven vertices', line(40).map((p, i) => ({ ...p, lng: i * i }))],
+    ['a two-click line', [{ lat: 0, lng: 0 }, { lat: 0, lng: 3 }]],
+  ])('%s gives 100 samples an equal step apart, ends kept', (_case, pts) => {
+    const out = resampleLine(pts, 100, flat);
+    expect(out).toHaveLength(100);
+    const step = pathLength(pts, flat) / 99;
+    for (const g of gaps(out)) expect(g).toBeCloseTo(step, 9);
+    expect(out[0]).toEqual(pts[0]);
+    expect(out.at(-1)).toEqual(pts.at(-1));
   });
 
-  it('a line of n points or fewer is used vertex by vertex', () => {
-    const pts = line(100).map((p, i) => ({ ...p, lat: i % 3 }));
-    expect(resampleLine(pts, 100, flat)).toEqual(pts);
+  it('a three-click line with unequal legs is sampled along both legs at one step', () => {
+    // Legs of 1 and 4: samples every 5/99, the first leg along lng, the second along lat.
+    const out = resampleLine([{ lat: 0, lng: 0 }, { lat: 0, lng: 1 }, { lat: 4, lng: 1 }], 100, flat);
+    expect(out).toHaveLength(100);
+    out.forEach((p, k) => {
+      const along = p.lat === 0 ? p.lng : 1 + p.lat;
+      expect(along).toBeCloseTo((k * 5) / 99, 9);
+    });
+    expect(out.filter((p) => p.lat === 0)).toHaveLength(20);
   });
 
-  it('longer lines are sampled evenly along their length, ends kept exactly', () => {
-    // Segments of lengths 1, 0 (a repeated vertex), 1.5, 1.5 and 0: total 4, five samples one apart.
+  it('a 13 km line of two clicks is sampled every 131 m, on the line between them', () => {
+    const a = { lat: 46.5, lng: 7.9 };
+    const b = { lat: 46.5, lng: 7.9 + 13_000 / (111_195 * Math.cos((46.5 * Math.PI) / 180)) };
+    const out = resampleLine([a, b], 100, distance);
+    expect(pathLength([a, b], distance)).toBeCloseTo(13_000, -1);
+    for (const g of gaps(out, distance)) expect(g).toBeCloseTo(13_000 / 99, -1);
+    for (const p of out) expect(p.lat).toBe(46.5);
+  });
+
+  it('repeated vertices and zero-length legs do not bunch the samples', () => {
+    // Legs 1, 0 (a repeated vertex), 1.5, 1.5 and 0: total 4, five samples one apart.
     const pts = [0, 1, 1, 2.5, 4, 4].map((lng) => ({ lat: 0, lng }));
-    const out = resampleLine(pts, 5, flat);
-    expect(out.map((p) => p.lng)).toEqual([0, 1, 2, 3, 4]);
+    expect(resampleLine(pts, 5, flat).map((p) => p.lng)).toEqual([0, 1, 2, 3, 4]);
     const long = [{ lat: 0, lng: 0 }, { lat: 0, lng: 10 }, { lat: 10, lng: 10 }, { lat: 10, lng: 0 }];
     expect(resampleLine(long, 3, flat)).toEqual([{ lat: 0, lng: 0 }, { lat: 5, lng: 10 }, { lat: 10, lng: 0 }]);
+  });
+
+  it('a line without length comes back as it is', () => {
+    const still = [{ lat: 1, lng: 1 }, { lat: 1, lng: 1 }];
+    expect(resampleLine(still, 100, flat)).toEqual(still);
   });
 });
 

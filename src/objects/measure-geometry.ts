@@ -33,14 +33,15 @@ export function polygonAreaSqm(points: readonly Point[]): number {
 }
 
 /**
- * A line of at most `n` vertices as it is; otherwise exactly `n` points: the
- * first vertex, `n - 2` points evenly spaced along the line (interpolated
- * within their segment), the last vertex.
+ * Exactly `n` points evenly spaced along the line, the first and last vertex
+ * included, each interpolated within its segment: a line of two clicks
+ * gets the ground between them, a dense freehand line is thinned. A line
+ * without length comes back as it is.
  */
 export function resampleLine(points: readonly Point[], n: number, distance: Distance): Point[] {
-  if (points.length <= n) return points.map((p) => ({ lat: p.lat, lng: p.lng }));
   const segments = points.slice(1).map((p, i) => distance(points[i]!, p));
   const total = segments.reduce((a, b) => a + b, 0);
+  if (points.length < 2 || n < 2 || !(total > 0)) return points.map((p) => ({ lat: p.lat, lng: p.lng }));
   const out: Point[] = [{ lat: points[0]!.lat, lng: points[0]!.lng }];
   let seg = 0;
   let segStart = 0; // distance along the line where segment `seg` starts
