@@ -32,6 +32,29 @@ async function zoomText(page: Page): Promise<string> {
 }
 
 describe('placing a marker through the Add sheet and the dialog', () => {
+  it('a start through the home-screen shortcut opens the new-marker dialog at the map centre, once', async () => {
+    const app = await openWithStore(browser, { trovik_settings: { ...seededSettings, mapCenter: { lat: 46.5, lng: 7.25 } } }, { path: '/?action=marker' });
+    const { page } = app;
+    const dialog = page.locator('#editDialog');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await page.locator('#editTitle').textContent()).toBe('New Marker');
+    const [lat, lng] = (await page.inputValue('#edCoords')).split(', ').map(Number);
+    expect(lat).toBeCloseTo(46.5, 4);
+    expect(lng).toBeCloseTo(7.25, 4);
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe('/');
+    await page.fill('#edName', 'Shortcut');
+    await page.click('#editDialog .btn-primary');
+    await expect.poll(async () => (await readStored<Stored[]>(page, 'trovik_v3'))?.map((o) => o.name)).toEqual(['Shortcut']);
+
+    // The address no longer asks for it: a reload is an ordinary start.
+    await page.reload();
+    await page.waitForFunction(() => !document.getElementById('bootSplash'));
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(false);
+    app.assertNoErrors();
+    await app.close();
+  });
+
   it('arms the tool from the sheet, fills the dialog, lists the row and keeps it over a reload', async () => {
     const app = await openWithStore(browser, { trovik_settings: seededSettings });
     const { page } = app;
