@@ -81,8 +81,14 @@ describe('photo waypoint', () => {
         for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24;
         ctx.putImageData(img, 0, 0);
         const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
-        return [...new Uint8Array(await blob.arrayBuffer())];
+        const url = await new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.readAsDataURL(blob);
+        });
+        return url.slice(url.indexOf(',') + 1);
       }),
+      'base64',
     );
     expect(photo.length).toBeGreaterThan(3_000_000);
 
