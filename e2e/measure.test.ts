@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness/browser';
@@ -47,6 +48,28 @@ describe('measure', () => {
     await page.keyboard.press('Escape');
     expect(await page.isVisible('#measureResult')).toBe(false);
     expect(await page.textContent('#measureResult')).toBe('');
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('measures an area on the ellipsoid, as Planimeter does', async () => {
+    const app = await openWithStore(browser, { trovik_settings: seededSettings });
+    const { page } = app;
+    await page.click('#btnMeasure');
+    await page.click('#measurePanel [data-action="measureArea"]');
+    const corners: [number, number][] = [[-150, -100], [150, -100], [150, 100], [-150, 100]];
+    for (const [dx, dy] of corners.slice(0, 3)) {
+      const at = await screenPoint(page, dx, dy);
+      await page.mouse.click(at.x, at.y);
+      await page.waitForTimeout(400);
+    }
+    const last = await screenPoint(page, ...corners[3]!);
+    await page.mouse.dblclick(last.x, last.y);
+    await page.waitForFunction(() => /km²\)$/.test(document.getElementById('measureResult')!.textContent ?? ''));
+    const km2 = Number(/\(([\d.]+) km²\)/.exec((await page.textContent('#measureResult'))!)![1]);
+    const input = corners.map(([dx, dy]) => offset(dx, dy)).map((p) => `${p.lat} ${p.lng}`).join('\n') + '\n';
+    const expected = Math.abs(Number(execFileSync('Planimeter', ['-p', '9'], { input, encoding: 'utf8' }).trim().split(/\s+/)[2])) / 1e6;
+    expect(Math.abs(km2 - expected) / expected).toBeLessThan(1e-3);
     app.assertNoErrors();
     await app.close();
   });
