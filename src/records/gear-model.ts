@@ -235,7 +235,8 @@ export function gearItemFromEntry(entry: GearEntry, id: number | string): GearIt
 export function gearFormNumbersError(weight: number, qty: number, unit: string): string | null {
   const max = maxGearWeight(unit);
   if (Number.isFinite(weight) ? weight < 0 || weight > max : !Number.isNaN(weight)) return `Weight must be from 0 to ${max.toLocaleString('en-US')} ${unit}`;
-  if (!Number.isNaN(qty) && (!Number.isFinite(qty) || qty > gearMaxQty)) return `Quantity must be from 1 to ${gearMaxQty.toLocaleString('en-US')}`;
+  // 0 stands for "not given" (1), as an empty field does.
+  if (!Number.isNaN(qty) && (!Number.isFinite(qty) || qty < 0 || qty > gearMaxQty)) return `Quantity must be from 1 to ${gearMaxQty.toLocaleString('en-US')}`;
   return null;
 }
 

@@ -117,6 +117,7 @@ describe('gear panel', () => {
     [{ weight: '3000', unit: 'kg' }, 'Weight must be from 0 to 1,000 kg'],
     [{ qty: '1e20' }, 'Quantity must be from 1 to 1,000'],
     [{ qty: '5000' }, 'Quantity must be from 1 to 1,000'],
+    [{ qty: '-2' }, 'Quantity must be from 1 to 1,000'],
   ])('refuses a typed number out of bounds (%j) and keeps the form open', (values, message) => {
     add({ name: 'Tent', ...values });
     expect(toasts).toEqual([message]);
