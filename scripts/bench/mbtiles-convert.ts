@@ -2,8 +2,8 @@
 // plain SQLite read of the same rows in the same run, with peak memory. The
 // archive files go to disk as in the browser's private folder.
 import 'fake-indexeddb/auto';
-import { openAsBlob, readFileSync } from 'node:fs';
-import { mkdtemp, open, rm, unlink } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,31 +11,9 @@ import initSqlJs from 'sql.js';
 import { setArchivesDirForTests } from '../../src/offline/archive-dir';
 import { setSqlEngineLoader, type SqlEngine } from '../../src/offline/mbtiles-engine';
 import { importMbtiles } from '../../src/offline/mbtiles-import';
-import type { ArchiveDirHandle, ArchiveFileHandle, ArchiveWritable } from '../../src/offline/pmtiles/file-handle';
+import { DiskDir } from './disk-files';
 
 const TILES = 50_000;
-
-class DiskFile implements ArchiveFileHandle {
-  constructor(readonly path: string, readonly name: string) {}
-  async createWritable(): Promise<ArchiveWritable> {
-    const fh = await open(this.path, 'w');
-    return { write: async (data) => void (await fh.write(data)), close: () => fh.close(), abort: () => fh.close() };
-  }
-  async getFile(): Promise<File> {
-    return new File([await openAsBlob(this.path)], this.name);
-  }
-}
-
-class DiskDir implements ArchiveDirHandle {
-  constructor(readonly path: string) {}
-  async getFileHandle(name: string): Promise<ArchiveFileHandle> {
-    return new DiskFile(join(this.path, name), name);
-  }
-  async removeEntry(name: string): Promise<void> {
-    await unlink(join(this.path, name));
-  }
-  async *keys(): AsyncIterable<string> {}
-}
 
 /** 50,000 distinct tiles of 300 to 2,300 bytes over zooms 10-12, as a real raster extract. */
 function buildDatabase(SQL: SqlEngine): Uint8Array {
