@@ -49,32 +49,52 @@ export async function run(): Promise<void> {
   try {
     const bytes = buildDatabase(SQL);
 
-    let start = performance.now();
-    const db = new SQL.Database(bytes);
-    const stmt = db.prepare('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles');
-    let rows = 0;
-    while (stmt.step()) if (stmt.get()[3]) rows++;
-    stmt.free();
-    db.close();
-    const readSeconds = (performance.now() - start) / 1000;
+    const plainRead = () => {
+      const start = performance.now();
+      const db = new SQL.Database(bytes);
+      const stmt = db.prepare('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles');
+      let rows = 0;
+      while (stmt.step()) if (stmt.get()[3]) rows++;
+      stmt.free();
+      db.close();
+      return { rows, seconds: (performance.now() - start) / 1000 };
+    };
 
+    global.gc?.();
     const base = process.memoryUsage();
     let peakRss = base.rss;
     let peakJs = base.heapUsed + base.arrayBuffers;
+    let calls = 0;
     const sample = () => {
+      // A memory reading costs about as much as converting a few tiles: one in 64 calls.
+      if (calls++ % 64) return;
       const m = process.memoryUsage();
       peakRss = Math.max(peakRss, m.rss);
       peakJs = Math.max(peakJs, m.heapUsed + m.arrayBuffers);
     };
-    start = performance.now();
-    const record = await importMbtiles(new File([bytes as Uint8Array<ArrayBuffer>], 'bench.mbtiles'), sample);
-    const convertSeconds = (performance.now() - start) / 1000;
+    // Interleaved, median of three: the machine's own pace moves from run to run.
+    const reads: number[] = [];
+    const converts: number[] = [];
+    let rows = 0;
+    let record!: Awaited<ReturnType<typeof importMbtiles>>;
+    for (let i = 0; i < 3; i++) {
+      const read = plainRead();
+      rows = read.rows;
+      reads.push(read.seconds);
+      const start = performance.now();
+      record = await importMbtiles(new File([bytes as Uint8Array<ArrayBuffer>], 'bench.mbtiles'), sample);
+      converts.push((performance.now() - start) / 1000);
+      global.gc?.();
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
+    const readSeconds = median(reads);
+    const convertSeconds = median(converts);
 
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
     const rate = (n: number, s: number) => Math.round(n / s).toLocaleString('en-US');
-    console.log(`MBTiles → PMTiles, ${TILES.toLocaleString('en-US')} tiles (${mb(bytes.length)} MB database), archive on disk:`);
+    console.log(`MBTiles → PMTiles, ${TILES.toLocaleString('en-US')} tiles (${mb(bytes.length)} MB database), archive on disk, median of 3:`);
     console.log(`  plain SQLite read:        ${rate(rows, readSeconds)} tiles/s (${readSeconds.toFixed(2)} s)`);
-    console.log(`  conversion:               ${rate(Number(record.sourceMeta.written), convertSeconds)} tiles/s (${convertSeconds.toFixed(2)} s), ${(convertSeconds / readSeconds).toFixed(1)}× the plain read`);
+    console.log(`  conversion:               ${rate(Number(record.sourceMeta.written), convertSeconds)} tiles/s (${convertSeconds.toFixed(2)} s), ${(convertSeconds / readSeconds).toFixed(2)}× the plain read (target ≤ 3×)`);
     console.log(`  peak RSS:                 ${mb(peakRss)} MB (${mb(peakRss - base.rss)} MB above the start)`);
     console.log(`  peak JS heap + buffers:   ${mb(peakJs)} MB (${mb(peakJs - base.heapUsed - base.arrayBuffers)} MB above the start)`);
     console.log(`  archive:                  ${mb(record.size)} MB`);
