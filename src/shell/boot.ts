@@ -22,12 +22,12 @@ import { runBoot, type BootDeps } from './boot-sequence';
 import { runFirstRunPrompts } from './first-run';
 import { layerThumbnail, renderIcons } from './icons';
 import { restoreLayerStack } from './layer-stack';
-import { buildLayerCatalog, layerState } from './layers/catalog';
+import { buildLayerCatalog, layerState, loadVectorLayerBinding } from './layers/catalog';
 import { map2d } from './map-instance';
 import { createMapView, firstBaseLayerLoad } from './map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources, updateStatusBar } from './pending';
 import { applySettingsToScreen } from './settings-apply';
-import { loadSettings } from './settings-record';
+import { loadSettings, settings } from './settings-record';
 import { delay, hideBootSplash, setBootProgress } from './splash';
 import { buildSyncCallbacks } from './sync-callbacks';
 import { runStartShortcut } from './start-shortcut';
@@ -74,7 +74,11 @@ export function bootDeps(): BootDeps {
     wait: delay,
     schedule: (fn, ms) => void setTimeout(fn, ms),
     isOnline: () => navigator.onLine !== false,
-    loadSettings,
+    loadSettings: async () => {
+      await loadSettings();
+      // A vector base needs the renderer: ask for it now, not after the rest of start-up.
+      if (settings.baseLayer.startsWith('vector:')) void loadVectorLayerBinding().catch(() => {});
+    },
     // The renderer loads on first use, and the vector binding registers the scheme as it
     // loads; at start-up no renderer is on the page yet, so this registers nothing.
     registerPmtilesProtocol: () => registerPmtilesProtocol(),
