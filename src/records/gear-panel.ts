@@ -26,7 +26,7 @@ import {
   type GearEntry,
   type GearItem,
 } from './gear-model';
-import { gearItems, saveGearList } from './gear-store';
+import { gearItems, gearListSaved, saveGearList } from './gear-store';
 import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from './panel-dom';
 
 let editingGearId: GearItem['id'] | null = null;
@@ -225,7 +225,8 @@ export async function importGearFile(): Promise<void> {
   if (!file) return;
   try {
     const count = importGearText(file.name, await file.text());
-    showToast(`Imported ${plural(count, 'gear item')}`);
+    // A failed write has been told; the success message would claim it was kept.
+    if (await gearListSaved()) showToast(`Imported ${plural(count, 'gear item')}`);
   } catch (err) {
     showToast(importFailedText(err));
   }

@@ -25,7 +25,7 @@ import {
   type TeamEntry,
   type TeamMember,
 } from './team-model';
-import { saveTeamMembers, teamMembers } from './team-store';
+import { saveTeamMembers, teamMembers, teamMembersSaved } from './team-store';
 
 let editingMemberId: TeamMember['id'] | null = null;
 let teamFilterText = '';
@@ -187,7 +187,9 @@ export async function importTeamFile(): Promise<void> {
   const file = await pickFile('.json,.csv');
   if (!file) return;
   try {
-    showToast(`Imported ${plural(importTeamText(file.name, await file.text()), 'member')}`);
+    const count = importTeamText(file.name, await file.text());
+    // A failed write has been told; the success message would claim it was kept.
+    if (await teamMembersSaved()) showToast(`Imported ${plural(count, 'member')}`);
   } catch (err) {
     showToast(importFailedText(err));
   }
