@@ -77,6 +77,14 @@ describe('importPmtilesFile', () => {
     expect(await listArchives()).toEqual([]);
   });
 
+  it('refuses a copy cut short, leaving no file and no record', async () => {
+    const bytes = await archiveBytes([{ z: 1, x: 1, y: 0, data: pngTile(1) }, { z: 1, x: 0, y: 0, data: pngTile(2) }]);
+    const cut = new File([bytes.slice(0, bytes.length - 4)], 'trunc.pmtiles');
+    await expect(importPmtilesFile(cut)).rejects.toThrow(/^the archive is incomplete or damaged$/);
+    expect(dir.files.size).toBe(0);
+    expect(await listArchives()).toEqual([]);
+  });
+
   it('leaves no file when the copy fails', async () => {
     const broken = {
       name: 'b.pmtiles',
