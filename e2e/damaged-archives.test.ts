@@ -6,7 +6,7 @@ import { encodeDirectory } from '../src/offline/pmtiles/directory';
 import { encodePmtilesHeader, HEADER_BYTES } from '../src/offline/pmtiles/header';
 import { MemoryDir } from '../src/offline/pmtiles/memory-fs';
 import { streamingWriteArchive } from '../src/offline/pmtiles/writer';
-import { launchBrowser, openApp } from './harness/browser';
+import { launchBrowser, openApp, waitForReady } from './harness/browser';
 import { solidPng } from './harness/png';
 import { seedStoreScript } from './harness/seed';
 
@@ -120,6 +120,40 @@ describe('damaged map archives', () => {
     expect(await importFile(page, 'whole.pmtiles', sound)).toMatch(/^Imported "whole" · .* · z0–2$/);
     expect(await archiveRecords(page)).toBe(2);
     expect(await archiveFiles(page)).toHaveLength(2);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('mentions an archive import cut short by closing the page once, at the next start', async () => {
+    const app = await openApp(browser, {
+      initScript: seedStoreScript({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 0, lng: 0 }, mapZoom: 3 } }, { trovik_perms_v1: '1' }),
+    });
+    const { page } = app;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // A host that takes the request and never answers while the page is open.
+    app.fixture(/maps\.example\.org\/stall\.pmtiles/, async (route) => {
+      await held;
+      await route.abort().catch(() => undefined);
+    });
+    await call(page, 'openSettings');
+    await page.click('#settingsModal button[data-action="openDownloadCatalog"]');
+    await page.fill('#dlCatalogUrl', 'https://maps.example.org/stall.pmtiles');
+    await page.click('#dlCatalogBtn');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('unfinished_imports'))).toContain('stall.pmtiles');
+
+    const mention = 'The import of "stall.pmtiles" did not finish: the page was closed while it ran. Import it again.';
+    const shown = () => page.$$eval('.toast', (els) => els.map((e) => e.textContent));
+    await page.reload();
+    await waitForReady(page);
+    await expect.poll(shown).toContain(mention);
+    expect(await page.evaluate(() => localStorage.getItem('unfinished_imports'))).toBeNull();
+
+    await page.reload();
+    await waitForReady(page);
+    await page.waitForTimeout(500);
+    expect(await shown()).not.toContain(mention);
+    release();
     app.assertNoErrors();
     await app.close();
   });

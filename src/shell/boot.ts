@@ -31,6 +31,7 @@ import { loadSettings } from './settings-record';
 import { delay, hideBootSplash, setBootProgress } from './splash';
 import { buildSyncCallbacks } from './sync-callbacks';
 import { showToast } from './toast';
+import { reportUnfinishedImports } from './unfinished-imports';
 import { installDocumentHandlers } from './ui-shell';
 
 const toast = (text: string, ms?: number) => showToast(text, ms);
@@ -136,4 +137,5 @@ export async function boot(deps: BootDeps = bootDeps()): Promise<void> {
   } else {
     hideBootSplash();
   }
+  reportUnfinishedImports((text) => showToast(text, 8000));
 }

@@ -6,6 +6,7 @@
  */
 import { now, ports } from '../../shell/ports';
 import { showToast } from '../../shell/toast';
+import { noteImportRunning } from '../../shell/unfinished-imports';
 import { broadcastObject } from '../../sync/core';
 import { mapFolders } from '../collections';
 import { renderObjectsList } from '../items-list';
@@ -187,12 +188,14 @@ export async function handleImport(event?: unknown): Promise<void> {
   const input = target instanceof HTMLInputElement ? target : chooser();
   const file = input?.files?.[0];
   if (!input || !file) return;
+  const ended = noteImportRunning(file.name);
   try {
     await importChosenFile(file);
   } catch (err) {
     console.error('[import] failed', err);
     ports.dialogs.alert(`Failed to parse file: ${messageOf(err)}`);
   } finally {
+    ended();
     input.value = '';
   }
 }
