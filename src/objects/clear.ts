@@ -22,9 +22,16 @@ export function confirmClearMap(): void {
   try {
     if (!ports.dialogs.confirm('Clear all map objects? This cannot be undone.')) return;
     removeAllObjects();
-    saveMapObjects().catch((err: unknown) => console.warn('[objects] storing map objects failed', err));
+    const saved = saveMapObjects().then(
+      () => true,
+      (err: unknown) => {
+        console.warn('[objects] storing map objects failed', err);
+        return false;
+      },
+    );
     renderObjectsList();
-    showToast('Map cleared');
+    // A failed write has been told instead: the objects would be back at the next start.
+    void saved.then((ok) => ok && showToast('Map cleared'));
   } finally {
     closeDrawer();
   }

@@ -160,7 +160,12 @@ export function saveGearItem(): void {
   saveGearList();
   closeGearForm();
   renderGearList();
-  showToast(open ? 'Gear updated' : 'Gear added');
+  sayOnceSaved(open ? 'Gear updated' : 'Gear added');
+}
+
+/** A success message waits for the write: a failed one has been told instead. */
+function sayOnceSaved(text: string): void {
+  void gearListSaved().then((saved) => saved && showToast(text));
 }
 
 export function toggleGearChecked(checked: unknown, id: unknown): void {
@@ -183,7 +188,7 @@ export function clearGearChecks(): void {
   for (const item of gearItems) item.checked = false;
   saveGearList();
   renderGearList();
-  showToast('All items unchecked');
+  sayOnceSaved('All items unchecked');
 }
 
 export async function exportGearJSON(): Promise<void> {

@@ -26,6 +26,8 @@ function add(values: Record<string, string>) {
 
 beforeEach(async () => {
   document.body.innerHTML = markup;
+  // A success message shows once its write has ended: let the last test's land first.
+  await settle();
   toasts.length = 0;
   confirmAnswer = true;
   await kv.clear();
@@ -54,8 +56,8 @@ describe('team panel', () => {
     expect([...metas[0]!.querySelectorAll('.rec-badge')].map((b) => b.textContent)).toEqual(['EMT', 'Swiftwater']);
     expect(metas[1]!.textContent).toBe('555-2');
     expect(names()).toEqual(['Bo', '<i>Cy</i>']);
-    expect(toasts).toEqual(['Member added', 'Member added']);
     await settle();
+    expect(toasts).toEqual(['Member added', 'Member added']);
     expect(await kv.get(teamStorageKey)).toHaveLength(2);
   });
 
@@ -68,13 +70,14 @@ describe('team panel', () => {
     expect($('teamList').textContent).toBe('No members match the filter.');
   });
 
-  it('edits in place, keeping fields the form does not show', () => {
+  it('edits in place, keeping fields the form does not show', async () => {
     importTeamText('t.json', '[{"id":"m1","name":"Ann","callsign":"Alpha"}]');
     editTeamMember('m1');
     expect([$('teamFormTitle').textContent, ($('teamRole') as HTMLSelectElement).value]).toEqual(['Edit Team Member', 'Member']);
     set('teamName', '  Anna ');
     saveTeamMember();
     expect(teamMembers[0]).toMatchObject({ id: 'm1', name: 'Anna', callsign: 'Alpha', role: 'Member' });
+    await settle();
     expect(toasts.at(-1)).toBe('Member updated');
   });
 

@@ -139,7 +139,9 @@ export function saveTeamMember(): void {
   saveTeamMembers();
   closeTeamForm();
   renderTeamList();
-  showToast(open ? 'Member updated' : 'Member added');
+  // A success message waits for the write: a failed one has been told instead.
+  const text = open ? 'Member updated' : 'Member added';
+  void teamMembersSaved().then((saved) => saved && showToast(text));
 }
 
 export function deleteTeamMember(id: unknown): void {
