@@ -19,7 +19,7 @@ import {
   saveGearItem,
   toggleGearChecked,
 } from './gear-panel';
-import { gearItems, gearStorageKey, loadGearList, resetGearStore } from './gear-store';
+import { gearItems, gearListSaved, gearStorageKey, loadGearList, resetGearStore } from './gear-store';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => $(id).textContent ?? '';
@@ -38,6 +38,7 @@ function add(values: Partial<Record<'name' | 'category' | 'weight' | 'unit' | 'q
 beforeEach(async () => {
   document.body.innerHTML = markup;
   // A success message shows once its write has ended: let the last test's land first.
+  await gearListSaved();
   await settle();
   toasts.length = 0;
   await kv.clear();
@@ -56,8 +57,7 @@ describe('gear panel', () => {
   it('groups Tent and Jacket with their weights and the base and total line, and stores the list', async () => {
     add({ name: 'Tent', category: 'Shelter', weight: '2', unit: 'lb', qty: '1' });
     add({ name: 'Jacket', category: 'Clothing', weight: '12', unit: 'oz', worn: 'worn' });
-    await settle();
-    expect(toasts).toEqual(['Gear added', 'Gear added']);
+    await vi.waitFor(() => expect(toasts).toEqual(['Gear added', 'Gear added']));
     const heads = [...document.querySelectorAll('.rec-group-head')].map((h) => h.textContent);
     expect(heads).toEqual(['Shelter (1) · 2 lb 0.0 oz', 'Clothing (1) · 12.0 oz']);
     expect([text('gearCount'), text('gearWeight')]).toEqual(['2 items', 'Base: 2 lb 0.0 oz · Total: 2 lb 12.0 oz']);
@@ -84,6 +84,7 @@ describe('gear panel', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(kv, 'set').mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     add({ name: 'Tent' });
+    expect(await gearListSaved()).toBe(false);
     await settle();
     vi.restoreAllMocks();
     expect(toasts).toEqual([storageFullText]);
@@ -106,8 +107,7 @@ describe('gear panel', () => {
     set('gearName', 'Tarp');
     saveGearItem();
     expect(gearItems).toMatchObject([{ id, name: 'Tarp', checked: true }]);
-    await settle();
-    expect(toasts.at(-1)).toBe('Gear updated');
+    await vi.waitFor(() => expect(toasts.at(-1)).toBe('Gear updated'));
     editGearItem('unknown');
     expect($('gearForm').hidden).toBe(true);
   });
@@ -123,8 +123,7 @@ describe('gear panel', () => {
     expect($('gearForm').hidden).toBe(true);
     clearGearChecks();
     expect(gearItems.every((i) => !i.checked)).toBe(true);
-    await settle();
-    expect(toasts.at(-1)).toBe('All items unchecked');
+    await vi.waitFor(() => expect(toasts.at(-1)).toBe('All items unchecked'));
   });
 
   it('deletes at once without a message', () => {

@@ -8,7 +8,7 @@ vi.mock('../shell/toast', () => ({ showToast: (text: string) => toasts.push(text
 
 import { teamCsvHeader, teamToCsv, type TeamMember } from './team-model';
 import { deleteTeamMember, editTeamMember, filterTeam, importTeamText, openTeamAddForm, openTeamPanel, saveTeamMember } from './team-panel';
-import { loadTeamMembers, resetTeamStore, teamMembers, teamStorageKey } from './team-store';
+import { loadTeamMembers, resetTeamStore, teamMembers, teamMembersSaved, teamStorageKey } from './team-store';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const set = (id: string, value: string) => {
@@ -27,6 +27,7 @@ function add(values: Record<string, string>) {
 beforeEach(async () => {
   document.body.innerHTML = markup;
   // A success message shows once its write has ended: let the last test's land first.
+  await teamMembersSaved();
   await settle();
   toasts.length = 0;
   confirmAnswer = true;
@@ -56,8 +57,7 @@ describe('team panel', () => {
     expect([...metas[0]!.querySelectorAll('.rec-badge')].map((b) => b.textContent)).toEqual(['EMT', 'Swiftwater']);
     expect(metas[1]!.textContent).toBe('555-2');
     expect(names()).toEqual(['Bo', '<i>Cy</i>']);
-    await settle();
-    expect(toasts).toEqual(['Member added', 'Member added']);
+    await vi.waitFor(() => expect(toasts).toEqual(['Member added', 'Member added']));
     expect(await kv.get(teamStorageKey)).toHaveLength(2);
   });
 
@@ -77,8 +77,7 @@ describe('team panel', () => {
     set('teamName', '  Anna ');
     saveTeamMember();
     expect(teamMembers[0]).toMatchObject({ id: 'm1', name: 'Anna', callsign: 'Alpha', role: 'Member' });
-    await settle();
-    expect(toasts.at(-1)).toBe('Member updated');
+    await vi.waitFor(() => expect(toasts.at(-1)).toBe('Member updated'));
   });
 
   it('asks before deleting; no keeps the member', () => {
