@@ -96,7 +96,13 @@ export async function importPmtilesFile(
       kind: options.kind || 'tiles',
       importedAt: Date.now(),
     };
-    await saveArchiveRecord(record);
+    try {
+      await saveArchiveRecord(record);
+    } catch (err) {
+      // An archive without its record would only take space until the next sweep.
+      await removeQuietly(dir, fileName);
+      throw err;
+    }
     return record;
   } finally {
     activeArchiveWrites.delete(id);

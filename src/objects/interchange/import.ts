@@ -6,6 +6,7 @@
  */
 import { now, ports } from '../../shell/ports';
 import { showToast } from '../../shell/toast';
+import { failureTold } from '../../shell/store-write';
 import { noteImportRunning } from '../../shell/unfinished-imports';
 import { broadcastObject } from '../../sync/core';
 import { mapFolders } from '../collections';
@@ -193,7 +194,8 @@ export async function handleImport(event?: unknown): Promise<void> {
     await importChosenFile(file);
   } catch (err) {
     console.error('[import] failed', err);
-    ports.dialogs.alert(`Failed to parse file: ${messageOf(err)}`);
+    // A store write that failed has been told already; the file itself was read.
+    if (!failureTold(err)) ports.dialogs.alert(`Failed to parse file: ${messageOf(err)}`);
   } finally {
     ended();
     input.value = '';
