@@ -28,6 +28,8 @@ export function fileBytes(file: Blob): ArchiveBytes {
 const GZIP = 2;
 /** Leaves pointing to leaves; the format's writers use one level, readers allow a few. */
 const MAX_DEPTH = 4;
+/** A leaf section up to this size is read at once rather than leaf by leaf. */
+const WHOLE_LEAF_SECTION = 32 * 1024 * 1024;
 
 /**
  * Resolves with nothing when the archive is whole; fails with
@@ -53,9 +55,12 @@ export async function checkArchiveComplete(file: ArchiveBytes): Promise<void> {
   // Directories in a compression this reader cannot undo are left to the tile reads.
   if (h.internalCompression > GZIP) return;
 
+  const leafSection = h.leafLen > 0 && h.leafLen <= WHOLE_LEAF_SECTION ? await file.read(h.leafOffset, h.leafLen) : null;
+  const bytesAt = (offset: number, length: number) =>
+    leafSection && offset >= h.leafOffset && offset + length <= h.leafOffset + h.leafLen ? Promise.resolve(leafSection.subarray(offset - h.leafOffset, offset - h.leafOffset + length)) : file.read(offset, length);
   const directory = async (offset: number, length: number): Promise<PmtilesDirEntry[]> => {
     try {
-      const raw = await file.read(offset, length);
+      const raw = await bytesAt(offset, length);
       return decodeDirectory(h.internalCompression === GZIP ? gunzipSync(raw) : raw);
     } catch {
       throw new Error(incompleteArchiveMessage);
