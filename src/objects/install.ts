@@ -2,7 +2,10 @@
 import { registerHandlers } from '../shell/handlers';
 import { installMapFileDrop } from './interchange/drop';
 import { interchangeHandlers } from './interchange/handlers';
-import { createFolder, deleteObject } from './live';
+import { mapObjects } from './collections';
+import { renderObjectsList } from './items-list';
+import { createFolder, deleteObject, refreshObjectStyle } from './live';
+import { onSymbolRendererReady } from './mil-symbols';
 import './objects.css';
 import './saved-maps.css';
 import { clearHandlers } from './clear';
@@ -37,3 +40,9 @@ registerHandlers({ ...navigationHandlers, routeLegs });
 registerHandlers(trackHandlers);
 recoverTrackAfterStartUp();
 registerHandlers({ checkGeofences, pointInPolygon });
+
+// Symbols drawn as frames while their renderer loaded get their real picture.
+onSymbolRendererReady(() => {
+  for (const obj of mapObjects) if (obj.mil) refreshObjectStyle(obj);
+  renderObjectsList();
+});

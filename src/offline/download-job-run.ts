@@ -1,6 +1,6 @@
 import { requestPersistentStorage, withNewArchiveFiles } from './archive-dir';
 import { getArchiveRecord, saveArchiveRecord, type ArchiveRecord } from './archive-registry';
-import { emitDownloadJobEvent, jobCacheName, jobStore, saveDownloadJob, type DownloadJob } from './download-job-store';
+import { emitDownloadJobEvent, jobCacheName, removeDownloadJob, saveDownloadJob, type DownloadJob } from './download-job-store';
 import { fetchTile } from './fetch-mode';
 import { DEFAULT_TILE_TIMEOUT_MS, fetchWithTimeout } from './pmtiles/fetcher';
 import { iteratePlan, planSize, type PlannedTile } from './pmtiles/tile-math';
@@ -109,6 +109,7 @@ async function pack(job: DownloadJob, cache: Cache): Promise<ArchiveRecord> {
       name: job.name,
       center: { zoom: Math.floor((job.minZoom + job.maxZoom) / 2), lon: (b.minLon + b.maxLon) / 2, lat: (b.minLat + b.maxLat) / 2 },
       scratchFileHandle: scratch,
+      plannedTiles: job.total,
       onProgress: (p) => emitDownloadJobEvent({ type: 'progress', job, phase: 'packing', pack: p }),
     });
     if (result.written === 0) throw new Error(NO_TILES_MESSAGE);
@@ -153,7 +154,7 @@ async function finish(job: DownloadJob, record: ArchiveRecord): Promise<void> {
   job.bytes = record.size;
   await saveDownloadJob(job);
   emitDownloadJobEvent({ type: 'done', job, record });
-  await jobStore.remove(job.id);
+  await removeDownloadJob(job.id);
 }
 
 /** One run: plan, fetch what the job's cache lacks, pack into the archive, record it. */

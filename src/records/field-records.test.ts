@@ -12,7 +12,7 @@ vi.mock('../sync/core', () => ({
 const position = vi.hoisted(() => ({ at: null as { lat: number; lng: number } | null }));
 vi.mock('./records-panel-position', () => ({ currentFixOrCentre: () => position.at }));
 const photo = vi.hoisted(() => ({ next: null as string | null }));
-vi.mock('./photos', () => ({ photoFromFile: async () => photo.next }));
+vi.mock('../shell/photos', () => ({ photoFromFile: async () => photo.next }));
 
 import { fieldRecordKinds, type FieldRecordKind } from './field-records-kinds';
 import { initFieldRecords } from './field-records';
@@ -389,7 +389,7 @@ describe('the Links modal', () => {
     ($('frLinkTarget') as HTMLSelectElement).value = 'equipment::e1';
     frAddLink();
     frAddLink();
-    expect(toasts).toEqual(['Linked', 'Linked']);
+    await vi.waitFor(() => expect(toasts).toEqual(['Linked', 'Linked']));
     expect(linkRecords).toHaveLength(1);
     expect(linkRecords[0]).toMatchObject({ from: { k: 'persons', id: jane.id }, to: { k: 'equipment', id: 'e1' }, rel: 'assigned_to' });
     const row = () => $('frLinksList').querySelector('.fr-link-row')!;

@@ -15,7 +15,7 @@ import {
   gearCategoryColor,
   gearEntriesFromCsv,
   gearEntriesFromJson,
-  gearItemFromEntry,
+  gearFormNumbersError,
   gearMetaParts,
   gearToCsv,
   gearToJson,
@@ -23,10 +23,11 @@ import {
   gearView,
   gearWornValues,
   newGearId,
+  readGearEntry,
   type GearEntry,
   type GearItem,
 } from './gear-model';
-import { gearItems, saveGearList } from './gear-store';
+import { gearItems, gearListSaved, saveGearList } from './gear-store';
 import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from './panel-dom';
 
 let editingGearId: GearItem['id'] | null = null;
@@ -144,12 +145,18 @@ export function saveGearItem(): void {
     return;
   }
   const weight = parseFloat(field('gearWeightInput'));
-  const qty = parseInt(field('gearQty'), 10);
+  const qty = Math.trunc(parseFloat(field('gearQty')));
+  const unit = field('gearUnit');
+  const outOfBounds = gearFormNumbersError(weight, qty, unit);
+  if (outOfBounds) {
+    showToast(outOfBounds);
+    return;
+  }
   const values = {
     name,
     category: field('gearCategory'),
     weight: Number.isFinite(weight) ? weight : 0,
-    unit: field('gearUnit'),
+    unit,
     qty: qty > 0 ? qty : 1,
     worn: field('gearWorn'),
     notes: field('gearNotes').trim(),
@@ -160,7 +167,12 @@ export function saveGearItem(): void {
   saveGearList();
   closeGearForm();
   renderGearList();
-  showToast(open ? 'Gear updated' : 'Gear added');
+  sayOnceSaved(open ? 'Gear updated' : 'Gear added');
+}
+
+/** A success message waits for the write: a failed one has been told instead. */
+function sayOnceSaved(text: string): void {
+  void gearListSaved().then((saved) => saved && showToast(text));
 }
 
 export function toggleGearChecked(checked: unknown, id: unknown): void {
@@ -183,7 +195,7 @@ export function clearGearChecks(): void {
   for (const item of gearItems) item.checked = false;
   saveGearList();
   renderGearList();
-  showToast('All items unchecked');
+  sayOnceSaved('All items unchecked');
 }
 
 export async function exportGearJSON(): Promise<void> {
@@ -209,23 +221,35 @@ export function gearEntriesFromFile(fileName: string, text: string): GearEntry[]
   return [];
 }
 
+export interface GearImport {
+  count: number;
+  /** Weights and quantities out of bounds, clamped. */
+  clamped: number;
+}
+
 /** Appends the named entries as new items; the list is untouched when the file cannot be read. */
-export function importGearText(fileName: string, text: string): number {
+export function importGearText(fileName: string, text: string): GearImport {
   const entries = gearEntriesFromFile(fileName, text);
   const at = now();
-  const items = entries.map((e) => gearItemFromEntry(e, newGearId(at))).filter((i) => i !== null);
-  gearItems.push(...items);
+  const read = entries.map((e) => readGearEntry(e, newGearId(at))).filter((r) => r !== null);
+  gearItems.push(...read.map((r) => r.item));
   saveGearList();
   renderGearList();
-  return items.length;
+  return { count: read.length, clamped: read.reduce((sum, r) => sum + r.clamped, 0) };
+}
+
+export function gearImportText({ count, clamped }: GearImport): string {
+  const bounds = clamped ? ` · ${clamped} ${clamped === 1 ? 'weight or quantity' : 'weights or quantities'} out of range, clamped` : '';
+  return `Imported ${plural(count, 'gear item')}${bounds}`;
 }
 
 export async function importGearFile(): Promise<void> {
   const file = await pickFile('.json,.csv');
   if (!file) return;
   try {
-    const count = importGearText(file.name, await file.text());
-    showToast(`Imported ${plural(count, 'gear item')}`);
+    const imported = importGearText(file.name, await file.text());
+    // A failed write has been told; the success message would claim it was kept.
+    if (await gearListSaved()) showToast(gearImportText(imported));
   } catch (err) {
     showToast(importFailedText(err));
   }

@@ -31,7 +31,7 @@ import {
 import { findFieldRecord, recordsMessage, recordsOf, recordsStore, removeFieldRecord, saveRecordsStore } from './field-records-store';
 import { openLinksFor } from './links-modal';
 import { currentFixOrCentre } from './records-panel-position';
-import { photoFromFile } from './photos';
+import { photoFromFile } from '../shell/photos';
 import { byId, setField } from './panel-dom';
 
 let currentKind: FieldRecordKind = 'persons';
@@ -332,11 +332,12 @@ async function saveOpenForm(): Promise<void> {
     changed = buildFieldRecord(kind, raw, now());
     list.push(changed);
   }
-  await saveRecordsStore();
+  const saved = await saveRecordsStore();
   if (changed) publishRecord(kind, changed);
   frCloseForm();
   renderRecordList();
-  recordsMessage('Saved');
+  // Kept in memory and written at the next change; "Saved" would claim it is stored.
+  if (saved) recordsMessage('Saved');
 }
 export const saveRecordForm = frSaveForm;
 
@@ -345,11 +346,11 @@ export async function deleteFieldRecord(id: unknown): Promise<void> {
   if (!ports.dialogs.confirm('Delete this record?')) return;
   const kind = currentKind;
   removeFieldRecord(kind, id);
-  await saveRecordsStore();
+  const saved = await saveRecordsStore();
   publishRecordDelete(kind, id);
   for (const view of linksFor(kind, id)) unlink(view.id);
   renderRecordList();
-  recordsMessage('Deleted');
+  if (saved) recordsMessage('Deleted');
 }
 
 export const recordsPanelHandlers = {

@@ -117,8 +117,10 @@ function showIncoming(planned: readonly PlannedObject[]): void {
 /**
  * Makes every planned object live; on any failure takes back all this import
  * made (objects, folders, replaced objects) and throws. Counts into `outcome`.
+ * Resolves when the store write that follows has settled: true when it kept
+ * the objects, false when it failed (the write path has told the user then).
  */
-export async function addPlanned(planned: readonly PlannedObject[], outcome: ImportOutcome, options: AddOptions = {}): Promise<void> {
+export async function addPlanned(planned: readonly PlannedObject[], outcome: ImportOutcome, options: AddOptions = {}): Promise<boolean> {
   madeFolders.clear();
   const made: MapObject[] = [];
   const replaced: { old: MapObject; at: number; by: MapObject }[] = [];
@@ -179,5 +181,11 @@ export async function addPlanned(planned: readonly PlannedObject[], outcome: Imp
     broadcastObject(by);
   }
   renderObjectsList();
-  saveMapObjects().catch((err: unknown) => console.warn('[import] storing map objects failed', err));
+  return saveMapObjects().then(
+    () => true,
+    (err: unknown) => {
+      console.warn('[import] storing map objects failed', err);
+      return false;
+    },
+  );
 }

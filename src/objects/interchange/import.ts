@@ -6,7 +6,9 @@
  * or adds nothing and shows one alert.
  */
 import { ports } from '../../shell/ports';
+import { failureTold } from '../../shell/store-write';
 import { showToast } from '../../shell/toast';
+import { noteImportRunning } from '../../shell/unfinished-imports';
 import { mapObjects } from '../collections';
 import type { MapObject } from '../model';
 import { sameId } from '../model';
@@ -165,7 +167,7 @@ function progressToast(): { set(text: string): void; done(): void } {
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** Reads one file into the map (a ".trovik" file into the saved maps); returns the message shown. */
+/** Reads one file into the map (a ".trovik" file into the saved maps); returns the message shown, if any. */
 export async function importChosenFile(file: File): Promise<string> {
   const progress = progressToast();
   try {
@@ -187,10 +189,12 @@ export async function importChosenFile(file: File): Promise<string> {
       const planned = await checked(read.planned, outcome);
       if (planned.length === 0 && outcome.skipped.size > 0) throw nothingReadable(outcome);
       const folderId = read.folderName ? folderIdByName(read.folderName) : undefined;
-      await addPlanned(planned, outcome, {
+      const saved = await addPlanned(planned, outcome, {
         ...(folderId !== undefined ? { folderId } : {}),
         progress: (done, total) => progress.set(`Importing ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} objects…`),
       });
+      // A failed write has told the user already; "Imported …" would claim it was kept.
+      if (!saved) return '';
       message = importMessage(outcome, read.from);
     }
     progress.done();
@@ -203,11 +207,15 @@ export async function importChosenFile(file: File): Promise<string> {
 
 /** Imports one file and reports a failure in one alert; the chooser and the map drop both come here. */
 export async function importFileReporting(file: File): Promise<void> {
+  const ended = noteImportRunning(file.name);
   try {
     await importChosenFile(file);
   } catch (err) {
     console.error('[import] failed', err);
-    ports.dialogs.alert(`Failed to parse file: ${messageOf(err)}`);
+    // A store write that failed has been told already; the file itself was read.
+    if (!failureTold(err)) ports.dialogs.alert(`Failed to parse file: ${messageOf(err)}`);
+  } finally {
+    ended();
   }
 }
 

@@ -4,7 +4,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { cotEventToObject, parseCotXml } from './cot/read';
 import { readCsv } from './csv/read';
-import { parseCsv } from './csv/parse';
+import { CsvQuoteError, parseCsv } from './csv/parse';
 import { readGeoJson } from './geojson/read';
 import { readGpx } from './gpx/read';
 import { readKml } from './kml/read';
@@ -157,6 +157,17 @@ describe('CSV', () => {
     ['', []],
   ])('parseCsv(%j)', (text, rows) => expect(parseCsv(text)).toEqual(rows));
 
+  it.each([
+    ['"Unclosed,Water,16\nStove,Cooking,12\nTent,Shelter,40', 1],
+    ['Name,Category\nTent,Shelter\n"Unclosed,Water\nStove,Cooking', 3],
+    ['a,b\r\n"x\r\ny",z\r\nq,"open', 4],
+    ['a\rb\r"c', 3],
+    ['ab"c\nd', 1],
+  ])('a quote left open is an error naming its line: %j', (text, line) => {
+    expect(() => parseCsv(text)).toThrow(new CsvQuoteError(line));
+    expect(() => parseCsv(text)).toThrow(`Unterminated quoted cell starting on line ${line}`);
+  });
+
   it('finds columns by header name with spaces and any case, counts rows without a position', () => {
     const items = readCsv(sample('points.csv')).filter((i) => i.problem === undefined);
     expect(problems(readCsv(sample('points.csv')))).toEqual(['row 2: row without a position']);
@@ -264,7 +275,8 @@ describe('positions in CSV cells', () => {
     ['40°26\'46"N', '79°58\'56"W', [40.446111, -79.982222]],
     ['-12.5', '130.25', [-12.5, 130.25]],
   ])('%s, %s is read as the find sheet reads it', (lat, lng, at) => {
-    const [item] = readCsv(`name,lat,lng\nA,"${lat.replace(/"/g, '""')}","${lng}"`);
+    const q = (cell: string) => `"${cell.replace(/"/g, '""')}"`;
+    const [item] = readCsv(`name,lat,lng\nA,${q(lat)},${q(lng)}`);
     const [la, ln] = item!.record.latlng as number[];
     expect(la).toBeCloseTo(at[0]!, 5);
     expect(ln).toBeCloseTo(at[1]!, 5);
