@@ -19,6 +19,7 @@ import { saveMapObjects } from '../store';
 import type { ImportedRecord } from './imported';
 import type { ImportOutcome } from './import-plan';
 import './import.css';
+import { sliceMs, yieldToPage } from './slices';
 
 /** A checked record, and the live object it replaces when the file updates one (a CoT uid). */
 export interface PlannedObject {
@@ -33,12 +34,8 @@ export interface AddOptions {
   progress?: (done: number, total: number) => void;
 }
 
-// Work between two yields to the page; small enough that a click is answered at once.
-const sliceMs = 40;
 // From this many objects on, the object panes are not laid out again after every batch.
 const manyObjects = 500;
-
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A random UUID; where the platform has none, "f", the time in base 36 and random base-36 digits. */
 function newFolderId(): string {

@@ -11,7 +11,7 @@ import { showToast } from '../../shell/toast';
 import { noteImportRunning } from '../../shell/unfinished-imports';
 import { mapObjects } from '../collections';
 import type { MapObject } from '../model';
-import { sameId } from '../model';
+import { idText } from '../model';
 import { addSavedMapFromFile } from '../saved-maps-panel';
 import { cotEventToObject, parseCotXml } from './cot/read';
 import { cotUid } from './cot/write';
@@ -23,6 +23,7 @@ import { addPlanned, folderIdByName, type PlannedObject } from './import-add';
 import { emptyOutcome, importMessage, noteSkipped, nothingReadable, planImport, type ImportOutcome } from './import-plan';
 import { readKml } from './kml/read';
 import { kmlFromKmz } from './kmz';
+import { sliceMs, yieldToPage } from './slices';
 import { readTakPackage } from './tak-package';
 import { decodeUtf8, decodeXml } from './text';
 
@@ -30,18 +31,22 @@ export { folderIdByName } from './import-add';
 
 // Files from this size on show their progress.
 const largeFileBytes = 2 * 1024 * 1024;
-// Records checked between two looks at the clock, and the work between two yields to the page.
+// Records checked between two looks at the clock.
 const checkBatch = 200;
-const sliceMs = 40;
 
-/** The live object a CoT event's uid names: one imported under that uid, or one of ours exported as "Trovik.<id>". */
-function objectOfUid(uid: string): MapObject | undefined {
-  if (!uid) return undefined;
-  return mapObjects.find((o) => sameId(o.id, uid) || cotUid(o.id) === uid);
+/** The live objects by the uids that name them: the id they were imported under, and the uid our CoT export gives them. */
+function objectsByUid(): Map<string, MapObject> {
+  const byUid = new Map<string, MapObject>();
+  for (const obj of mapObjects) {
+    if (!byUid.has(cotUid(obj.id))) byUid.set(cotUid(obj.id), obj);
+    if (!byUid.has(idText(obj.id))) byUid.set(idText(obj.id), obj);
+  }
+  return byUid;
 }
 
 /** CoT events as records, the object of each uid that is already on the map to be updated. */
 function cotRecords(text: string): PlannedObject[] {
+  const live = objectsByUid();
   const byUid = new Map<string, PlannedObject>();
   const out: PlannedObject[] = [];
   parseCotXml(text).forEach((event, i) => {
@@ -53,7 +58,7 @@ function cotRecords(text: string): PlannedObject[] {
     }
     if (event.uid) record.id = event.uid;
     const planned: PlannedObject = { item: { record, source } };
-    const replaces = objectOfUid(event.uid);
+    const replaces = event.uid ? live.get(event.uid) : undefined;
     if (replaces) planned.replaces = replaces;
     // A later event of the same uid is the newer state of the same thing.
     const earlier = byUid.get(event.uid);
@@ -164,8 +169,6 @@ function progressToast(): { set(text: string): void; done(): void } {
     },
   };
 }
-
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Reads one file into the map (a ".trovik" file into the saved maps); returns the message shown, if any. */
 export async function importChosenFile(file: File): Promise<string> {
