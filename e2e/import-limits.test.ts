@@ -145,6 +145,22 @@ describe('large files', () => {
   }, 400_000);
 });
 
+describe('files that are not what they say', () => {
+  it.each([
+    ['cut.kml', '<?xml version="1.0"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document>\n<Placemark><name>A</name><Point><coordinates>1,2</coord', /^alert: Failed to parse file: Not valid KML: the XML is malformed or cut short \(line \d+, column \d+: .+\)$/],
+    ['empty.kml', '', /^alert: Failed to parse file: The file is empty$/],
+    ['track.kml', '<gpx xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="1" lon="2"/></gpx>', /^alert: Failed to parse file: Not a KML document \(its root element is <gpx>\)$/],
+    ['notes.xml', '<notes><note>hi</note></notes>', /^alert: Failed to parse file: Not CoT \(no <event> found\), and not valid GeoJSON: /],
+  ])('%s fails naming what is wrong, and adds nothing', async (name, text, message) => {
+    const app = await openWithStore(browser, { trovik_settings: seededSettings });
+    await watchMessages(app.page);
+    expect(await importThroughChooser(app.page, name, Buffer.from(text))).toMatch(message);
+    expect((await storedMap(app.page)).objects).toHaveLength(0);
+    app.assertNoErrors([/\[import\] failed/]);
+    await app.close();
+  });
+});
+
 describe('hostile archives', () => {
   it('a 1 MB KMZ that inflates to 1 GiB is refused while inflating, and nothing is added', async () => {
     const app = await openWithStore(browser, { trovik_settings: seededSettings });

@@ -37,9 +37,19 @@ export function parseXml(text: string): Document | null {
   return doc;
 }
 
-/** Every descendant element of the local name (or one of the names), in document order. */
-export function descendants(root: Element | Document, localName: string | readonly string[]): Element[] {
-  const names = typeof localName === 'string' ? [localName] : localName;
+// Whether this DOM finds elements by local name in any namespace (browsers and
+// xmldom do; happy-dom, which the unit tests run in, does not).
+let nativeLookup: boolean | undefined;
+
+function hasNativeLookup(): boolean {
+  if (nativeLookup === undefined) {
+    const probe = new DOMParser().parseFromString('<a xmlns="urn:x" xmlns:p="urn:p"><b/><p:b/></a>', 'application/xml');
+    nativeLookup = probe.getElementsByTagNameNS('*', 'b').length === 2;
+  }
+  return nativeLookup;
+}
+
+function walkDescendants(root: Element | Document, names: readonly string[]): Element[] {
   const out: Element[] = [];
   const walk = (el: Element): void => {
     for (const child of Array.from(el.children)) {
@@ -58,6 +68,20 @@ export function descendants(root: Element | Document, localName: string | readon
   return out;
 }
 
+/**
+ * Every descendant element of the local name (or one of the names), in
+ * document order. The DOM's own lookup walks a file of a million elements
+ * far faster than a walk in script.
+ */
+export function descendants(root: Element | Document, localName: string | readonly string[]): Element[] {
+  const names = typeof localName === 'string' ? [localName] : localName;
+  if (!hasNativeLookup()) return walkDescendants(root, names);
+  const lists = names.map((name) => Array.from(root.getElementsByTagNameNS('*', name))).filter((list) => list.length > 0);
+  if (lists.length <= 1) return lists[0] ?? [];
+  // Node.DOCUMENT_POSITION_FOLLOWING: b comes after a.
+  return lists.flat().sort((a, b) => (a.compareDocumentPosition(b) & 4 ? -1 : 1));
+}
+
 /** Where the parser stopped, as Chromium reports it ("line 3 at column 1: …"), when it says. */
 function parserProblem(doc: Document): string {
   const text = doc.getElementsByTagName('parsererror')[0]?.textContent ?? '';
@@ -65,32 +89,39 @@ function parserProblem(doc: Document): string {
   return m ? ` (line ${m[1]}, column ${m[2]}: ${m[3]!.trim()})` : '';
 }
 
+/**
+ * Whether the parser reported an error. Its report stands at the root or
+ * first in it (under html and body when nothing parsed), so only that chain
+ * of first children is looked at, not all of a large file.
+ */
+function parseFailed(doc: Document): boolean {
+  let el: Element | undefined = doc.documentElement ?? undefined;
+  if (!el) return true;
+  for (let depth = 0; el && depth < 3; depth++) {
+    if (el.localName === 'parsererror') return true;
+    el = firstElementChild(el);
+  }
+  return false;
+}
+
+function firstElementChild(el: Element): Element | undefined {
+  const nodes = el.childNodes;
+  for (let i = 0; i < nodes.length; i++) if (nodes[i]!.nodeType === 1) return nodes[i] as Element;
+  return undefined;
+}
+
 /** The parsed document of a file in the named format; throws a message saying what is wrong with it. */
 export function parseXmlDocument(text: string, format: string): Document {
   if (text.trim() === '') throw new Error('The file is empty');
   const doc = new DOMParser().parseFromString(text, 'application/xml');
-  if (!doc.documentElement || doc.getElementsByTagName('parsererror').length > 0) {
-    throw new Error(`Not valid ${format}: the XML is malformed or cut short${parserProblem(doc)}`);
-  }
+  if (parseFailed(doc)) throw new Error(`Not valid ${format}: the XML is malformed or cut short${parserProblem(doc)}`);
   return doc;
 }
 
 /** The first descendant element of the local name, in document order. */
 export function firstDescendant(root: Element | Document, localName: string): Element | undefined {
-  const find = (el: Element): Element | undefined => {
-    for (const child of Array.from(el.children)) {
-      if (child.localName === localName) return child;
-      const inner = find(child);
-      if (inner) return inner;
-    }
-    return undefined;
-  };
-  if ('documentElement' in root) {
-    const top = root.documentElement;
-    if (!top) return undefined;
-    return top.localName === localName ? top : find(top);
-  }
-  return find(root);
+  if (hasNativeLookup()) return root.getElementsByTagNameNS('*', localName)[0] ?? undefined;
+  return walkDescendants(root, [localName])[0];
 }
 
 /** The direct child elements of the local name. */
