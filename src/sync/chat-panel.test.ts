@@ -103,7 +103,7 @@ describe('unread badges', () => {
       expect(badge('syncChatUnreadBadge')).toBe(seen[i - 1]);
     }
     expect(seen).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '9+', '9+']);
-    expect(toasts()).toContain('Ann: text u1');
+    expect(toasts()).toContain('Ann: text u11');
     openTeamChatPanel();
     expect(badge('chatDrawerBadge')).toBeNull();
     expect(badge('syncChatUnreadBadge')).toBeNull();
