@@ -41,6 +41,11 @@ describe('object names on the map', () => {
     await placeMarker(page, 'Camp <b>Two</b>');
     await pointerAway(page);
     expect(await shownLabels(page)).toEqual([{ text: 'Camp <b>Two</b>', size: '14px' }]);
+    // Centred over its pin and clear above it.
+    const [label, pin] = await Promise.all(['.obj-label', '.tup-map-pin'].map((sel) => page.locator(sel).boundingBox()));
+    expect(Math.abs(label!.x + label!.width / 2 - (pin!.x + pin!.width / 2))).toBeLessThan(1.5);
+    expect(label!.y + label!.height).toBeLessThanOrEqual(pin!.y + 1);
+    expect(label!.y + label!.height).toBeGreaterThan(pin!.y - 12);
 
     const at = await screenPoint(page, 40, -30);
     await page.mouse.click(at.x, at.y - 10);
