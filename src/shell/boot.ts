@@ -22,16 +22,17 @@ import { runBoot, type BootDeps } from './boot-sequence';
 import { runFirstRunPrompts } from './first-run';
 import { layerThumbnail, renderIcons } from './icons';
 import { restoreLayerStack } from './layer-stack';
-import { buildLayerCatalog, layerState } from './layers/catalog';
+import { buildLayerCatalog, layerState, loadVectorLayerBinding } from './layers/catalog';
 import { map2d } from './map-instance';
 import { createMapView, firstBaseLayerLoad } from './map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources, updateStatusBar } from './pending';
 import { applySettingsToScreen } from './settings-apply';
-import { loadSettings } from './settings-record';
+import { loadSettings, settings } from './settings-record';
 import { delay, hideBootSplash, setBootProgress } from './splash';
 import { buildSyncCallbacks } from './sync-callbacks';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from './toast';
+import { reportUnfinishedImports } from './unfinished-imports';
 import { installDocumentHandlers } from './ui-shell';
 
 const toast = (text: string, ms?: number) => showToast(text, ms);
@@ -74,7 +75,11 @@ export function bootDeps(): BootDeps {
     wait: delay,
     schedule: (fn, ms) => void setTimeout(fn, ms),
     isOnline: () => navigator.onLine !== false,
-    loadSettings,
+    loadSettings: async () => {
+      await loadSettings();
+      // A vector base needs the renderer: ask for it now, not after the rest of start-up.
+      if (settings.baseLayer.startsWith('vector:')) void loadVectorLayerBinding().catch(() => {});
+    },
     // The renderer loads on first use, and the vector binding registers the scheme as it
     // loads; at start-up no renderer is on the page yet, so this registers nothing.
     registerPmtilesProtocol: () => registerPmtilesProtocol(),
@@ -143,4 +148,5 @@ export async function boot(deps: BootDeps = bootDeps()): Promise<void> {
   } else {
     hideBootSplash();
   }
+  reportUnfinishedImports((text) => showToast(text, 8000));
 }
