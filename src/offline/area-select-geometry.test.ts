@@ -32,8 +32,9 @@ describe('area box geometry', () => {
     ['inside the world stays', { minLat: 1, maxLat: 2, minLon: 10, maxLon: 11 }, { minLat: 1, maxLat: 2, minLon: 10, maxLon: 11 }],
     ['one world copy east comes back', { minLat: 1, maxLat: 2, minLon: 370, maxLon: 371 }, { minLat: 1, maxLat: 2, minLon: 10, maxLon: 11 }],
     ['two world copies west come back', { minLat: 1, maxLat: 2, minLon: -710, maxLon: -709 }, { minLat: 1, maxLat: 2, minLon: 10, maxLon: 11 }],
-    ['across the antimeridian, centre east of it, keeps the east side', { minLat: 1, maxLat: 2, minLon: 170, maxLon: 200 }, { minLat: 1, maxLat: 2, minLon: -180, maxLon: -160 }],
-    ['across it, centre west of it, keeps the west side', { minLat: 1, maxLat: 2, minLon: 150, maxLon: 185 }, { minLat: 1, maxLat: 2, minLon: 150, maxLon: 180 }],
+    ['across the antimeridian keeps both sides, the east edge past 180', { minLat: 1, maxLat: 2, minLon: 170, maxLon: 200 }, { minLat: 1, maxLat: 2, minLon: 170, maxLon: 200 }],
+    ['across it, framed on the copy west of it', { minLat: 1, maxLat: 2, minLon: -190, maxLon: -175 }, { minLat: 1, maxLat: 2, minLon: 170, maxLon: 185 }],
+    ['across it, framed on the copy east of it', { minLat: 1, maxLat: 2, minLon: 530, maxLon: 545 }, { minLat: 1, maxLat: 2, minLon: 170, maxLon: 185 }],
     ['wider than the world becomes the world', { minLat: -10, maxLat: 10, minLon: -300, maxLon: 200 }, { minLat: -10, maxLat: 10, minLon: -180, maxLon: 180 }],
     ['beyond the poles ends at the tiles', { minLat: -89, maxLat: 89, minLon: 0, maxLon: 1 }, { minLat: -MERCATOR_MAX_LAT, maxLat: MERCATOR_MAX_LAT, minLon: 0, maxLon: 1 }],
   ])('a download box %s', (_label, box, want) => {

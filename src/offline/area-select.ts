@@ -11,7 +11,7 @@ import { centreOf, cornerOf, downloadBounds, initialAreaBounds, opposite, shiftB
 import type { TileBox } from './pmtiles/tile-math';
 import { activeBaseFacts, activeBaseId, activeBaseName, liveJobDeps } from './region-download-base';
 import { areaZoomChoice, estimateHtml, estimateTileCount, highestAllowedZoom, readZoomRange } from './region-download-estimate';
-import { startScreenDownload, type DownloadScreen } from './region-download-job';
+import { cancelFollowedDownload, startScreenDownload, type DownloadScreen } from './region-download-job';
 import { isArchiveBase, isVectorBase } from './region-download-source';
 import { byId } from '../shell/dom';
 
@@ -168,6 +168,7 @@ function areaScreen(): DownloadScreen {
   return {
     button: byId<HTMLButtonElement>('areaDownloadBtn'),
     progress: byId('areaProgress'),
+    stopButton: byId<HTMLButtonElement>('areaDownloadStop'),
     lowSlider: byId<HTMLInputElement>('areaMinZoom'),
     highSlider: byId<HTMLInputElement>('areaMaxZoom'),
     question: 'Download the selected area?',
@@ -201,4 +202,4 @@ export function cancelAreaSelect(): void {
   if (panel) panel.hidden = true;
 }
 
-export const areaSelectHandlers = { startAreaSelect, onAreaSelectZoomChange, confirmAreaDownload, cancelAreaSelect };
+export const areaSelectHandlers = { startAreaSelect, onAreaSelectZoomChange, confirmAreaDownload, cancelAreaSelect, cancelFollowedDownload };
