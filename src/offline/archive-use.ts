@@ -5,6 +5,7 @@
  */
 import type L from 'leaflet';
 import { archiveLayerSource, archiveLayers, baseLayers, changeBaseLayer, createVectorGlLayer, layerState, maxMapZoom } from '../shell/layers/catalog';
+import { hasMap2d, map2d } from '../shell/map-instance';
 import { ports } from '../shell/ports';
 import { closeSettings } from '../shell/settings-screen';
 import { showToast } from '../shell/toast';
@@ -104,6 +105,25 @@ export async function useOfflineArchive(id: string): Promise<void> {
   showToast(`Vector map active: ${record.name}`);
 }
 
+function forgetArchiveLayer(archiveId: string): L.Layer | undefined {
+  const layer = Object.hasOwn(archiveLayers, archiveId) ? archiveLayers[archiveId] : undefined;
+  delete archiveLayers[archiveId];
+  delete baseLayers[`archive:${archiveId}`];
+  archiveInfoCache.delete(archiveId);
+  forgetArchiveForGl(archiveId);
+  return layer;
+}
+
+/** An archive rewritten into a new file: its open readers hold the old one, so it is opened again. */
+export async function reopenArchive(id: string): Promise<void> {
+  const archiveId = String(id);
+  const old = forgetArchiveLayer(archiveId);
+  const baseId = `archive:${archiveId}`;
+  if (layerState.activeBaseLayerId !== baseId) return;
+  await changeBaseLayer(baseId);
+  if (old && hasMap2d() && map2d.hasLayer(old) && layerState.activeBaseLayer !== old) map2d.removeLayer(old);
+}
+
 export async function removeOfflineArchive(id: string): Promise<void> {
   if (!ports.dialogs.confirm('Remove this offline map archive? The original .pmtiles file on your device is not affected — only the in-app copy.')) return;
   const archiveId = String(id);
@@ -112,10 +132,7 @@ export async function removeOfflineArchive(id: string): Promise<void> {
     await changeBaseLayer('osm');
     setBaseSelect('osm');
   }
-  delete archiveLayers[archiveId];
-  delete baseLayers[baseId];
-  archiveInfoCache.delete(archiveId);
-  forgetArchiveForGl(archiveId);
+  forgetArchiveLayer(archiveId);
   try {
     await deleteArchive(archiveId);
   } catch (err) {
