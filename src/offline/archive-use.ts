@@ -4,7 +4,7 @@
  * view, and removing it from the device.
  */
 import type L from 'leaflet';
-import { archiveLayerSource, archiveLayers, baseLayers, changeBaseLayer, createVectorGlLayer, layerState, maxMapZoom } from '../shell/layers/catalog';
+import { archiveLayerSource, archiveLayers, baseLayers, changeBaseLayer, createVectorGlLayer, layerState, maxMapZoom, onBaseLayerChanged } from '../shell/layers/catalog';
 import { hasMap2d, map2d } from '../shell/map-instance';
 import { ports } from '../shell/ports';
 import { closeSettings } from '../shell/settings-screen';
@@ -13,6 +13,8 @@ import { closeLayersPanel } from '../shell/ui-shell';
 import { forgetArchiveForGl, deleteArchive, openArchive, createArchiveRasterLayer } from './archive-store';
 import { findArchiveRecord, isRasterArchive, refreshArchives } from './archive-screens';
 import { archiveInfoCache, buildArchiveVectorStyle, loadArchiveInfo } from './archive-vector-style';
+import { archiveCoversPoint } from './area-select-geometry';
+import { setBannerCoverage, setOfflineBanner } from './tile-layer-banner';
 
 /** What the 3D view gives these screens once it is installed; absent until then. */
 export interface View3dHooks {
@@ -50,6 +52,20 @@ async function makeArchiveLayer(id: string): Promise<L.Layer> {
 }
 
 archiveLayerSource.openArchiveLayer = openArchiveLayer;
+
+/** Whether the active base is an archive whose box holds the view's centre. */
+function viewCoveredByArchive(): boolean {
+  const id = layerState.activeBaseLayerId;
+  if (!id.startsWith('archive:') || !hasMap2d()) return false;
+  const record = findArchiveRecord(id.slice('archive:'.length));
+  const c = map2d.getCenter();
+  return !!record && archiveCoversPoint(record, c.lat, c.lng);
+}
+
+setBannerCoverage(viewCoveredByArchive);
+onBaseLayerChanged(() => {
+  if (viewCoveredByArchive()) setOfflineBanner(false);
+});
 
 function setBaseSelect(value: string): void {
   const select = document.getElementById('baseLayerSelect') as HTMLSelectElement | null;
