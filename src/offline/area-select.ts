@@ -94,6 +94,18 @@ function bindMove(h: AreaHandles): void {
 
 export function startAreaSelect(): void {
   if (!hasMap2d()) return;
+  const v = map2d.getBounds();
+  openAreaBox(initialAreaBounds({ minLat: v.getSouth(), maxLat: v.getNorth(), minLon: v.getWest(), maxLon: v.getEast() }));
+}
+
+/** The area box over the given box (the whole view, for a hand-over from the view pre-cache). */
+export function startAreaSelectOver(box: TileBox): void {
+  if (!hasMap2d()) return;
+  if (areaRect) setAreaBounds(box, false);
+  openAreaBox(box);
+}
+
+function openAreaBox(b: TileBox): void {
   if (areaRect) {
     openAreaPanel();
     return;
@@ -102,8 +114,6 @@ export function startAreaSelect(): void {
     showToast(ARCHIVE_BASE_TOAST, 5000);
     return;
   }
-  const v = map2d.getBounds();
-  const b = initialAreaBounds({ minLat: v.getSouth(), maxLat: v.getNorth(), minLon: v.getWest(), maxLon: v.getEast() });
   areaRect = L.rectangle(toLatLngs(b), AREA_STYLE).addTo(map2d);
   const h: AreaHandles = {
     nw: handle('corner', [b.maxLat, b.minLon]),
