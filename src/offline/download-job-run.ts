@@ -19,8 +19,15 @@ const PROGRESS_MS = 300;
  */
 export const JOB_TILE_TIMEOUT_MS = 8_000;
 
-/** Tunables; tests shorten the time-out. */
-export const jobRunSettings = { tileTimeoutMs: JOB_TILE_TIMEOUT_MS };
+/** How often a job held by a missing network looks again. */
+const NETWORK_WAIT_MS = 1000;
+
+/**
+ * Tunables; tests shorten the time-out. `networkAllowed` holds the fetching
+ * while it says no (the device is offline, or the user forced offline mode),
+ * so such a stretch neither sends requests nor counts tiles as failed.
+ */
+export const jobRunSettings = { tileTimeoutMs: JOB_TILE_TIMEOUT_MS, networkAllowed: (): boolean => true };
 
 /** The run was stopped by the user; nothing of it is kept. */
 export class DownloadCancelled extends Error {
@@ -99,8 +106,18 @@ async function fetchMissing(job: DownloadJob, cache: Cache, tiles: AsyncIterator
     return { kind: 'ok', bytes: body.byteLength };
   };
 
+  const waitForNetwork = async () => {
+    if (jobRunSettings.networkAllowed()) return;
+    job.waitingForNetwork = true;
+    emitDownloadJobEvent({ type: 'progress', job, phase: 'downloading' });
+    while (!jobRunSettings.networkAllowed() && !stop.signal.aborted) await new Promise((r) => setTimeout(r, NETWORK_WAIT_MS));
+    delete job.waitingForNetwork;
+  };
+
   const worker = async () => {
     while (!stop.signal.aborted) {
+      await waitForNetwork();
+      if (stop.signal.aborted) return;
       const next = await tiles.next();
       if (next.done || stop.signal.aborted) return;
       const outcome = await fetchOne(next.value);

@@ -23,6 +23,8 @@ export interface DownloadJob {
   /** Tiles refused or failed, and tiles that never answered, in the current run. */
   failed?: number;
   timedOut?: number;
+  /** Set while the run waits for the network (offline, or the forced offline mode). */
+  waitingForNetwork?: boolean;
   /** While running, the bytes of the tiles that arrived; once done, the archive's size. */
   bytes: number;
   /** The archive whose missing tiles this job fetches; it is rewritten under its own id. */

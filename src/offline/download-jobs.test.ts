@@ -341,6 +341,28 @@ describe('stopping and completing downloads', () => {
     for (const t of planned) expect(new Uint8Array((await reader.getZxy(t.z, t.x, t.y))!.data)).toEqual(pngTile(t.url.length));
   });
 
+  it('holds its requests while the network is not allowed and goes on after, counting no tile as failed', async () => {
+    let allowed = true;
+    const realAllowed = jobRunSettings.networkAllowed;
+    jobRunSettings.networkAllowed = () => allowed;
+    try {
+      const server = tileServer();
+      const id = await enqueueDownloadJob({ ...area, maxZoom: 4 });
+      await waitFor(() => server.calls.length >= 3);
+      allowed = false;
+      await waitFor(() => events.some((e) => e.type === 'progress' && e.job.waitingForNetwork === true));
+      await new Promise((r) => setTimeout(r, 30));
+      const held = server.calls.length;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(server.calls.length).toBe(held);
+      allowed = true;
+      await downloadQueueSettled();
+      expect(finalEvent(id)).toMatchObject({ type: 'done', job: { failed: 0, timedOut: 0 }, record: { sourceMeta: { dropped: 0 } } });
+    } finally {
+      jobRunSettings.networkAllowed = realAllowed;
+    }
+  }, 15_000);
+
   it('keeps the file of a rewritten archive at start-up and sweeps the one it replaced', async () => {
     await saveArchiveRecord({ id: 'arch', name: 'A', fileName: 'job2.pmtiles', size: 1, minZoom: 0, maxZoom: 0, minLon: 0, minLat: 0, maxLon: 1,
       maxLat: 1, tileType: 2, tileTypeName: 'png', attribution: '', sourceMeta: {}, bundled: false, kind: 'tiles', importedAt: 1 });

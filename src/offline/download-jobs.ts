@@ -2,6 +2,8 @@ import { getArchiveRecord, listArchives } from './archive-registry';
 import { archiveFileName, newArchiveId, removeOrphanArchiveFiles } from './archive-dir';
 import { deleteJobCache, runDownloadJob } from './download-job-run';
 import { retrySource } from './download-shortfall';
+import { jobRunSettings } from './download-job-run';
+import { networkAllowed } from './forced-offline';
 import { emitDownloadJobEvent, jobStore, listDownloadJobs, saveDownloadJob, type DownloadJob } from './download-job-store';
 import { planSize } from './pmtiles/tile-math';
 
@@ -15,6 +17,8 @@ export {
   type DownloadJobEvent,
 } from './download-job-store';
 export { NO_TILES_MESSAGE, jobRunSettings } from './download-job-run';
+
+jobRunSettings.networkAllowed = networkAllowed;
 
 /** The most tiles one job may plan: beyond this a download runs for days and fills any phone. */
 export const MAX_JOB_TILES = 3_000_000;

@@ -65,8 +65,8 @@ export function retrySource(r: Pick<ArchiveRecord, 'sourceMeta'>): DownloadSourc
 }
 
 /** The live counts of a running job: " · 5 failed · 2 timed out", empty when none. */
-export function failureCounts(job: Pick<DownloadJob, 'failed' | 'timedOut'>): string {
-  let text = '';
+export function failureCounts(job: Pick<DownloadJob, 'failed' | 'timedOut' | 'waitingForNetwork'>): string {
+  let text = job.waitingForNetwork ? ' · waiting for the network' : '';
   if (job.failed) text += ` · ${count(job.failed)} failed`;
   if (job.timedOut) text += ` · ${count(job.timedOut)} timed out`;
   return text;
