@@ -79,9 +79,9 @@ const jobPaths = (tiles: TileServer) => tiles.requests.filter((p) => p.startsWit
 
 /** What a store holds; of the archives only the downloaded ones (a bundled world map ships with the app). */
 async function stored(page: Page, store: string): Promise<Record<string, unknown>[]> {
-  const all = await page.evaluate(
+  const all: Record<string, unknown>[] = await page.evaluate(
     (name) =>
-      new Promise((resolve, reject) => {
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
         const open = indexedDB.open('trovik');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {

@@ -87,7 +87,7 @@ describe('tile-cache budget', () => {
           last = held;
           return stable;
         },
-        { timeout: 30_000, intervals: [2000] },
+        { timeout: 30_000, interval: 2000 },
       )
       .toBe(true);
     const s = await cacheState(page);
