@@ -127,6 +127,16 @@ describe('enforceTileCacheBudget', () => {
     expect(d.left()).toEqual(['https://t.example/noted/7/0/0.png']);
   });
 
+  it('does not count notes of tiles the cache no longer holds (a cleared cache), and drops them', async () => {
+    const d = device({ quota: 1000 * MB, archives: 0, tiles: tiles(700, MB) });
+    const cache = (await d.ports.openTileCache()) as unknown as FakeCache;
+    for (const url of [...cache.entries.keys()].slice(0, 650)) await cache.delete(url);
+    await enforceTileCacheBudget(d.ports);
+    expect(d.left()).toHaveLength(50);
+    expect(tileCacheTally()).toBe(50 * MB);
+    expect(d.removed).toHaveLength(650);
+  });
+
   it('trims as tiles are stored, without waiting for the estimate to catch up', async () => {
     const d = device({ quota: 100 * 15360, archives: 0, tiles: [] });
     Object.assign(budgetPorts, { ...d.ports, writeNote: async () => undefined });

@@ -136,28 +136,42 @@ function unbook(l: Ledger, url: string): void {
 }
 
 /**
- * Reads the notes once, then adds what the tile cache holds that nobody
- * noted (tiles the service worker stored on its own) as the oldest, at the
- * cost their headers tell.
+ * Reads the account once, from what the tile cache holds: a noted tile at
+ * its noted size and use, a tile nobody noted (the service worker stores
+ * some on its own) as the oldest, at the cost its headers tell. Notes of
+ * tiles no longer cached are dropped.
  */
 function readLedger(ports: BudgetPorts): Promise<Ledger> {
   if (ledger) return Promise.resolve(ledger);
   loadingLedger ??= (async () => {
     const l: Ledger = { notes: new Map(), bytes: 0 };
+    let notes = new Map<string, TileLruEntry>();
     try {
-      for (const [url, entry] of await ports.loadNotes()) book(l, url, entry);
+      notes = await ports.loadNotes();
     } catch {
-      // no notes: the cache walk below still finds the tiles
+      // no notes: every cached tile counts as unnoted
     }
+    let keys: readonly Request[] | null = null;
+    let cache: Cache | null = null;
     try {
-      const cache = await ports.openTileCache();
-      for (const req of await cache.keys()) {
-        if (l.notes.has(req.url) || early.has(req.url)) continue;
-        const res = await cache.match(req).catch(() => undefined);
-        if (res) book(l, req.url, { bytes: storedBytes(res), lastUsed: 0 });
-      }
+      cache = await ports.openTileCache();
+      keys = await cache.keys();
     } catch {
-      // an unreadable cache adds nothing
+      keys = null;
+    }
+    if (!cache || !keys) {
+      for (const [url, entry] of notes) book(l, url, entry);
+    } else {
+      for (const req of keys) {
+        const noted = notes.get(req.url) ?? early.get(req.url);
+        if (noted) book(l, req.url, noted);
+        else {
+          const res = await cache.match(req).catch(() => undefined);
+          if (res) book(l, req.url, { bytes: storedBytes(res), lastUsed: 0 });
+        }
+        notes.delete(req.url);
+      }
+      for (const url of notes.keys()) if (!early.has(url)) ports.removeNote(url).catch(() => undefined);
     }
     for (const [url, entry] of early) book(l, url, entry);
     early.clear();
@@ -167,6 +181,11 @@ function readLedger(ports: BudgetPorts): Promise<Ledger> {
     loadingLedger = null;
   });
   return loadingLedger;
+}
+
+/** The tile cache was emptied: the account is read again from it at the next check. */
+export function forgetTileLedger(): void {
+  ledger = null;
 }
 
 let checkTimer: ReturnType<typeof setTimeout> | null = null;

@@ -12,6 +12,7 @@ import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
 import { fetchTile } from './fetch-mode';
 import { startAreaSelectOver } from './area-select';
+import { forgetTileLedger } from './tile-budget';
 import { isForcedOffline } from './forced-offline';
 import { retinaSuffix, retinaZoomShift } from './tile-layer';
 import { setOfflineBanner } from './tile-layer-banner';
@@ -78,6 +79,7 @@ export async function clearTileCache(): Promise<void> {
     return;
   }
   const done = await askWorker(worker, { type: 'CLEAR_TILE_CACHE' }, 'CLEAR_DONE');
+  if (done) forgetTileLedger();
   showToast(done ? 'Tile cache cleared' : 'Tile cache could not be cleared');
 }
 
