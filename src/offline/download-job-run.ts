@@ -188,6 +188,7 @@ async function pack(job: DownloadJob, cache: Cache, inArchive: ArchiveTiles | nu
       name: job.name,
       center: { zoom: Math.floor((job.minZoom + job.maxZoom) / 2), lon: (b.minLon + b.maxLon) / 2, lat: (b.minLat + b.maxLat) / 2 },
       scratchFileHandle: scratch,
+      plannedTiles: job.total,
       onProgress: (p) => emitDownloadJobEvent({ type: 'progress', job, phase: 'packing', pack: p }),
     });
     if (cancel.aborted) throw new DownloadCancelled();
