@@ -139,9 +139,10 @@ export async function prefetchVectorTiles(aggressive: boolean, bounds: Bounds, c
     const planned = planVectorUrls(sources, bounds, c, lo, hi, aggressive);
     const urls = aggressive ? capPerHost(planned, AGGRESSIVE_TILES_PER_HOST) : planned;
     const generation = prefetchGeneration;
-    await inBatches(urls, aggressive ? batchSizes.aggressive : batchSizes.normal, keepGoing(generation, aggressive), (url) =>
+    const complete = await inBatches(urls, aggressive ? batchSizes.aggressive : batchSizes.normal, keepGoing(generation, aggressive), (url) =>
       cacheUnlessHeld(cache, url, 'ok-only'),
     );
+    if (complete && aggressive) void enforceTileCacheBudget().catch(() => {});
   } catch {
     // the run ends silently
   }

@@ -137,6 +137,26 @@ describe('enforceTileCacheBudget', () => {
     expect(d.removed).toHaveLength(650);
   });
 
+  it('counts, a minute later, tiles the worker stored without the page hearing of them', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(1_000_000);
+      const d = device({ quota: 100 * MB, archives: 0, tiles: tiles(10, MB) });
+      await enforceTileCacheBudget(d.ports);
+      const cache = (await d.ports.openTileCache()) as unknown as FakeCache;
+      for (let i = 0; i < 60; i++) await cache.put(`https://vt.example/${i}/0/0.pbf`, new Response('x', { headers: { 'Content-Length': String(MB) } }));
+      await enforceTileCacheBudget(d.ports);
+      expect(d.left()).toHaveLength(70);
+      vi.setSystemTime(1_000_000 + 61_000);
+      await enforceTileCacheBudget(d.ports);
+      expect(d.left()).toHaveLength(50);
+      // The unnoted ones count as the oldest.
+      expect(d.left().filter((u) => u.includes('noted'))).toHaveLength(10);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('trims as tiles are stored, without waiting for the estimate to catch up', async () => {
     const d = device({ quota: 100 * 15360, archives: 0, tiles: [] });
     Object.assign(budgetPorts, { ...d.ports, writeNote: async () => undefined });

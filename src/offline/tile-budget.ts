@@ -116,7 +116,16 @@ export const budgetPorts: BudgetPorts = {
 interface Ledger {
   notes: Map<string, TileLruEntry>;
   bytes: number;
+  /** When it was last matched against the cache. */
+  readAt: number;
 }
+
+/**
+ * The account is matched against the cache again after this long: the
+ * service worker stores tiles the page never hears of (those a vector
+ * renderer asks for).
+ */
+const RECONCILE_MS = 60_000;
 
 let ledger: Ledger | null = null;
 let loadingLedger: Promise<Ledger> | null = null;
@@ -142,14 +151,17 @@ function unbook(l: Ledger, url: string): void {
  * tiles no longer cached are dropped.
  */
 function readLedger(ports: BudgetPorts): Promise<Ledger> {
-  if (ledger) return Promise.resolve(ledger);
+  if (ledger && Date.now() - ledger.readAt < RECONCILE_MS) return Promise.resolve(ledger);
   loadingLedger ??= (async () => {
-    const l: Ledger = { notes: new Map(), bytes: 0 };
-    let notes = new Map<string, TileLruEntry>();
-    try {
-      notes = await ports.loadNotes();
-    } catch {
-      // no notes: every cached tile counts as unnoted
+    const l: Ledger = { notes: new Map(), bytes: 0, readAt: Date.now() };
+    // Read again later, the account keeps what it learnt meanwhile.
+    let notes = ledger ? new Map(ledger.notes) : new Map<string, TileLruEntry>();
+    if (!ledger) {
+      try {
+        notes = await ports.loadNotes();
+      } catch {
+        // no notes: every cached tile counts as unnoted
+      }
     }
     let keys: readonly Request[] | null = null;
     let cache: Cache | null = null;
@@ -163,7 +175,7 @@ function readLedger(ports: BudgetPorts): Promise<Ledger> {
       for (const [url, entry] of notes) book(l, url, entry);
     } else {
       for (const req of keys) {
-        const noted = notes.get(req.url) ?? early.get(req.url);
+        const noted = ledger?.notes.get(req.url) ?? notes.get(req.url) ?? early.get(req.url);
         if (noted) book(l, req.url, noted);
         else {
           const res = await cache.match(req).catch(() => undefined);
@@ -175,6 +187,8 @@ function readLedger(ports: BudgetPorts): Promise<Ledger> {
     }
     for (const [url, entry] of early) book(l, url, entry);
     early.clear();
+    // Tiles noted while the cache was walked.
+    if (ledger) for (const [url, entry] of ledger.notes) if (!l.notes.has(url) && entry.lastUsed >= l.readAt) book(l, url, entry);
     ledger = l;
     return l;
   })().finally(() => {
@@ -209,7 +223,7 @@ export function recordTileUse(url: string, bytes?: number): void {
     lastUsed: Date.now(),
   };
   budgetPorts.writeNote(url, entry).catch(() => undefined);
-  if (ledger) book(ledger, url, entry);
+  if (ledger && !loadingLedger) book(ledger, url, entry);
   else early.set(url, entry);
   if (!limits || !ledger || ledger.bytes >= limits.trigger) scheduleCheck();
 }
