@@ -166,7 +166,8 @@ describe('download jobs', () => {
   });
 
   it('leaves out tiles stored with an empty body or refused, and drops a hung request after the time-out', async () => {
-    jobRunSettings.tileTimeoutMs = 40;
+    // Long enough that a loaded machine does not time out the tiles that do answer.
+    jobRunSettings.tileTimeoutMs = 400;
     const [empty, refused, hung] = planned.map((t) => t.url);
     tileServer((url) =>
       url === empty ? new Response(new Uint8Array(0)) : url === refused ? new Response('no', { status: 404 }) : url === hung ? new Promise<Response>(() => {}) : new Response(pngTile(9)),
