@@ -239,10 +239,16 @@ export function tileCacheTally(): number | null {
 }
 
 let running = false;
+/** A check was asked for while a run was under way: it runs once that one ends. */
+let checkAgain = false;
 
 /** Trims the tile cache when needed. Never fails; one run at a time. */
 export async function enforceTileCacheBudget(ports: BudgetPorts = budgetPorts): Promise<void> {
-  if (running || !ports.hasCacheStorage()) return;
+  if (running) {
+    checkAgain = true;
+    return;
+  }
+  if (!ports.hasCacheStorage()) return;
   running = true;
   try {
     const estimate = await ports.estimate();
@@ -276,6 +282,11 @@ export async function enforceTileCacheBudget(ports: BudgetPorts = budgetPorts): 
     // a failed run changes nothing the page relies on
   } finally {
     running = false;
+    // Tiles stored while this run deleted may have passed the trigger again.
+    if (checkAgain) {
+      checkAgain = false;
+      scheduleCheck();
+    }
   }
 }
 
@@ -284,6 +295,7 @@ export function resetTileBudget(): void {
   ledger = null;
   loadingLedger = null;
   limits = null;
+  checkAgain = false;
   early.clear();
   if (checkTimer !== null) clearTimeout(checkTimer);
   checkTimer = null;
