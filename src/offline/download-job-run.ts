@@ -1,6 +1,6 @@
 import { archiveFileName, getArchivesDir, removeArchiveFile, requestPersistentStorage, withNewArchiveFiles } from './archive-dir';
 import { getArchiveRecord, openArchive, saveArchiveRecord, type ArchiveRecord } from './archive-registry';
-import { emitDownloadJobEvent, jobCacheName, jobStore, saveDownloadJob, type DownloadJob } from './download-job-store';
+import { emitDownloadJobEvent, jobCacheName, removeDownloadJob, saveDownloadJob, type DownloadJob } from './download-job-store';
 import { downloadSourceMeta } from './download-shortfall';
 import { fetchTile } from './fetch-mode';
 import { fetchWithTimeout, TileTimeoutError } from './pmtiles/fetcher';
@@ -246,7 +246,7 @@ async function finish(job: DownloadJob, record: ArchiveRecord): Promise<void> {
   job.bytes = record.size;
   await saveDownloadJob(job);
   emitDownloadJobEvent({ type: 'done', job, record });
-  await jobStore.remove(job.id);
+  await removeDownloadJob(job.id);
 }
 
 /** The record a job made before the page closed, if it got that far. */
@@ -258,7 +258,7 @@ async function recordedBy(job: DownloadJob): Promise<ArchiveRecord | undefined> 
 
 async function cancelled(job: DownloadJob): Promise<void> {
   await deleteJobCache(job.id);
-  await jobStore.remove(job.id).catch(() => undefined);
+  await removeDownloadJob(job.id).catch(() => undefined);
   emitDownloadJobEvent({ type: 'cancelled', job });
 }
 

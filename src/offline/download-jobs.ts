@@ -4,7 +4,7 @@ import { deleteJobCache, runDownloadJob } from './download-job-run';
 import { retrySource } from './download-shortfall';
 import { jobRunSettings } from './download-job-run';
 import { networkAllowed } from './forced-offline';
-import { emitDownloadJobEvent, jobStore, listDownloadJobs, saveDownloadJob, type DownloadJob } from './download-job-store';
+import { emitDownloadJobEvent, jobStore, listDownloadJobs, removeDownloadJob, saveDownloadJob, type DownloadJob } from './download-job-store';
 import { planSize } from './pmtiles/tile-math';
 
 export {
@@ -142,7 +142,7 @@ export async function cancelDownloadJob(id: string): Promise<void> {
       await idle;
       return;
     }
-    await jobStore.remove(id);
+    await removeDownloadJob(id);
     await deleteJobCache(id);
     if (job) emitDownloadJobEvent({ type: 'cancelled', job });
   } finally {
@@ -195,7 +195,7 @@ export async function resumeDownloadJobs(): Promise<void> {
   for (const job of jobs) {
     // Recorded and reported, but the page closed before the job was removed.
     if (job.status === 'done' && job.id !== runningJobId) {
-      await jobStore.remove(job.id);
+      await removeDownloadJob(job.id);
       continue;
     }
     if (job.status === 'running' && job.id !== runningJobId) {
