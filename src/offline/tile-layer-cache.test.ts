@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cacheUnlessHeld } from './tile-layer-cache';
+import { cacheUnlessHeld, inBatches } from './tile-layer-cache';
 import { FakeCache } from './worker/fake-caches';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -20,5 +20,17 @@ describe('storing a tile in the tile cache', () => {
     // Held now: the next sight of it fetches nothing.
     await cacheUnlessHeld(cache as unknown as Cache, url, 'ok-or-opaque', shown);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('batches of background fetches', () => {
+  it('wait for the page between batches, not before the first, and stop when told', async () => {
+    const log: string[] = [];
+    const between = async () => void log.push('pause');
+    const done = await inBatches(['a', 'b', 'c', 'd', 'e'], 2, () => true, async (u) => void log.push(u), between);
+    expect([done, log]).toEqual([true, ['a', 'b', 'pause', 'c', 'd', 'pause', 'e']]);
+    let go = true;
+    const stopped = await inBatches(['a', 'b', 'c'], 1, () => go, async () => void (go = false), between);
+    expect(stopped).toBe(false);
   });
 });

@@ -59,9 +59,19 @@ export async function cacheUnlessHeld(cache: Cache, url: string, rule: StoreRule
   }
 }
 
-/** Runs `work` over the URLs in consecutive batches; `keepGoing` is asked before each batch. */
-export async function inBatches(urls: readonly string[], size: number, keepGoing: () => boolean, work: (url: string) => Promise<void>): Promise<boolean> {
+/**
+ * Runs `work` over the URLs in consecutive batches; `keepGoing` is asked
+ * before each batch, and `between` (when given) is awaited between batches.
+ */
+export async function inBatches(
+  urls: readonly string[],
+  size: number,
+  keepGoing: () => boolean,
+  work: (url: string) => Promise<void>,
+  between?: () => Promise<void>,
+): Promise<boolean> {
   for (let i = 0; i < urls.length; i += size) {
+    if (i > 0 && between) await between();
     if (!keepGoing()) return false;
     await Promise.all(urls.slice(i, i + size).map(work));
   }
