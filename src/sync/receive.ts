@@ -3,14 +3,20 @@
  * then merged into the peer records or handed to the callbacks under the
  * applying-remote flag.
  */
+import { recordStamp } from '../records/received-record';
+import { inReceivedBurst } from './apply';
 import { noteReceivedObject, noteReceivedObjectDelete, noteReceivedRecord, noteReceivedRecordDelete } from './echo-guard';
-import { stampOf, type SyncPeer } from './messages';
+import { copyBeatsTombstone } from './merge-rules';
+import { stampOf, type SyncPeer, type SyncRecordDelete } from './messages';
 import { handleCotDetection } from './pending';
-import { fullSet, ownHello } from './send';
+import { fullSet, ownHello, sendOpeningFrames } from './send';
 import { call, emitPeers, nextPeerColor, state } from './session-state';
+import { nextSyncStamp, observeStamp } from './stamps';
+import { bury, lift, tombstoneOf } from './tombstones';
 import {
   isPlainObject,
   readChat,
+  readDeletedAt,
   readDeleteId,
   readHello,
   readPosition,
@@ -62,11 +68,37 @@ export function applyPeerPosition(position: unknown, peerId: string): void {
   emitPeers();
 }
 
+/**
+ * On a relay a newcomer's hello is the only sign of its arrival: it is
+ * answered with this device's hello (marked as a reply, which is never
+ * answered) and its whole set, so the newcomer catches up and lists us.
+ */
+function answerHello(payload: unknown): void {
+  if (!isPlainObject(payload) || payload.reply === true) return;
+  if (state.relay?.isOpen()) sendOpeningFrames(state.relay, true);
+}
+
+/** The stored record of a collection with that id, if any (ids compare exactly). */
+function storedRecord(c: string, id: unknown): Record<string, unknown> | undefined {
+  const all = (call('getAllRecords') as { c?: unknown; r?: { id?: unknown } }[] | undefined) ?? [];
+  return all.find((e) => e.c === c && e.r?.id === id)?.r as Record<string, unknown> | undefined;
+}
+
+function receiveRecordDelete(del: SyncRecordDelete, senderId: string): void {
+  const t = bury(del.c, del.id as number | string, del.at ?? nextSyncStamp());
+  noteReceivedRecordDelete(del.c, del.id);
+  // A record edited after the deletion stays.
+  const local = storedRecord(del.c, del.id);
+  if (local && copyBeatsTombstone(recordStamp(local as never), t.at)) return;
+  underApplyFlag(() => call('onRecordDeleted', del.c, del.id, senderId));
+}
+
 /** One received message, from either transport; each payload is checked first. */
 export function receiveSyncMessage(type: string, payload: unknown, senderId: string): void {
   switch (type) {
     case 'hi':
       applyPeerHello(payload, senderId);
+      answerHello(payload);
       break;
     case 'pos':
       applyPeerPosition(payload, senderId);
@@ -74,15 +106,19 @@ export function receiveSyncMessage(type: string, payload: unknown, senderId: str
     case 'obj': {
       const wire = readWireObject(payload);
       if (!wire) return;
+      observeStamp(stampOf(wire));
       noteReceivedObject(wire.id, stampOf(wire));
-      underApplyFlag(() => call('onObjectReceived', wire, senderId));
+      underApplyFlag(() => inReceivedBurst(() => call('onObjectReceived', wire, senderId)));
       break;
     }
     case 'del': {
       const id = readDeleteId(payload);
-      if (id === null) return;
+      const at = readDeletedAt(payload);
+      if (id === null || at === null) return;
+      // A delete from a device that keeps no tombstones counts as made now.
+      bury(undefined, id, at ?? nextSyncStamp());
       noteReceivedObjectDelete(id);
-      underApplyFlag(() => call('onObjectDeleted', id, senderId));
+      underApplyFlag(() => inReceivedBurst(() => call('onObjectDeleted', id, senderId)));
       break;
     }
     case 'chat': {
@@ -93,15 +129,20 @@ export function receiveSyncMessage(type: string, payload: unknown, senderId: str
     case 'rec': {
       const upsert = readRecordUpsert(payload);
       if (!upsert) return;
+      const stamp = recordStamp(upsert.r);
+      observeStamp(stamp);
+      const tombstone = tombstoneOf(upsert.c, upsert.r.id);
+      if (tombstone) {
+        if (!copyBeatsTombstone(stamp, tombstone.at)) return;
+        lift(upsert.c, upsert.r.id);
+      }
       noteReceivedRecord(upsert.c, upsert.r);
       underApplyFlag(() => call('onRecordReceived', upsert.c, upsert.r, senderId));
       break;
     }
     case 'rdl': {
       const del = readRecordDelete(payload);
-      if (!del) return;
-      noteReceivedRecordDelete(del.c, del.id);
-      underApplyFlag(() => call('onRecordDeleted', del.c, del.id, senderId));
+      if (del) receiveRecordDelete(del, senderId);
       break;
     }
     case 'cot':
@@ -117,9 +158,7 @@ export function onPeerJoined(peerId: string): void {
   if (!state.peers.has(peerId)) state.peers.set(peerId, { peerId, color: nextPeerColor() });
   const room = state.room;
   room.send('hi', ownHello(false), peerId);
-  const { objects, records } = fullSet();
-  for (const obj of objects) room.send('obj', obj, peerId);
-  for (const rec of records) room.send('rec', rec, peerId);
+  for (const [type, payload] of fullSet()) room.send(type, payload, peerId);
   emitPeers();
   call('onPeerJoin', peerId);
 }
