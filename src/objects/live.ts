@@ -6,7 +6,8 @@
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../shell/map-instance';
 import { now } from '../shell/ports';
-import { broadcastObject, broadcastObjectDelete, nextSyncStamp } from '../sync/core';
+import { broadcastObject, broadcastObjectDelete } from '../sync/core';
+import { nextSyncStamp } from '../sync/stamps';
 import { openEditDialog } from './edit-dialog';
 import { renderObjectsList } from './items-list';
 import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from './layers';
