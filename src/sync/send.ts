@@ -8,7 +8,7 @@ import { isLocalObjectChange, isLocalObjectDelete, isLocalRecordChange, isLocalR
 import { positionIntervalMs, stampOf, toWireObject, type SyncEnvelope, type SyncIdentity, type SyncMessageType, type SyncPosition } from './messages';
 import { isAtakBridgeOpen, sendToAtakBridge } from './pending';
 import type { RelaySocket } from './relay';
-import { call, ownPeerId, state } from './session-state';
+import { call, emitStatus, ownPeerId, state } from './session-state';
 import { nextSyncStamp } from './stamps';
 import { bury, lift, listTombstones, tombstoneOf } from './tombstones';
 import { isPlainObject } from './validate';
@@ -112,7 +112,11 @@ export function sendOpeningFrames(socket: RelaySocket, reply = false): void {
 // ---- position broadcast --------------------------------------------------
 
 export function setSyncPosition(lat: number, lng: number): void {
-  if (Number.isFinite(lat) && Number.isFinite(lng)) state.lastFix = { lat, lng };
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+  const first = state.lastFix === null;
+  state.lastFix = { lat, lng };
+  // The panel's GPS notice goes once the position is being sent.
+  if (first) emitStatus();
 }
 
 function positionTick(): void {
