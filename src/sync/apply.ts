@@ -45,7 +45,7 @@ interface Burst {
   /** The length of the live list the index was built for; a local add or delete shows as a change. */
   size: number;
   dirty: boolean;
-  flushedAt: number;
+  nextFlushAt: number;
 }
 
 let burst: Burst | null = null;
@@ -84,18 +84,24 @@ function endBurst(): void {
  * when the burst goes quiet.
  */
 export function inReceivedBurst(work: () => void): void {
-  burst ??= { index: new Map(), size: -1, dirty: false, flushedAt: now() };
+  burst ??= { index: new Map(), size: -1, dirty: false, nextFlushAt: now() + burstFlushMs };
   try {
     work();
   } finally {
-    if (burst && burst.dirty && now() - burst.flushedAt >= burstFlushMs) {
+    if (burst && burst.dirty && now() >= burst.nextFlushAt) {
+      const started = now();
       store.get().changed();
       burst.dirty = false;
-      burst.flushedAt = now();
+      // A list of thousands takes long to redraw: catching up may take at most a fifth of the time.
+      burst.nextFlushAt = now() + Math.max(burstFlushMs, 4 * (now() - started));
     }
     if (quietTimer !== null) clearTimeout(quietTimer);
     quietTimer = setTimeout(endBurst, burstQuietMs);
   }
+}
+
+export function isBurstOpen(): boolean {
+  return burst !== null;
 }
 
 /** Ends the current burst now: the list is redrawn and the objects stored when anything changed. */

@@ -230,3 +230,16 @@ describe('received bursts', () => {
     await vi.waitFor(() => expect(changes).toBe(1));
   });
 });
+
+describe('a flood arriving message by message', () => {
+  it('is queued in arrival order behind the burst and applied in slices, deletes in their place', async () => {
+    receiveSyncMessage('obj', marker({ id: 'q0' }), 'pA');
+    await Promise.resolve();
+    receiveSyncMessage('obj', marker({ id: 'q1' }), 'pA');
+    receiveSyncMessage('obj', marker({ id: 'q2' }), 'pA');
+    receiveSyncMessage('del', { id: 'q0', at: T }, 'pA');
+    expect(live.map((o) => o.id)).toEqual(['q0']);
+    await vi.waitFor(() => expect(live.map((o) => o.id)).toEqual(['q1', 'q2']));
+    await vi.waitFor(() => expect(changes).toBe(1));
+  });
+});

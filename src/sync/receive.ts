@@ -4,7 +4,8 @@
  * applying-remote flag.
  */
 import { recordStamp } from '../records/received-record';
-import { inReceivedBurst } from './apply';
+import { now } from '../shell/ports';
+import { inReceivedBurst, isBurstOpen } from './apply';
 import { noteReceivedObject, noteReceivedObjectDelete, noteReceivedRecord, noteReceivedRecordDelete } from './echo-guard';
 import { copyBeatsTombstone } from './merge-rules';
 import { stampOf, type SyncPeer, type SyncRecordDelete } from './messages';
@@ -34,6 +35,63 @@ function underApplyFlag(work: () => void): void {
   } finally {
     state.applyingRemote = false;
   }
+}
+
+/** How long one slice of queued objects may run before the page gets to draw. */
+export const applySliceMs = 30;
+
+// Objects of a flood (a full set) wait here in arrival order, deletes among them,
+// and are applied in slices: each message in its own task would let the page
+// redraw a map of thousands of markers between every two of them.
+const queued: (() => void)[] = [];
+let queueHead = 0;
+let drainScheduled = false;
+let inThisTask = false;
+
+function drainQueued(): void {
+  drainScheduled = false;
+  const until = performance.now() + applySliceMs;
+  underApplyFlag(() =>
+    inReceivedBurst(() => {
+      while (queueHead < queued.length && performance.now() < until) {
+        const work = queued[queueHead++]!;
+        try {
+          work();
+        } catch (err) {
+          console.warn('[sync] received change failed', err);
+        }
+      }
+    }),
+  );
+  if (queueHead < queued.length) scheduleDrain();
+  else {
+    queued.length = 0;
+    queueHead = 0;
+  }
+}
+
+function scheduleDrain(): void {
+  if (drainScheduled) return;
+  drainScheduled = true;
+  setTimeout(drainQueued, 0);
+}
+
+/**
+ * A received object or delete: applied at once when it comes alone (or with
+ * others in the same task), queued behind the others while a burst is
+ * arriving.
+ */
+function applyObjectMessage(work: () => void): void {
+  if (queueHead === queued.length && (inThisTask || !isBurstOpen())) {
+    underApplyFlag(() => inReceivedBurst(work));
+    if (!inThisTask) {
+      inThisTask = true;
+      queueMicrotask(() => (inThisTask = false));
+    }
+    return;
+  }
+  queued.push(work);
+  scheduleDrain();
 }
 
 function peerRecord(peerId: string): SyncPeer {
@@ -68,6 +126,10 @@ export function applyPeerPosition(position: unknown, peerId: string): void {
   emitPeers();
 }
 
+export const answerSpacingMs = 1000;
+let lastAnswerAt = Number.NEGATIVE_INFINITY;
+let answerTimer: ReturnType<typeof setTimeout> | null = null;
+
 /**
  * On a relay a newcomer's hello is the only sign of its arrival: it is
  * answered with this device's hello (marked as a reply, which is never
@@ -75,6 +137,17 @@ export function applyPeerPosition(position: unknown, peerId: string): void {
  */
 function answerHello(payload: unknown): void {
   if (!isPlainObject(payload) || payload.reply === true) return;
+  // Every device of the session gets an answer, so hellos close together share one (and a flood of them costs one per second).
+  const wait = lastAnswerAt + answerSpacingMs - now();
+  if (wait <= 0) sendAnswer();
+  else answerTimer ??= setTimeout(() => {
+    answerTimer = null;
+    sendAnswer();
+  }, wait);
+}
+
+function sendAnswer(): void {
+  lastAnswerAt = now();
   if (state.relay?.isOpen()) sendOpeningFrames(state.relay, true);
 }
 
@@ -108,7 +181,7 @@ export function receiveSyncMessage(type: string, payload: unknown, senderId: str
       if (!wire) return;
       observeStamp(stampOf(wire));
       noteReceivedObject(wire.id, stampOf(wire));
-      underApplyFlag(() => inReceivedBurst(() => call('onObjectReceived', wire, senderId)));
+      applyObjectMessage(() => call('onObjectReceived', wire, senderId));
       break;
     }
     case 'del': {
@@ -118,7 +191,7 @@ export function receiveSyncMessage(type: string, payload: unknown, senderId: str
       // A delete from a device that keeps no tombstones counts as made now.
       bury(undefined, id, at ?? nextSyncStamp());
       noteReceivedObjectDelete(id);
-      underApplyFlag(() => inReceivedBurst(() => call('onObjectDeleted', id, senderId)));
+      applyObjectMessage(() => call('onObjectDeleted', id, senderId));
       break;
     }
     case 'chat': {
