@@ -124,7 +124,7 @@ async function appJoin(browser: Browser, url: string, relay: LanRelay, n: number
   const deadline = Date.now() + 600_000;
   while (!storedAt && Date.now() < deadline) {
     if ((await storedCount(page)) >= n) storedAt = Date.now();
-    else await new Promise((r) => setTimeout(r, 20));
+    else await new Promise((r) => setTimeout(r, 50));
   }
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 600_000 });
   const { drawnAt, gap } = await page.evaluate(() => {

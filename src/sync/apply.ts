@@ -20,7 +20,7 @@ import { noteReceivedObject } from './echo-guard';
 
 /** A burst ends this long after its last object… */
 export const burstQuietMs = 50;
-/** …and the list and store catch up at least this often while it lasts. */
+/** …and is stored at least this often while it lasts. */
 export const burstFlushMs = 1000;
 
 /** The data fields a newer copy replaces; type, rings, spacing and vertices stay. */
@@ -88,12 +88,12 @@ export function inReceivedBurst(work: () => void): void {
   try {
     work();
   } finally {
+    // A long burst is stored as it goes; the list, slow to redraw for thousands, waits for its end.
     if (burst && burst.dirty && now() >= burst.nextFlushAt) {
-      const started = now();
-      store.get().changed();
-      burst.dirty = false;
-      // A list of thousands takes long to redraw: catching up may take at most a fifth of the time.
-      burst.nextFlushAt = now() + Math.max(burstFlushMs, 4 * (now() - started));
+      const port = store.get();
+      if (port.store) port.store();
+      else port.changed();
+      burst.nextFlushAt = now() + burstFlushMs;
     }
     if (quietTimer !== null) clearTimeout(quietTimer);
     quietTimer = setTimeout(endBurst, burstQuietMs);

@@ -37,8 +37,14 @@ function underApplyFlag(work: () => void): void {
   }
 }
 
-/** How long one slice of queued objects may run before the page gets to draw. */
+/**
+ * How long one slice of queued objects may run before the page gets to
+ * draw: at least this, and as long as the page took to draw after the last
+ * slice (a map of thousands of markers draws slowly), up to the most.
+ */
 export const applySliceMs = 30;
+export const applySliceMaxMs = 100;
+let lastSliceEnd = 0;
 
 // Objects of a flood (a full set) wait here in arrival order, deletes among them,
 // and are applied in slices: each message in its own task would let the page
@@ -50,7 +56,9 @@ let inThisTask = false;
 
 function drainQueued(): void {
   drainScheduled = false;
-  const until = performance.now() + applySliceMs;
+  const start = performance.now();
+  const drawing = lastSliceEnd ? start - lastSliceEnd : 0;
+  const until = start + Math.min(applySliceMaxMs, Math.max(applySliceMs, drawing));
   underApplyFlag(() =>
     inReceivedBurst(() => {
       while (queueHead < queued.length && performance.now() < until) {
@@ -63,10 +71,13 @@ function drainQueued(): void {
       }
     }),
   );
-  if (queueHead < queued.length) scheduleDrain();
-  else {
+  if (queueHead < queued.length) {
+    lastSliceEnd = performance.now();
+    scheduleDrain();
+  } else {
     queued.length = 0;
     queueHead = 0;
+    lastSliceEnd = 0;
   }
 }
 
