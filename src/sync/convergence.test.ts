@@ -243,3 +243,14 @@ describe('a flood arriving message by message', () => {
     await vi.waitFor(() => expect(changes).toBe(1));
   });
 });
+
+describe('a flood of deletions', () => {
+  it('keeps at most the stated number of tombstones, the newest', async () => {
+    const { maxTombstones } = await import('./tombstones');
+    for (let i = 0; i <= maxTombstones; i++) receiveSyncMessage('del', { id: `d${i}`, at: T - maxTombstones + i }, 'pBad');
+    const kept = listTombstones();
+    expect(kept.length).toBeLessThanOrEqual(maxTombstones);
+    expect(tombstoneOf(undefined, `d${maxTombstones}`)).toBeDefined();
+    expect(tombstoneOf(undefined, 'd0')).toBeUndefined();
+  });
+});

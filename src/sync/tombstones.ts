@@ -77,8 +77,9 @@ function scheduleSave(): void {
 function prune(at = now()): void {
   for (const [key, t] of entries) if (isExpiredTombstone(t.at, at)) entries.delete(key);
   if (entries.size <= maxTombstones) return;
+  // Down to nine tenths, so a flood of deletions sorts once per thousands, not once each.
   const oldest = [...entries.entries()].sort((a, b) => a[1].at - b[1].at);
-  for (const [key] of oldest.slice(0, entries.size - maxTombstones)) entries.delete(key);
+  for (const [key] of oldest.slice(0, entries.size - Math.floor(maxTombstones * 0.9))) entries.delete(key);
 }
 
 /** Files a tombstone unless a newer one for the same thing is there; returns the one in force. */
