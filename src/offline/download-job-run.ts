@@ -1,6 +1,6 @@
 import { requestPersistentStorage, withNewArchiveFiles } from './archive-dir';
 import { getArchiveRecord, saveArchiveRecord, type ArchiveRecord } from './archive-registry';
-import { emitDownloadJobEvent, jobCacheName, jobStore, saveDownloadJob, type DownloadJob } from './download-job-store';
+import { emitDownloadJobEvent, jobCacheName, removeDownloadJob, saveDownloadJob, type DownloadJob } from './download-job-store';
 import { fetchTile } from './fetch-mode';
 import { DEFAULT_TILE_TIMEOUT_MS, fetchWithTimeout } from './pmtiles/fetcher';
 import { iteratePlan, planSize, type PlannedTile } from './pmtiles/tile-math';
@@ -154,7 +154,7 @@ async function finish(job: DownloadJob, record: ArchiveRecord): Promise<void> {
   job.bytes = record.size;
   await saveDownloadJob(job);
   emitDownloadJobEvent({ type: 'done', job, record });
-  await jobStore.remove(job.id);
+  await removeDownloadJob(job.id);
 }
 
 /** One run: plan, fetch what the job's cache lacks, pack into the archive, record it. */

@@ -1,4 +1,5 @@
 import { createStore } from '../shell/kv-store';
+import { dropUnsavedWrite, guardedWrite } from '../shell/store-write';
 import type { ArchiveRecord } from './archive-registry';
 import type { TileBox } from './pmtiles/tile-math';
 import type { ArchiveWriteProgress } from './pmtiles/writer';
@@ -44,9 +45,18 @@ export async function listDownloadJobs(): Promise<DownloadJob[]> {
   return jobs.sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0));
 }
 
+const jobWriteKey = (id: string) => `download_jobs/${id}`;
+
 export async function saveDownloadJob(job: DownloadJob): Promise<void> {
   job.updatedAt = Date.now();
-  await jobStore.set(job.id, job);
+  const value = { ...job };
+  await guardedWrite(jobWriteKey(job.id), () => jobStore.set(job.id, value));
+}
+
+/** Removes a job's record; a failed earlier write of it is not retried. */
+export async function removeDownloadJob(id: string): Promise<void> {
+  dropUnsavedWrite(jobWriteKey(id));
+  await jobStore.remove(id);
 }
 
 const downloadJobListeners = new Set<(ev: DownloadJobEvent) => void>();

@@ -1,7 +1,7 @@
 import { listArchives } from './archive-registry';
 import { newArchiveId, removeOrphanArchiveFiles } from './archive-dir';
 import { runDownloadJob } from './download-job-run';
-import { emitDownloadJobEvent, jobStore, listDownloadJobs, saveDownloadJob, type DownloadJob } from './download-job-store';
+import { emitDownloadJobEvent, listDownloadJobs, removeDownloadJob, saveDownloadJob, type DownloadJob } from './download-job-store';
 import { planSize } from './pmtiles/tile-math';
 
 export {
@@ -126,7 +126,7 @@ export async function resumeDownloadJobs(): Promise<void> {
   for (const job of jobs) {
     // Recorded and reported, but the page closed before the job was removed.
     if (job.status === 'done' && job.id !== runningJobId) {
-      await jobStore.remove(job.id);
+      await removeDownloadJob(job.id);
       continue;
     }
     if (job.status === 'running' && job.id !== runningJobId) {

@@ -214,13 +214,13 @@ describe('vector archive style', () => {
     expect(catalog.changeBaseLayer).not.toHaveBeenCalled();
   });
 
-  it('a failed store ends it before the restyle and the toast', async () => {
+  it('a failed store ends it before the restyle, and says it was not saved instead of the success toast', async () => {
     vi.mocked(kv.set).mockRejectedValueOnce(new Error('quota'));
     catalog.layerState.activeBaseLayerId = 'archive:a1';
     catalog.changeBaseLayer.mockClear();
     await expect(setVectorArchiveStyle('auto')).rejects.toThrow('quota');
     expect(catalog.changeBaseLayer).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['Not saved: quota']);
   });
 });
 
