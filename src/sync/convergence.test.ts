@@ -254,3 +254,12 @@ describe('a flood of deletions', () => {
     expect(tombstoneOf(undefined, 'd0')).toBeUndefined();
   });
 });
+
+describe('a refused record', () => {
+  it('does not lift the tombstone of the record it claims to be', () => {
+    receiveSyncMessage('rdl', { c: 'sitreps', id: 's1', at: T }, 'pA');
+    receiveSyncMessage('rec', { c: 'sitreps', r: { id: 's1', status: 5, updatedAt: T + 10 } }, 'pBad');
+    expect(tombstoneOf('sitreps', 's1')).toEqual({ c: 'sitreps', id: 's1', at: T });
+    expect(records).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@
  * applying-remote flag.
  */
 import { recordStamp } from '../records/received-record';
+import { isAcceptableRecord } from '../records/received-record-check';
 import { now } from '../shell/ports';
 import { inReceivedBurst, isBurstOpen } from './apply';
 import { noteReceivedObject, noteReceivedObjectDelete, noteReceivedRecord, noteReceivedRecordDelete } from './echo-guard';
@@ -212,7 +213,8 @@ export function receiveSyncMessage(type: string, payload: unknown, senderId: str
     }
     case 'rec': {
       const upsert = readRecordUpsert(payload);
-      if (!upsert) return;
+      // Checked before it can lift a tombstone; the collection would refuse it anyway.
+      if (!upsert || !isAcceptableRecord(upsert.c, upsert.r)) return;
       const stamp = recordStamp(upsert.r);
       observeStamp(stamp);
       const tombstone = tombstoneOf(upsert.c, upsert.r.id);
