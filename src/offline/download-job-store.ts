@@ -21,7 +21,15 @@ export interface DownloadJob {
   concurrency: number;
   total: number;
   fetched: number;
+  /** Tiles refused or failed, and tiles that never answered, in the current run. */
+  failed?: number;
+  timedOut?: number;
+  /** Set while the run waits for the network (offline, or the forced offline mode). */
+  waitingForNetwork?: boolean;
+  /** While running, the bytes of the tiles that arrived; once done, the archive's size. */
   bytes: number;
+  /** The archive whose missing tiles this job fetches; it is rewritten under its own id. */
+  retryOf?: string;
   createdAt: number;
   updatedAt: number;
   error?: string;
@@ -32,7 +40,8 @@ export type DownloadJobEvent =
   | { type: 'queued' | 'running'; job: DownloadJob }
   | { type: 'progress'; job: DownloadJob; phase: 'planning' | 'downloading' | 'packing'; pack?: ArchiveWriteProgress }
   | { type: 'done'; job: DownloadJob; record: ArchiveRecord }
-  | { type: 'error'; job: DownloadJob; error: string };
+  | { type: 'error'; job: DownloadJob; error: string }
+  | { type: 'cancelled'; job: DownloadJob };
 
 export const jobStore = createStore('download_jobs');
 

@@ -102,6 +102,17 @@ describe('typing in the find sheet', () => {
   });
 
   it.each([
+    [`39°44'21.1" N 104°59'25.1" W`, 'Go to 39.73919, -104.99031'],
+    ['13S ED 00831 98811', 'Go to 39.73920, -104.99030'],
+    ['13S 500831E 4398812N', 'Go to 39.73920, -104.99030'],
+  ])('offers the written form %j as one Go to row without a request', async (text, row) => {
+    type(text);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetchStub.fn).not.toHaveBeenCalled();
+    expect(rowTexts()).toEqual([row]);
+  });
+
+  it.each([
     ['91, 0', true],
     ['0, 181', true],
     ['90, -180', false],

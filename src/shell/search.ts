@@ -5,6 +5,7 @@
  * on Enter or "Find"). Only the answer to the latest request is shown: an
  * earlier, slower answer is dropped.
  */
+import { networkAllowed } from '../offline/forced-offline';
 import { parseLatLngText } from './formats/reader';
 import { registerHandlers } from './handlers';
 import { hosts } from './hosts';
@@ -168,6 +169,11 @@ export function doSearch(): void {
 export async function geocodeSearch(text: string): Promise<void> {
   cancelPending();
   const generation = searchGeneration;
+  // The forced offline mode sends nothing to the geocoder.
+  if (!networkAllowed()) {
+    showRows([statusRow('Search unavailable offline')]);
+    return;
+  }
   showRows([statusRow('Searching…')]);
   let results: GeocoderResult[];
   try {
