@@ -23,13 +23,15 @@ export async function watchMessages(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __messages: string[] };
     w.__messages = [];
+    const note = (node: Node) => {
+      if (!(node instanceof HTMLElement)) return;
+      if (node.classList.contains('toast')) w.__messages.push(node.textContent ?? '');
+      else node.querySelectorAll('.toast').forEach((t) => w.__messages.push(t.textContent ?? ''));
+    };
+    // Toasts stand in a stack of their own, made with the first.
     new MutationObserver((records) => {
-      for (const r of records) {
-        for (const node of r.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('toast')) w.__messages.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true });
+      for (const r of records) r.addedNodes.forEach(note);
+    }).observe(document.body, { childList: true, subtree: true });
   });
   page.on('dialog', (d) => {
     void page.evaluate((m) => (window as unknown as { __messages: string[] }).__messages.push(`alert: ${m}`), d.message());
