@@ -132,15 +132,18 @@ function featureRecords(feature: Props, index: number): ImportedRecord[] {
   });
 }
 
-/** The records of a GeoJSON text; throws naming the format when it is not JSON. */
-export function readGeoJson(json: string): ImportedRecord[] {
+/** The parsed JSON of a GeoJSON text; throws naming the format when it is not JSON. */
+export function parseGeoJson(json: string): unknown {
   if (json.trim() === '') throw new Error('The file is empty');
-  let data: unknown;
   try {
-    data = JSON.parse(json);
+    return JSON.parse(json);
   } catch (err) {
     throw new Error(`Not valid GeoJSON: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   }
+}
+
+/** The records of parsed GeoJSON: a FeatureCollection's features or a single Feature; anything else gives none. */
+export function geoJsonRecords(data: unknown): ImportedRecord[] {
   if (!isPlain(data)) return [];
   let features: unknown[] = [];
   if (data.type === 'FeatureCollection' && Array.isArray(data.features)) features = data.features;
@@ -151,4 +154,9 @@ export function readGeoJson(json: string): ImportedRecord[] {
     else out.push(skippedRecord(`feature ${i + 1}`, 'feature is not an object'));
   });
   return out;
+}
+
+/** The records of a GeoJSON text; throws naming the format when it is not JSON. */
+export function readGeoJson(json: string): ImportedRecord[] {
+  return geoJsonRecords(parseGeoJson(json));
 }
