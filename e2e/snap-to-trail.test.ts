@@ -2,12 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type AppSession } from './harness/browser';
 import { openWithStore } from './harness/seed';
-import { bentTrail, crossingRoad, exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
+import { bentTrail, crossingRoad, exposeMapScript, openMapTilesArchive, routeVectorTiles, storeArchiveInPage } from './fixtures/vector-tiles';
+import { exposeMap3dScript } from './fixtures/map3d';
 import { readStored } from './objects-core-seed';
 
 let browser: Browser;
+let archive: number[];
+const archiveBox = { w: -104.81, s: 39.69, e: -104.77, n: 39.71 };
 beforeAll(async () => {
   browser = await launchBrowser();
+  archive = await openMapTilesArchive(archiveBox);
 });
 afterAll(async () => {
   await browser?.close();
@@ -15,11 +19,17 @@ afterAll(async () => {
 
 type LngLat = [number, number];
 interface TestMap {
+  setView(c: [number, number], z: number, o?: object): void;
   latLngToContainerPoint(ll: [number, number]): { x: number; y: number };
   containerPointToLatLng(p: [number, number]): { lat: number; lng: number };
   eachLayer(fn: (l: unknown) => void): void;
 }
-type Win = Window & { __map2d: TestMap; startAdd(kind: string): void; measureDistance(): void; openSettings(): void };
+interface TestMap3d {
+  project(ll: [number, number]): { x: number; y: number };
+  isStyleLoaded(): boolean;
+  areTilesLoaded(): boolean;
+}
+type Win = Window & { __map2d: TestMap; __map3d?: TestMap3d; startAdd(kind: string): void; measureDistance(): void; openSettings(): void };
 type Stored = { type: string; route?: boolean; latlngs: { lat: number; lng: number }[] };
 
 const metres = (a: LngLat, b: LngLat) => {
@@ -42,13 +52,20 @@ const offLine = (p: LngLat, line: LngLat[]) => {
   return best;
 };
 
+/** Opens the app on the trail at zoom 16; an "archive:" base is the vector archive of the fixture, stored and switched to. */
 async function open(baseLayer: string): Promise<AppSession> {
   const app = await openWithStore(
     browser,
-    { trovik_settings: { baseLayer, mapCenter: { lat: 39.7, lng: -104.792 }, mapZoom: 16, snapTo: true, distUnit: 'metric', showLabels: false } },
-    { initScript: exposeMapScript, beforeLoad: (a) => void routeVectorTiles((m, h) => a.fixture(m, h)) },
+    { trovik_settings: { baseLayer: baseLayer.startsWith('archive:') ? 'osm' : baseLayer, mapCenter: { lat: 39.7, lng: -104.792 }, mapZoom: 16, snapTo: true, distUnit: 'metric', showLabels: false } },
+    { initScript: [exposeMapScript, exposeMap3dScript].map((f) => `(${f.toString()})();`).join('\n'), beforeLoad: (a) => void routeVectorTiles((m, h) => a.fixture(m, h)) },
   );
-  if (baseLayer.startsWith('vector:')) {
+  if (baseLayer.startsWith('archive:')) {
+    await app.page.evaluate(storeArchiveInPage, { id: baseLayer.slice('archive:'.length), data: archive, box: archiveBox });
+    await app.page.evaluate((id) => (window as unknown as { changeBaseLayer(id: string): Promise<void> }).changeBaseLayer(id), baseLayer);
+    // The switch fits the archive's bounds: back to the trail.
+    await app.page.evaluate(() => (window as unknown as Win).__map2d.setView([39.7, -104.792], 16, { animate: false }));
+  }
+  if (baseLayer !== 'osm') {
     await app.page.waitForFunction(
       () => {
         let ready = false;
@@ -103,6 +120,7 @@ describe('snap-to-trail drawing', () => {
   it.each([
     ['vector:ofm-liberty', 'OpenMapTiles'],
     ['vector:vt-colorful', 'shortbread'],
+    ['archive:vec1', 'a vector archive'],
   ])('on %s (%s): clicks off the trail land on it, a route follows its bends across the tile edge, undo takes the followed part whole, and the distance measure follows it too', async (base) => {
     const app = await open(base);
     const { page } = app;
@@ -190,6 +208,39 @@ describe('snap-to-trail drawing', () => {
     expect(stored.latlngs[0]!.lat).toBeCloseTo(clicked.lat, 7);
     expect(stored.latlngs[0]!.lng).toBeCloseTo(clicked.lng, 7);
     expect(offLine(asLngLat(stored.latlngs[0]!), bentTrail)).toBeGreaterThan(5);
+    app.assertNoErrors();
+    await app.close();
+  }, 120_000);
+
+  it('in the 3D view, tilted, a route between two clicks off the trail follows its bends', async () => {
+    const app = await open('vector:ofm-liberty');
+    const { page } = app;
+    await page.click('#btn3dToggle');
+    await page.waitForFunction(() => { const m = (window as unknown as Win).__map3d; return !!m && m.isStyleLoaded() && m.areTilesLoaded(); }, undefined, { timeout: 30_000 });
+    const on3d = (at: LngLat, seg: number, offsetPx: number) =>
+      page.evaluate(
+        ({ at, a, b, offsetPx }) => {
+          const map = (window as unknown as Win).__map3d!;
+          const box = document.getElementById('map3d')!.getBoundingClientRect();
+          const [p, pa, pb] = [at, a, b].map((q) => map.project(q as [number, number]));
+          const len = Math.hypot(pb!.x - pa!.x, pb!.y - pa!.y);
+          return { x: Math.round(box.left + p!.x - ((pb!.y - pa!.y) / len) * offsetPx), y: Math.round(box.top + p!.y + ((pb!.x - pa!.x) / len) * offsetPx) };
+        },
+        { at, a: bentTrail[seg]!, b: bentTrail[seg + 1]!, offsetPx },
+      );
+    const a = along(bentTrail, 0, 0.3);
+    const b = along(bentTrail, 3, 0.5);
+    await page.evaluate(() => (window as unknown as Win).startAdd('route'));
+    const sa = await on3d(a, 0, 6);
+    const sb = await on3d(b, 3, -6);
+    await page.mouse.click(sa.x, sa.y);
+    await page.mouse.click(sb.x, sb.y);
+    const route = await saveDrawing(page, sb);
+    const pts = route.latlngs.map(asLngLat);
+    expect(pts).toHaveLength(5);
+    for (let i = 1; i <= 3; i++) expect(metres(pts[i]!, bentTrail[i]!)).toBeLessThan(1);
+    expect(offLine(pts[0]!, bentTrail)).toBeLessThan(1);
+    expect(offLine(pts[4]!, bentTrail)).toBeLessThan(1);
     app.assertNoErrors();
     await app.close();
   }, 120_000);
