@@ -6,7 +6,7 @@
  * a trail takes the way along the network between them.
  */
 import type { Map as GlMap } from 'maplibre-gl';
-import { layerState } from '../../shell/layers/catalog';
+import { hasMap2d, map2d } from '../../shell/map-instance';
 import { settings } from '../../shell/settings-record';
 import { shown3dMap } from '../../shell/view3d-state';
 import { endsOnTrail } from './click-steps';
@@ -33,17 +33,27 @@ function hasVectorSource(map: GlMap): boolean {
   }
 }
 
+/** The GL maps of the 2D map's layers: a vector base or vector archive (raster bases are plain tile layers). */
+function glMaps2d(): GlMap[] {
+  const out: GlMap[] = [];
+  if (!hasMap2d()) return out;
+  map2d.eachLayer((layer) => {
+    const gl = (layer as HasInnerMap).getMaplibreMap?.();
+    if (gl) out.push(gl);
+  });
+  return out;
+}
+
 /** Whether the map on screen is drawn from vector data (a raster base has nothing to snap to). */
 export function vectorMapShown(): boolean {
   const shown = shown3dMap();
-  if (shown) return hasVectorSource(shown);
-  return typeof (layerState.activeBaseLayer as HasInnerMap | null)?.getMaplibreMap === 'function';
+  return shown ? hasVectorSource(shown) : glMaps2d().length > 0;
 }
 
 function vectorMapOnScreen(): GlMap | null {
   const shown = shown3dMap();
-  const map = shown ?? (layerState.activeBaseLayer as HasInnerMap | null)?.getMaplibreMap?.() ?? null;
-  return map && hasVectorSource(map) ? map : null;
+  const maps = shown ? [shown] : glMaps2d();
+  return maps.find(hasVectorSource) ?? null;
 }
 
 function trailFeatures(map: GlMap): RenderedFeature[] {
