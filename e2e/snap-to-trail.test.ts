@@ -249,7 +249,7 @@ describe('snap-to-trail drawing', () => {
     const app = await open('osm');
     const { page } = app;
     await page.evaluate(() => (window as unknown as Win).openSettings());
-    expect(await page.locator('#snapToSub').textContent()).toBe('Snapping needs a vector map — the current base is raster');
+    expect(await page.locator('#snapToToggleSub').textContent()).toBe('Snapping needs a vector map — the current base is raster');
     await page.evaluate(() => document.getElementById('settingsModal')!.classList.remove('open'));
     await page.evaluate(() => (window as unknown as Win).startAdd('line'));
     const a = await nearTrail(page, 0, 0.3, 6);
@@ -273,7 +273,7 @@ describe('snap-to-trail drawing', () => {
     // A vector base: the switch keeps its promise line.
     await page.evaluate(() => (window as unknown as { changeBaseLayer(id: string): Promise<void> }).changeBaseLayer('vector:ofm-liberty'));
     await page.evaluate(() => (window as unknown as Win).openSettings());
-    expect(await page.locator('#snapToSub').textContent()).toBe('Snap lines to roads/trails when available');
+    expect(await page.locator('#snapToToggleSub').textContent()).toBe('Snap lines to roads/trails when available');
     app.assertNoErrors();
     await app.close();
   }, 120_000);

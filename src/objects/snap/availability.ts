@@ -7,6 +7,6 @@ export const snapSublines = {
 } as const;
 
 export function showSnapAvailability(): void {
-  const sub = document.getElementById('snapToSub');
+  const sub = document.getElementById('snapToToggleSub');
   if (sub) sub.textContent = vectorMapShown() ? snapSublines.vector : snapSublines.raster;
 }
