@@ -24,12 +24,16 @@ export interface Network {
 
 export type Line = readonly LatLngLike[];
 
-/** A grid of buckets over the plane, keyed by cell. */
+/**
+ * A grid of buckets over the plane, keyed by cell. Keys wrap every 32768
+ * cells so they stay small integers; cells that share a key only add
+ * candidates, since every use measures the true distance.
+ */
 class Grid {
   private readonly cells = new Map<number, number[]>();
   constructor(private readonly size: number) {}
   private key(cx: number, cy: number): number {
-    return (cx + 1048576) * 2097152 + (cy + 1048576);
+    return ((cx & 0x7fff) << 15) | (cy & 0x7fff);
   }
   add(id: number, minX: number, minY: number, maxX: number, maxY: number): void {
     for (let cx = Math.floor(minX / this.size); cx <= Math.floor(maxX / this.size); cx++) {
@@ -41,15 +45,14 @@ class Grid {
       }
     }
   }
-  near(p: XY): number[] {
-    const out: number[] = [];
-    const cx = Math.floor(p.x / this.size);
-    const cy = Math.floor(p.y / this.size);
-    for (let dx = -1; dx <= 1; dx++) for (let dy = -1; dy <= 1; dy++) out.push(...(this.cells.get(this.key(cx + dx, cy + dy)) ?? []));
-    return out;
-  }
-  buckets(): Iterable<number[]> {
-    return this.cells.values();
+  /** Calls `visit` with the ids in every cell the box touches (an id may come more than once). */
+  within(minX: number, minY: number, maxX: number, maxY: number, visit: (id: number) => void): void {
+    for (let cx = Math.floor(minX / this.size); cx <= Math.floor(maxX / this.size); cx++) {
+      for (let cy = Math.floor(minY / this.size); cy <= Math.floor(maxY / this.size); cy++) {
+        const bucket = this.cells.get(this.key(cx, cy));
+        if (bucket) for (const id of bucket) visit(id);
+      }
+    }
   }
 }
 
@@ -68,34 +71,29 @@ export function buildNetwork(lines: readonly Line[], tolerance: number, ref?: La
   const grid = new Grid(Math.max(tolerance * 4, 20));
   segments.forEach(([a, b], i) => grid.add(i, Math.min(a.x, b.x) - tolerance, Math.min(a.y, b.y) - tolerance, Math.max(a.x, b.x) + tolerance, Math.max(a.y, b.y) + tolerance));
 
-  const seen = new Set<number>();
-  const n = segments.length;
-  for (const bucket of grid.buckets()) {
-    for (let p = 0; p < bucket.length; p++) {
-      for (let q = p + 1; q < bucket.length; q++) {
-        const i = Math.min(bucket[p]!, bucket[q]!);
-        const j = Math.max(bucket[p]!, bucket[q]!);
-        const key = i * n + j;
-        if (seen.has(key)) continue;
-        seen.add(key);
-        nodePair(segments[i]!, segments[j]!, splits[i]!, splits[j]!, tolerance);
-      }
-    }
-  }
+  // Each pair of segments that share a cell is looked at once: `mark` notes the last segment that took it.
+  const mark = new Int32Array(segments.length).fill(-1);
+  segments.forEach(([a, b], i) => {
+    grid.within(Math.min(a.x, b.x) - tolerance, Math.min(a.y, b.y) - tolerance, Math.max(a.x, b.x) + tolerance, Math.max(a.y, b.y) + tolerance, (j) => {
+      if (j <= i || mark[j] === i) return;
+      mark[j] = i;
+      nodePair(segments[i]!, segments[j]!, splits[i]!, splits[j]!, tolerance);
+    });
+  });
 
   const nodes: XY[] = [];
   const links: Map<number, number>[] = [];
-  const nodeGrid = new Grid(tolerance);
+  const nodeGrid = new Grid(tolerance * 4);
   const nodeAt = (p: XY): number => {
     let best = -1;
     let bestD = tolerance;
-    for (const id of nodeGrid.near(p)) {
+    nodeGrid.within(p.x - tolerance, p.y - tolerance, p.x + tolerance, p.y + tolerance, (id) => {
       const d = dist(nodes[id]!, p);
       if (d <= bestD) {
         best = id;
         bestD = d;
       }
-    }
+    });
     if (best >= 0) return best;
     nodes.push(p);
     links.push(new Map());
