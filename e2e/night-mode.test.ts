@@ -129,6 +129,15 @@ describe('night mode on the map', () => {
     await app.close();
   }, 60_000);
 
+  it('"auto" dims the map while the system prefers dark, and not otherwise', async () => {
+    for (const [colorScheme, expected] of [['dark', `${nightFilter} brightness(1)`], ['light', 'brightness(1)']] as const) {
+      const app = await openWithStore(browser, { trovik_settings: { baseLayer: 'osm', nightMode: 'auto' } }, { context: { colorScheme } });
+      expect(await app.page.evaluate(() => getComputedStyle(document.getElementById('map')!).filter)).toBe(expected);
+      app.assertNoErrors();
+      await app.close();
+    }
+  }, 60_000);
+
   it('the 3D view is filtered the same way', async () => {
     const app = await open('vector:ofm-liberty');
     const { page } = app;
