@@ -211,7 +211,7 @@ describe('3D view', () => {
     await app.close();
   }, 120_000);
 
-  it('reads terrain from a local terrain archive through the pmtiles scheme, without asking the terrain service; GPS shows its dot and the camera follows', async () => {
+  it('reads terrain from a local terrain archive tile by tile, without asking the terrain service; GPS shows its dot and the camera follows', async () => {
     // One terrarium tile over the whole world; the renderer overzooms it.
     const dir = new MemoryDir();
     const file = await dir.getFileHandle('dem.pmtiles', { create: true });
@@ -261,7 +261,7 @@ describe('3D view', () => {
       const { terrainDEM, hillshadeDEM } = (window as unknown as Win).__map3d!.getStyle().sources;
       return { terrainDEM, hillshadeDEM };
     });
-    const local = { type: 'raster-dem', url: 'pmtiles://dem1.pmtiles', tileSize: 512, encoding: 'terrarium' };
+    const local = { type: 'raster-dem', tiles: ['trovik-dem://dem1/{z}/{x}/{y}'], tileSize: 512, encoding: 'terrarium', minzoom: 0, maxzoom: 0 };
     expect(sources).toEqual({ terrainDEM: local, hillshadeDEM: local });
     // The archive's tile is decoded: 1000 m under the exaggeration of 1.2.
     const elevationValue = Number(await (await page.waitForFunction(() => (window as unknown as Win).__map3d!.queryTerrainElevation([7.98, 46.55]), undefined, { timeout: 30_000 })).jsonValue());

@@ -13,7 +13,7 @@ import { settings, saveSettings } from '../settings-record';
 import { showToast } from '../toast';
 import { maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
 import { runBaseSwitch, type BaseSwitchState } from './base-switch';
-import { precacheStyleAssets, waitForVectorStyle, type HasInnerMap } from './vector-style';
+import { precacheStyleAssets, waitForVectorBase, type HasInnerMap } from './vector-style';
 import { showActiveBase } from './base-chooser';
 import { zoomLimitsFor } from './zoom-limits';
 import type { GlLayerOptions } from './gl-layer';
@@ -194,7 +194,7 @@ export async function changeBaseLayer(id: string): Promise<void> {
         layerFor,
         openArchive: (aid) => archiveLayerSource.openArchiveLayer(aid),
         getVectorLayer: getVectorBasemapLayer,
-        waitForStyle: (layer) => waitForVectorStyle(layer as L.Layer & HasInnerMap),
+        waitForStyle: (layer) => waitForVectorBase(layer as L.Layer & HasInnerMap),
         addToMap: (layer) => {
           if (hasMap2d() && !map2d.hasLayer(layer)) map2d.addLayer(layer);
         },
