@@ -6,7 +6,7 @@
 import L from 'leaflet';
 import { createOfflineTileLayer } from '../../offline/tile-layer';
 import { archiveRecords } from '../../offline/archive-screens';
-import { prefetchWorldTiles } from '../../offline/prefetch';
+import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/prefetch';
 import { hasMap2d, map2d } from '../map-instance';
 import { updateStatusBar } from '../pending';
 import { settings, saveSettings } from '../settings-record';
@@ -227,6 +227,8 @@ export async function changeBaseLayer(id: string): Promise<void> {
           worldPrefetchTimer = setTimeout(() => {
             worldPrefetchTimer = null;
             prefetchWorldTiles().catch(() => {});
+            // The view's own tiles too: those the renderer fetched before the service worker took the page are in no cache.
+            prefetchViewportTiles(false).catch(() => {});
           }, 1500);
         },
         toast: (message, ms) => showToast(message, ms),

@@ -101,6 +101,19 @@ describe('style asset pre-cache list', () => {
     ]);
   });
 
+  it('lists the TileJSON of each vector source that has one, first visit or not', () => {
+    const style: StyleLike = {
+      sprite: '/sprites/ofm',
+      sources: {
+        openmaptiles: { type: 'vector', url: 'https://tiles.openfreemap.org/planet' },
+        inline: { type: 'vector' },
+        archive: { type: 'vector', url: 'pmtiles://a.pmtiles' },
+        relief: { type: 'raster-dem', url: 'https://tiles.mapterhorn.com/tilejson.json' },
+      },
+    };
+    expect(styleAssetUrls(style).urls.filter((u) => !u.includes('/sprites/'))).toEqual(['https://tiles.openfreemap.org/planet']);
+  });
+
   it.each([
     ['a string sprite', { sprite: '/sprites/ofm', glyphs: '/g/{fontstack}/{range}', name: 'n' }, '/sprites/ofm'],
     ['glyphs without a sprite', { glyphs: '/g/{fontstack}/{range}', name: 'n' }, '/g/{fontstack}/{range}'],

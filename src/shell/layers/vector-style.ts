@@ -1,7 +1,7 @@
 /**
- * Waiting for a vector base's style and putting its sprites and glyph ranges
- * into the tile cache, so a vector base seen once still draws its icons and
- * labels offline.
+ * Waiting for a vector base's style and sources, and putting its sprites,
+ * glyph ranges and TileJSON into the tile cache, so a vector base seen once
+ * still draws, with its icons and labels, offline.
  */
 import { cacheUnlessHeld, hasCacheStorage, isOnline, openTileCache } from '../../offline/tile-layer-cache';
 
@@ -22,7 +22,7 @@ export interface SourceEvent {
 
 export interface StyleLike {
   name?: string;
-  sources?: Record<string, { type?: string }>;
+  sources?: Record<string, { type?: string; url?: unknown }>;
   sprite?: string | { id: string; url?: string }[];
   glyphs?: string;
   layers?: { layout?: Record<string, unknown> }[];
@@ -191,11 +191,23 @@ function fontStacks(style: StyleLike): string[] {
   return [...stacks];
 }
 
-/** The pre-cache key of a style and the URLs of its sprites and glyph ranges. */
+/**
+ * The TileJSON documents of the style's vector sources. The renderer asks for
+ * them as the page starts, before the service worker can see the request,
+ * and without one a source draws nothing offline.
+ */
+function tileJsonUrls(style: StyleLike): string[] {
+  return Object.values(style.sources ?? {}).flatMap((source) =>
+    source?.type === 'vector' && typeof source.url === 'string' && /^https?:/i.test(source.url) ? [source.url] : [],
+  );
+}
+
+/** The pre-cache key of a style and the URLs of its sprites, glyph ranges and TileJSON documents. */
 export function styleAssetUrls(style: StyleLike): { key: string | null; urls: string[] } {
   const sprites = spriteBases(style);
   const key = sprites[0] ?? style.glyphs ?? style.name ?? null;
   const urls = sprites.flatMap((base) => [`${base}.json`, `${base}.png`, `${base}@2x.json`, `${base}@2x.png`]);
+  urls.push(...tileJsonUrls(style));
   if (style.glyphs && style.layers) {
     for (const stack of fontStacks(style)) {
       for (const range of glyphPrecacheRanges) {
