@@ -8,6 +8,21 @@ export interface BaseSwitchState<Layer> {
   activeBaseLayerId: string;
   activeBaseLayer: Layer | null;
   baseSwitchCounter: number;
+  /** The chosen base an offline archive stands in for while its host does not answer, if any. */
+  standInFor?: string | null;
+}
+
+/** An offline archive drawn in place of a chosen base that cannot load, and what to tell the user. */
+export interface StandIn<Layer> {
+  layer: Layer;
+  message: string;
+}
+
+export interface BaseSwitchOptions {
+  /** The stored base at start-up: when it cannot load, an archive covering the view may stand in for it. */
+  restoring?: boolean;
+  /** A retry of the chosen base behind a stand-in: a failure changes nothing and says nothing. */
+  quiet?: boolean;
 }
 
 export interface BaseSwitchDeps<Layer> {
@@ -32,6 +47,10 @@ export interface BaseSwitchDeps<Layer> {
   persistBase(id: string): void;
   toast(message: string, ms: number): void;
   log(tag: string, err: unknown): void;
+  /** An archive layer to draw instead of a vector base that failed, or null when none covers the view. */
+  standIn?(id: string): Promise<StandIn<Layer> | null>;
+  /** Told when a stand-in starts (the chosen id) or ends (null), to retry the chosen base meanwhile. */
+  standInChanged?(chosenId: string | null): void;
 }
 
 export const vectorFailureMessage = 'Vector map unavailable offline — kept the previous base. It will load when back online.';
@@ -41,6 +60,7 @@ class SwitchFailure extends Error {
   constructor(
     readonly userMessage: string,
     readonly toOsm = false,
+    readonly vector = false,
   ) {
     super(userMessage);
   }
@@ -50,7 +70,7 @@ function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export async function runBaseSwitch<Layer>(d: BaseSwitchDeps<Layer>, id: string): Promise<void> {
+export async function runBaseSwitch<Layer>(d: BaseSwitchDeps<Layer>, id: string, options: BaseSwitchOptions = {}): Promise<void> {
   const s = d.state;
   const previousLayer = s.activeBaseLayer;
   const previousId = s.activeBaseLayerId;
@@ -100,7 +120,7 @@ export async function runBaseSwitch<Layer>(d: BaseSwitchDeps<Layer>, id: string)
           d.removeFromMap(layer);
           d.forgetLayer(id, layer);
         }
-        throw new SwitchFailure(vectorFailureMessage);
+        throw new SwitchFailure(vectorFailureMessage, false, true);
       }
       if (superseded()) return dropIfUnused(layer);
       makeActive(layer);
@@ -118,7 +138,11 @@ export async function runBaseSwitch<Layer>(d: BaseSwitchDeps<Layer>, id: string)
     if (superseded()) return;
     const failure = err instanceof SwitchFailure ? err : new SwitchFailure(errorMessage(err));
     fellBack = true;
-    d.toast(failure.userMessage, 6000);
+    if (failure.vector && options.restoring && !options.quiet && d.standIn) {
+      const shown = await showStandIn(d, id, previousLayer, superseded);
+      if (shown !== 'none') return;
+    }
+    if (!options.quiet) d.toast(failure.userMessage, 6000);
     if (previousLayer && !failure.toOsm) {
       s.activeBaseLayer = previousLayer;
       s.activeBaseLayerId = previousId || fallbackBaseId;
@@ -135,6 +159,41 @@ export async function runBaseSwitch<Layer>(d: BaseSwitchDeps<Layer>, id: string)
     }
   }
 
+  if (!fellBack && s.standInFor) {
+    s.standInFor = null;
+    d.standInChanged?.(null);
+  }
   d.showActiveBase(s.activeBaseLayerId);
   if (!fellBack) d.persistBase(s.activeBaseLayerId);
+}
+
+/**
+ * Draws an archive in place of the chosen base `id`, which stays chosen (and
+ * stored) and is retried until its host answers. "none" when no archive
+ * covers the view; "superseded" when a newer switch started meanwhile.
+ */
+async function showStandIn<Layer>(d: BaseSwitchDeps<Layer>, id: string, previousLayer: Layer | null, superseded: () => boolean): Promise<'shown' | 'none' | 'superseded'> {
+  const s = d.state;
+  let found: StandIn<Layer> | null = null;
+  try {
+    found = (await d.standIn?.(id)) ?? null;
+  } catch (err) {
+    d.log('[archives] stand-in failed', err);
+  }
+  if (superseded()) {
+    if (found && s.activeBaseLayer !== found.layer) d.removeFromMap(found.layer);
+    return 'superseded';
+  }
+  if (!found) return 'none';
+  s.activeBaseLayer = found.layer;
+  s.activeBaseLayerId = id;
+  if (previousLayer && previousLayer !== found.layer) d.removeFromMap(previousLayer);
+  if (!d.isOnMap(found.layer)) d.addToMap(found.layer);
+  d.removeInactiveBaseLayers();
+  d.applyBaseZoomLimits(id);
+  s.standInFor = id;
+  d.toast(found.message, 6000);
+  d.standInChanged?.(id);
+  d.showActiveBase(id);
+  return 'shown';
 }

@@ -11,8 +11,9 @@ import { hasMap2d, map2d } from '../map-instance';
 import { updateStatusBar } from '../pending';
 import { settings, saveSettings } from '../settings-record';
 import { showToast } from '../toast';
-import { maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
-import { runBaseSwitch, type BaseSwitchState } from './base-switch';
+import { baseLayerNames, maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
+import { runBaseSwitch, type BaseSwitchOptions, type BaseSwitchState } from './base-switch';
+import { buildStandIn, type StandInDeps } from './stand-in';
 import { precacheStyleAssets, waitForVectorBase, type HasInnerMap } from './vector-style';
 import { showActiveBase } from './base-chooser';
 import { zoomLimitsFor } from './zoom-limits';
@@ -25,6 +26,7 @@ export const layerState: BaseSwitchState<L.Layer> = {
   activeBaseLayerId: 'osm',
   activeBaseLayer: null,
   baseSwitchCounter: 0,
+  standInFor: null,
 };
 
 /** Base id → layer: the raster bases, vector bases once built, opened archives. */
@@ -33,6 +35,8 @@ export const baseLayers: Record<string, L.Layer> = {};
 export const overlayLayers: Record<string, L.TileLayer> = {};
 /** Archive id → its 2D layer (filled by the archive screens). */
 export const archiveLayers: Record<string, L.Layer> = {};
+/** Archive layers drawn under a chosen base's style while that base cannot load. */
+const standInLayers = new Set<L.Layer>();
 
 /**
  * Where archive bases come from. The archive screens install their opener;
@@ -109,7 +113,7 @@ export function applyBaseZoomLimits(id: string): void {
 
 export function removeInactiveBaseLayers(): void {
   if (!hasMap2d()) return;
-  for (const layer of [...Object.values(baseLayers), ...Object.values(archiveLayers)]) {
+  for (const layer of [...Object.values(baseLayers), ...Object.values(archiveLayers), ...standInLayers]) {
     if (layer !== layerState.activeBaseLayer && map2d.hasLayer(layer)) map2d.removeLayer(layer);
   }
 }
@@ -185,8 +189,65 @@ function layerFor(id: string): L.Layer | undefined {
 
 let worldPrefetchTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Replaces the base layer; the newest request wins. Never rejects. */
-export async function changeBaseLayer(id: string): Promise<void> {
+const standInDeps: StandInDeps = {
+  records: () => archiveRecords,
+  centre: () => (hasMap2d() ? map2d.getCenter() : null),
+  vectorBase: (id) => {
+    const entry = Object.hasOwn(vectorBasemaps, id) ? vectorBasemaps[id] : undefined;
+    return entry ? { style: entry.style, attribution: entry.attribution, name: baseLayerNames[id] ?? id } : null;
+  },
+  baseName: (id) => (Object.hasOwn(baseLayerNames, id) ? baseLayerNames[id]! : id),
+  archiveLayer: (archiveId) => archiveLayerSource.openArchiveLayer(archiveId),
+  vectorLayer: (style, attribution) => createVectorGlLayer(style, { attribution, maxZoom: maxMapZoom }),
+  fetchStyle: async (url) => {
+    const res = await fetch(url, { cache: 'force-cache' });
+    if (!res.ok) throw new Error(`style fetch ${res.status}`);
+    return res.json();
+  },
+};
+
+/** While an archive stands in, the chosen base is tried again: soon, then less often, and whenever the device comes online. */
+const standInRetryMs = [15_000, 30_000, 60_000, 120_000];
+const standInRetry = { timer: null as ReturnType<typeof setTimeout> | null, step: 0, running: false };
+
+function scheduleStandInRetry(): void {
+  if (standInRetry.timer !== null) clearTimeout(standInRetry.timer);
+  standInRetry.timer = setTimeout(retryChosenBase, standInRetryMs[Math.min(standInRetry.step++, standInRetryMs.length - 1)]);
+}
+
+async function retryChosenBase(): Promise<void> {
+  const chosen = layerState.standInFor;
+  if (!chosen || standInRetry.running || layerState.activeBaseLayerId !== chosen) return;
+  standInRetry.running = true;
+  try {
+    await changeBaseLayer(chosen, { quiet: true });
+  } finally {
+    standInRetry.running = false;
+  }
+  if (layerState.standInFor === chosen) scheduleStandInRetry();
+}
+
+const retryWhenOnline = () => void retryChosenBase();
+
+function standInChanged(chosen: string | null): void {
+  if (standInRetry.timer !== null) clearTimeout(standInRetry.timer);
+  standInRetry.timer = null;
+  standInRetry.step = 0;
+  globalThis.removeEventListener?.('online', retryWhenOnline);
+  if (chosen === null) {
+    for (const layer of standInLayers) if (layer !== layerState.activeBaseLayer) standInLayers.delete(layer);
+    return;
+  }
+  globalThis.addEventListener?.('online', retryWhenOnline);
+  scheduleStandInRetry();
+}
+
+/**
+ * Replaces the base layer; the newest request wins. Never rejects.
+ * `restoring` marks the stored base at start-up, for which an archive may
+ * stand in; `quiet` is a retry behind such a stand-in.
+ */
+export async function changeBaseLayer(id: string, options: BaseSwitchOptions = {}): Promise<void> {
   try {
     await runBaseSwitch<L.Layer>(
       {
@@ -233,8 +294,15 @@ export async function changeBaseLayer(id: string): Promise<void> {
         },
         toast: (message, ms) => showToast(message, ms),
         log: (tag, err) => console.warn(tag, err),
+        standIn: async (chosenId) => {
+          const found = await buildStandIn(standInDeps, chosenId);
+          if (found) standInLayers.add(found.layer);
+          return found;
+        },
+        standInChanged,
       },
       id,
+      options,
     );
   } catch (err) {
     console.error('[layers] base switch failed', err);
