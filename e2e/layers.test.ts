@@ -277,7 +277,7 @@ describe('base layers', () => {
       }));
     const first = await screen();
     expect(first.select).toBe('vector:ofm-liberty');
-    expect(first.toasts.filter((t) => /offline map/.test(t))).toEqual(['OpenFreeMap Liberty cannot load — showing the offline map "World overview" until its host answers']);
+    expect(first.toasts.filter((t) => /cannot load/.test(t))).toEqual(['OpenFreeMap Liberty cannot load — showing the offline map "World overview" until its host answers']);
     expect(first.toasts).not.toContain(VECTOR_FAILED);
     // The chosen base stays stored (the view is saved 1.5 s after the map stops).
     await page.waitForTimeout(2500);

@@ -368,4 +368,46 @@ describe('3D view', () => {
     app.assertNoErrors();
     await app.close();
   }, 120_000);
+  it.each([
+    [320, 568],
+    [1280, 800],
+    [1920, 1080],
+  ])('3D chrome at %i×%i: the status box clears both scale bars, the terrain button draws an icon, and the status follows the 3D camera after an archive switch', async (width, height) => {
+    const { app } = await open({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.55, lng: 7.98 }, mapZoom: 12 } }, { viewport: { width, height } });
+    const { page } = app;
+    await page.click('#btn3dToggle');
+    await page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded(), undefined, { timeout: 30_000 });
+    const boxes = await page.evaluate(() => {
+      const rect = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+      return { coord: rect(document.getElementById('coordBox')!), scales: [...document.querySelectorAll('#map3d .maplibregl-ctrl-scale')].map(rect) };
+    });
+    expect(boxes.scales).toHaveLength(2);
+    for (const bar of boxes.scales) {
+      const apart = bar.bottom <= boxes.coord.top || bar.top >= boxes.coord.bottom || bar.right <= boxes.coord.left || bar.left >= boxes.coord.right;
+      expect(apart).toBe(true);
+    }
+    const button = await page.evaluate(() => {
+      const b = document.getElementById('btnTerrainToggle')!;
+      return { svg: b.querySelectorAll('svg').length, text: b.textContent!.trim(), shown: getComputedStyle(b).display !== 'none' };
+    });
+    expect(button).toEqual({ svg: 1, text: '', shown: true });
+
+    // Switching to the world archive in 3D fits the 2D map to the world; the status keeps the 3D camera's view.
+    const world = await page.evaluate(
+      () => [...document.querySelectorAll<HTMLOptionElement>('#baseLayerSelect option')].find((o) => o.value.startsWith('archive:'))?.value,
+    );
+    expect(world).toBeTruthy();
+    await page.evaluate((id) => (window as unknown as Win).changeBaseLayer(id), world!);
+    await page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded(), undefined, { timeout: 30_000 });
+    const status = await page.evaluate(() => {
+      const m = (window as unknown as Win).__map3d!;
+      const c = m.getCenter();
+      return { text: document.getElementById('sbCoords')!.textContent, zoom: document.getElementById('sbZoom')!.textContent, lat: c.lat, lng: c.lng };
+    });
+    expect(status.text).toContain(status.lat.toFixed(5).slice(0, 5));
+    expect(status.text).not.toMatch(/^0\.00000°, 0\.00000°/);
+    expect(status.zoom).not.toBe('Z2');
+    app.assertNoErrors();
+    await app.close();
+  }, 120_000);
 });
