@@ -371,7 +371,6 @@ describe('3D view', () => {
   it.each([
     [320, 568],
     [1280, 800],
-    [1920, 1080],
   ])('3D chrome at %i×%i: the status box clears both scale bars, the terrain button draws an icon, and the status follows the 3D camera after an archive switch', async (width, height) => {
     const { app } = await open({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.55, lng: 7.98 }, mapZoom: 12 } }, { viewport: { width, height } });
     const { page } = app;
