@@ -206,6 +206,14 @@ describe('waitForVectorBase', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a hidden map (the 2D map behind the 3D view) asks for no tiles: its style loading is enough', async () => {
+    const hidden = Object.assign(sourcedMap(), { getContainer: () => ({ clientWidth: 0, clientHeight: 0 }) as HTMLElement });
+    const wait = waitForVectorBase({ getMaplibreMap: () => hidden as unknown as InnerMap });
+    hidden.loaded = true;
+    hidden.fire('load');
+    await expect(wait).resolves.toBeUndefined();
+  });
+
   it('a style without vector sources is done when it loads; a map already drawing is done at once', async () => {
     const raster = sourcedMap({ relief: { type: 'raster' } });
     const wait = waitForVectorBase({ getMaplibreMap: () => raster as unknown as InnerMap });

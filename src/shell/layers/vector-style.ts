@@ -11,6 +11,7 @@ export interface InnerMap {
   on(type: string, listener: (event?: SourceEvent) => void): unknown;
   off(type: string, listener: (event?: SourceEvent) => void): unknown;
   getStyle(): StyleLike | undefined;
+  getContainer?(): HTMLElement;
 }
 
 /** What the renderer's "sourcedata" and "error" events carry that matters here. */
@@ -153,6 +154,9 @@ export async function waitForVectorBase(layer: HasInnerMap, styleLimitMs = vecto
   const map = layer.getMaplibreMap();
   // A map already drawing its style (a base reused while still on the map) has answered before.
   if (!map || styleLoaded(map)) return;
+  // A hidden map (the 2D map behind the 3D view) asks for no tiles: its style is all there is to wait for.
+  const container = map.getContainer?.();
+  if (container && (container.clientWidth === 0 || container.clientHeight === 0)) return waitForVectorStyle(layer, styleLimitMs);
   const watch = watchVectorSources(map);
   try {
     await waitForVectorStyle(layer, styleLimitMs);
