@@ -20,11 +20,12 @@ describe('start-up sequence', () => {
     expect(f.calls).toEqual([
       'loadSettings', 'registerPmtilesProtocol', 'buildLayerCatalog', 'createMapView', 'installDocumentHandlers',
       'renderIcons', 'showBaseThumb', 'initLinkStore', 'loadMapObjects', 'loadSavedMaps', 'initMissionTools',
-      'initFieldRecords', 'initSecureBackup', 'initMilPalette', 'bootstrapBundledArchives', 'refreshArchives',
+      'initFieldRecords', 'initSecureBackup', 'initMilPalette', 'refreshArchives',
       'applySettingsToScreen', 'renderObjectsList', 'updateStatusBar', 'loadCustomSources',
       'renderCustomSourceLists', 'restoreCustomSources', 'restoreLayerStack', 'prefetchViewportTiles',
-      'hideBootSplash', 'onDownloadJobEvent', 'resumeDownloadJobs', 'initTeamSync', 'restoreSyncSession',
-      'runFirstRunPrompts', 'autoConnectAtakBridge',
+      // the bundled archives are copied once the map is up, not under the splash
+      'hideBootSplash', 'bootstrapBundledArchives', 'onDownloadJobEvent', 'resumeDownloadJobs', 'initTeamSync', 'restoreSyncSession',
+      'runFirstRunPrompts', 'autoConnectAtakBridge', 'runStartShortcut',
     ]);
     expect(f.scheduled.map(([ms]) => ms)).toEqual([1200, 8000]);
     f.scheduled.forEach(([, fn]) => fn());
@@ -98,7 +99,10 @@ describe('start-up sequence', () => {
   ])('bundled archives %j give the toast %s', async (records, text) => {
     const f = fakeDeps({}, { bootstrapBundledArchives: async () => records });
     await runBoot(f.deps);
+    await new Promise((r) => setTimeout(r));
     expect(f.toasts).toEqual(text ? [[text, 4000]] : []);
+    // the new archives are listed before the toast names them
+    expect(f.calls.filter((c) => c === 'refreshArchives').length).toBe(records.length ? 2 : 1);
   });
 
   it.each<[object, [string, number][], string[]]>([

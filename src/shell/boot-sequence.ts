@@ -57,6 +57,8 @@ export interface BootDeps {
   restoreSyncSession(): void;
   runFirstRunPrompts(): Maybe<void>;
   autoConnectAtakBridge(): Maybe<void>;
+  /** The home-screen shortcut's action of the start address, once start-up is done. */
+  runStartShortcut(): void;
 }
 
 export const MAP_WAIT_ONLINE_MS = 10_000;
@@ -135,15 +137,10 @@ export async function runBoot(deps: BootDeps): Promise<void> {
   deps.initSecureBackup();
   deps.initMilPalette();
 
-  const archiveStrand = (async () => {
-    try {
-      const added = await deps.bootstrapBundledArchives();
-      if (added.length > 0) deps.toast(bundledArchivesText(added.length), 4000);
-    } catch (err) {
-      deps.warn('[archives] bootstrap failed', err);
-    }
-    await deps.refreshArchives();
-  })();
+  // The bundled archives are copied into the archive folder after the map is
+  // up (a first run would otherwise hold the splash for the copy); the
+  // archives already there are listed now.
+  const archiveStrand = Promise.resolve().then(() => deps.refreshArchives());
   archiveStrand.catch(() => undefined);
 
   deps.progress(56, 'Loading offline maps…');
@@ -164,6 +161,18 @@ export async function runBoot(deps: BootDeps): Promise<void> {
   deps.progress(92, 'Almost ready…');
   deps.hideBootSplash();
 
+  fireAndForget(async () => {
+    try {
+      const added = await deps.bootstrapBundledArchives();
+      if (added.length > 0) {
+        await deps.refreshArchives();
+        deps.toast(bundledArchivesText(added.length), 4000);
+      }
+    } catch (err) {
+      deps.warn('[archives] bootstrap failed', err);
+    }
+  });
+
   deps.schedule(() => fireAndForget(() => deps.prefetchWorldTiles()), 1200);
   deps.schedule(() => fireAndForget(() => deps.enforceTileCacheBudget()), 8000);
   deps.onDownloadJobEvent(downloadJobListener(deps));
@@ -172,4 +181,5 @@ export async function runBoot(deps: BootDeps): Promise<void> {
   deps.restoreSyncSession();
   fireAndForget(() => deps.runFirstRunPrompts());
   fireAndForget(() => deps.autoConnectAtakBridge());
+  fireAndForget(() => deps.runStartShortcut());
 }

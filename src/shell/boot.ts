@@ -3,7 +3,7 @@
  * sequence in boot-sequence.ts, and the outer run that always removes the
  * splash and reports a start-up that ended early.
  */
-import { closeAddMenu, setDrawingHint, setMapCursor } from '../objects/draw';
+import { closeAddMenu, placeMarkerAt, setDrawingHint, setMapCursor } from '../objects/draw';
 import { drawState } from '../objects/draw-state';
 import { renderObjectsList } from '../objects/items-list';
 import { initMilPalette } from '../objects/mil-palette';
@@ -22,14 +22,15 @@ import { runBoot, type BootDeps } from './boot-sequence';
 import { runFirstRunPrompts } from './first-run';
 import { layerThumbnail, renderIcons } from './icons';
 import { restoreLayerStack } from './layer-stack';
-import { buildLayerCatalog, layerState } from './layers/catalog';
+import { buildLayerCatalog, layerState, loadVectorLayerBinding } from './layers/catalog';
 import { map2d } from './map-instance';
 import { createMapView, firstBaseLayerLoad } from './map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources, updateStatusBar } from './pending';
 import { applySettingsToScreen } from './settings-apply';
-import { loadSettings } from './settings-record';
+import { loadSettings, settings } from './settings-record';
 import { delay, hideBootSplash, setBootProgress } from './splash';
 import { buildSyncCallbacks } from './sync-callbacks';
+import { runStartShortcut } from './start-shortcut';
 import { showToast } from './toast';
 import { installDocumentHandlers } from './ui-shell';
 
@@ -73,7 +74,11 @@ export function bootDeps(): BootDeps {
     wait: delay,
     schedule: (fn, ms) => void setTimeout(fn, ms),
     isOnline: () => navigator.onLine !== false,
-    loadSettings,
+    loadSettings: async () => {
+      await loadSettings();
+      // A vector base needs the renderer: ask for it now, not after the rest of start-up.
+      if (settings.baseLayer.startsWith('vector:')) void loadVectorLayerBinding().catch(() => {});
+    },
     // The renderer loads on first use, and the vector binding registers the scheme as it
     // loads; at start-up no renderer is on the page yet, so this registers nothing.
     registerPmtilesProtocol: () => registerPmtilesProtocol(),
@@ -110,6 +115,12 @@ export function bootDeps(): BootDeps {
     restoreSyncSession,
     runFirstRunPrompts,
     autoConnectAtakBridge,
+    runStartShortcut: () =>
+      runStartShortcut({
+        href: () => location.href,
+        replaceAddress: (url) => history.replaceState(history.state, '', url),
+        placeMarkerAtCentre: () => placeMarkerAt(map2d.getCenter(), false),
+      }),
   };
 }
 
