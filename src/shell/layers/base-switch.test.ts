@@ -216,12 +216,34 @@ describe('an offline archive standing in for the chosen base', () => {
     expect(changes).toEqual(['vector:a']);
   });
 
-  it('no archive covering the view: the previous base stays with the vector message', async () => {
-    const { h, changes } = failingStart(false);
+  it('no archive covering the view yet: the previous base stays with the vector message; a retry once one has arrived brings it in', async () => {
+    const { h, standIn, changes } = failingStart(false);
     await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true }));
     expect(h.drawn()).toEqual(['osm']);
     expect(h.toasts).toEqual([vectorFailureMessage]);
-    expect(changes).toEqual([]);
+    expect(h.stored).toEqual([]);
+    // Still chosen, and tried again.
+    expect(changes).toEqual(['vector:a']);
+    expect(h.deps.state.standInFor).toBe('vector:a');
+
+    h.deps.standIn = async () => ({ layer: standIn, message: 'Showing offline map "World"' });
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true, quiet: true }));
+    expect(h.drawn()).toEqual(['archive:world']);
+    expect(h.toasts).toEqual([vectorFailureMessage, 'Showing offline map "World"']);
+    expect(h.deps.state).toMatchObject({ activeBaseLayerId: 'vector:a', activeBaseLayer: standIn });
+  });
+
+  it('retries behind a stand-in do not build another one', async () => {
+    const { h } = failingStart(true);
+    let built = 0;
+    const standIn = h.deps.standIn!;
+    h.deps.standIn = (id) => (built++, standIn(id));
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true }));
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true, quiet: true }));
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true, quiet: true }));
+    expect(built).toBe(1);
+    expect(h.drawn()).toEqual(['archive:world']);
+    expect(h.toasts).toHaveLength(1);
   });
 
   it('a switch chosen by the user that fails never brings a stand-in', async () => {
@@ -234,12 +256,12 @@ describe('an offline archive standing in for the chosen base', () => {
   it('a quiet retry that fails changes nothing and says nothing; one that succeeds brings the chosen base back', async () => {
     const { h, changes } = failingStart(true);
     await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true }));
-    await fail(h, runBaseSwitch(h.deps, 'vector:a', { quiet: true }));
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true, quiet: true }));
     expect(h.drawn()).toEqual(['archive:world']);
     expect(h.deps.state).toMatchObject({ activeBaseLayerId: 'vector:a', standInFor: 'vector:a' });
     expect(h.toasts).toHaveLength(1);
 
-    const retry = runBaseSwitch(h.deps, 'vector:a', { quiet: true });
+    const retry = runBaseSwitch(h.deps, 'vector:a', { restoring: true, quiet: true });
     await h.settle();
     h.styleWaits['vector:a']!.at(-1)!.resolve();
     await retry;

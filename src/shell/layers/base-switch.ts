@@ -8,7 +8,7 @@ export interface BaseSwitchState<Layer> {
   activeBaseLayerId: string;
   activeBaseLayer: Layer | null;
   baseSwitchCounter: number;
-  /** The chosen base an offline archive stands in for while its host does not answer, if any. */
+  /** The chosen base that cannot load and is being retried, if any (an offline archive may stand in for it). */
   standInFor?: string | null;
 }
 
@@ -19,9 +19,12 @@ export interface StandIn<Layer> {
 }
 
 export interface BaseSwitchOptions {
-  /** The stored base at start-up: when it cannot load, an archive covering the view may stand in for it. */
+  /**
+   * The stored base (at start-up, and its retries): when it cannot load, an
+   * archive covering the view may stand in for it, and it is tried again.
+   */
   restoring?: boolean;
-  /** A retry of the chosen base behind a stand-in: a failure changes nothing and says nothing. */
+  /** A retry of the chosen base: a failure says nothing. */
   quiet?: boolean;
 }
 
@@ -49,7 +52,13 @@ export interface BaseSwitchDeps<Layer> {
   log(tag: string, err: unknown): void;
   /** An archive layer to draw instead of a vector base that failed, or null when none covers the view. */
   standIn?(id: string): Promise<StandIn<Layer> | null>;
-  /** Told when a stand-in starts (the chosen id) or ends (null), to retry the chosen base meanwhile. */
+  /**
+   * The failure toast of a stored base at start-up, held back a moment: an
+   * archive arriving just after start-up (the bundled one) then stands in
+   * with its own toast instead, so the user reads one message.
+   */
+  toastUnlessStoodIn?(message: string, ms: number): void;
+  /** Told when the chosen base starts being unavailable (its id) or is back or given up (null), to retry it meanwhile. */
   standInChanged?(chosenId: string | null): void;
 }
 
@@ -138,11 +147,23 @@ export async function runBaseSwitch<Layer>(d: BaseSwitchDeps<Layer>, id: string,
     if (superseded()) return;
     const failure = err instanceof SwitchFailure ? err : new SwitchFailure(errorMessage(err));
     fellBack = true;
-    if (failure.vector && options.restoring && !options.quiet && d.standIn) {
+    const standingIn = s.standInFor === id && previousId === id;
+    if (failure.vector && options.restoring && d.standIn && !standingIn) {
       const shown = await showStandIn(d, id, previousLayer, superseded);
       if (shown !== 'none') return;
     }
-    if (!options.quiet) d.toast(failure.userMessage, 6000);
+    // The stored base stays chosen: it is tried again (and an archive that arrives later may stand in).
+    if (failure.vector && options.restoring && !s.standInFor) {
+      s.standInFor = id;
+      d.standInChanged?.(id);
+    }
+    if (options.quiet) {
+      // a retry says nothing
+    } else if (failure.vector && options.restoring && d.toastUnlessStoodIn) {
+      d.toastUnlessStoodIn(failure.userMessage, 6000);
+    } else {
+      d.toast(failure.userMessage, 6000);
+    }
     if (previousLayer && !failure.toOsm) {
       s.activeBaseLayer = previousLayer;
       s.activeBaseLayerId = previousId || fallbackBaseId;

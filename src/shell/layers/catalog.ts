@@ -5,7 +5,7 @@
  */
 import L from 'leaflet';
 import { createOfflineTileLayer } from '../../offline/tile-layer';
-import { archiveRecords } from '../../offline/archive-screens';
+import { archiveRecords, onArchivesRefreshed } from '../../offline/archive-screens';
 import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/prefetch';
 import { hasMap2d, map2d } from '../map-instance';
 import { updateStatusBar } from '../pending';
@@ -206,6 +206,9 @@ const standInDeps: StandInDeps = {
   },
 };
 
+/** How long the failure toast of the stored base waits for an archive that may stand in. */
+const standInToastDelayMs = 8000;
+
 /** While an archive stands in, the chosen base is tried again: soon, then less often, and whenever the device comes online. */
 const standInRetryMs = [15_000, 30_000, 60_000, 120_000];
 const standInRetry = { timer: null as ReturnType<typeof setTimeout> | null, step: 0, running: false };
@@ -217,10 +220,10 @@ function scheduleStandInRetry(): void {
 
 async function retryChosenBase(): Promise<void> {
   const chosen = layerState.standInFor;
-  if (!chosen || standInRetry.running || layerState.activeBaseLayerId !== chosen) return;
+  if (!chosen || standInRetry.running) return;
   standInRetry.running = true;
   try {
-    await changeBaseLayer(chosen, { quiet: true });
+    await changeBaseLayer(chosen, { restoring: true, quiet: true });
   } finally {
     standInRetry.running = false;
   }
@@ -228,6 +231,12 @@ async function retryChosenBase(): Promise<void> {
 }
 
 const retryWhenOnline = () => void retryChosenBase();
+
+// An archive that arrives while the chosen base cannot load (the bundled one, copied after start-up) may stand in at once.
+onArchivesRefreshed(() => {
+  const chosen = layerState.standInFor;
+  if (chosen && !(layerState.activeBaseLayer && standInLayers.has(layerState.activeBaseLayer))) void retryChosenBase();
+});
 
 function standInChanged(chosen: string | null): void {
   if (standInRetry.timer !== null) clearTimeout(standInRetry.timer);
@@ -300,6 +309,11 @@ export async function changeBaseLayer(id: string, options: BaseSwitchOptions = {
           return found;
         },
         standInChanged,
+        toastUnlessStoodIn: (message, ms) =>
+          setTimeout(() => {
+            const active = layerState.activeBaseLayer;
+            if (!(active && standInLayers.has(active))) showToast(message, ms);
+          }, standInToastDelayMs),
       },
       id,
       options,
