@@ -15,6 +15,7 @@ try {
   await (await vite.ssrLoadModule('/scripts/bench/pmtiles-write.ts')).run();
   await (await vite.ssrLoadModule('/scripts/bench/pmtiles-opfs.ts')).run();
   await (await vite.ssrLoadModule('/scripts/bench/mbtiles-convert.ts')).run();
+  await (await vite.ssrLoadModule('/scripts/bench/map-labels.ts')).run();
 } finally {
   await vite.close();
 }

@@ -202,7 +202,8 @@ export function openEditDialog(record: EditRecord): void {
 
   el('editBackdrop').classList.add('open');
   el('editDialog').classList.add('open');
-  setTimeout(() => input('edName').focus(), 50);
+  // At once, so typing that starts with the dialog lands in the name.
+  input('edName').focus();
 }
 
 export function closeEditDialog(): void {

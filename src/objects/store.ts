@@ -41,12 +41,16 @@ export function storedObjects(): StoredMapObject[] {
 /**
  * Writes folders, then op periods, then the objects as they are when that
  * last step starts, so of overlapping saves the one that ends last holds the
- * latest state. A failed write rejects; callers start it without waiting.
+ * latest state. A failed write does not stop the later ones (each failure is
+ * kept for a retry); the call then rejects with the first failure.
  */
 export async function saveMapObjects(): Promise<void> {
-  await foldersStore.save([...mapFolders]);
-  await opPeriodsStore.save([...opPeriods]);
-  await objectsStore.save(storedObjects());
+  const failures: unknown[] = [];
+  const attempt = (write: () => Promise<boolean>) => write().catch((err: unknown) => void failures.push(err));
+  await attempt(() => foldersStore.save([...mapFolders]));
+  await attempt(() => opPeriodsStore.save([...opPeriods]));
+  await attempt(() => objectsStore.save(storedObjects()));
+  if (failures.length) throw failures[0];
 }
 
 /** Reads one collection; a read that fails is logged and reported once, the rest still load. */

@@ -5,7 +5,7 @@
  */
 import { fetchTile } from './fetch-mode';
 import { networkAllowed } from './forced-offline';
-import { recordTileUse, responseBytes } from './tile-budget';
+import { recordTileUse, responseBytes, storedBytes } from './tile-budget';
 import { TILE_CACHE_NAME } from './worker/constants';
 
 export function hasCacheStorage(): boolean {
@@ -39,10 +39,18 @@ export async function fetchIntoCache(cache: Cache, url: string, rule: StoreRule)
   return true;
 }
 
-/** Stores the URL unless the cache already holds it; every failure counts as "not stored". */
-export async function cacheUnlessHeld(cache: Cache, url: string, rule: StoreRule): Promise<void> {
+/**
+ * Stores the URL unless the cache already holds it; every failure counts as
+ * "not stored". `shown` marks a tile on screen: one already held is noted
+ * as just used, so the budget evicts it last.
+ */
+export async function cacheUnlessHeld(cache: Cache, url: string, rule: StoreRule, shown = false): Promise<void> {
   try {
-    if (await cache.match(url)) return;
+    const held = await cache.match(url);
+    if (held) {
+      if (shown) recordTileUse(url, storedBytes(held));
+      return;
+    }
     await fetchIntoCache(cache, url, rule);
   } catch {
     // one tile skipped; the run goes on

@@ -112,6 +112,12 @@ describe('start-up sequence', () => {
       ['refreshArchives', 'enforceTileCacheBudget'],
     ],
     [{ type: 'done', jobId: 'j', record: { id: 'r' } }, [['Offline map ready: "download" — 0 B', 5000]], ['refreshArchives', 'enforceTileCacheBudget']],
+    [
+      { type: 'done', jobId: 'j', record: { id: 'r', name: 'Patchy', size: 2048, sourceMeta: { downloaded: true, planned: 47, written: 30, dropped: 17 } } },
+      [['Offline map ready: "Patchy" — 2048 B · 17 of 47 tiles missing', 5000]],
+      ['refreshArchives', 'enforceTileCacheBudget'],
+    ],
+    [{ type: 'cancelled', jobId: 'j' }, [], []],
     [{ type: 'error', jobId: 'j', error: 'disk full' }, [['Offline download failed: disk full', 6000]], []],
     [{ type: 'progress', jobId: 'j' }, [], []],
   ])('download-job event %j', async (ev, toasts, calls) => {

@@ -5,6 +5,7 @@
  * real wiring lives in boot.ts.
  */
 import type { DownloadJobEvent } from '../offline/download-jobs';
+import { missingText, recordShortfall } from '../offline/download-shortfall';
 
 type Maybe<T> = T | Promise<T>;
 
@@ -94,8 +95,9 @@ export function bundledArchivesText(count: number): string {
   return `Loaded ${count} bundled offline map${count === 1 ? '' : 's'}`;
 }
 
-export function downloadDoneText(record: { name?: string; size?: number } | undefined, formatBytes: (n: number) => string): string {
-  return `Offline map ready: "${record?.name || 'download'}" — ${formatBytes(record?.size ?? 0)}`;
+export function downloadDoneText(record: { name?: string; size?: number; sourceMeta?: Record<string, unknown> } | undefined, formatBytes: (n: number) => string): string {
+  const short = record?.sourceMeta ? recordShortfall({ sourceMeta: record.sourceMeta }) : null;
+  return `Offline map ready: "${record?.name || 'download'}" — ${formatBytes(record?.size ?? 0)}${short ? ` · ${missingText(short)}` : ''}`;
 }
 
 function downloadJobListener(deps: BootDeps) {

@@ -32,6 +32,7 @@ import { delay, hideBootSplash, setBootProgress } from './splash';
 import { buildSyncCallbacks } from './sync-callbacks';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from './toast';
+import { reportUnfinishedImports } from './unfinished-imports';
 import { installDocumentHandlers } from './ui-shell';
 
 const toast = (text: string, ms?: number) => showToast(text, ms);
@@ -147,4 +148,5 @@ export async function boot(deps: BootDeps = bootDeps()): Promise<void> {
   } else {
     hideBootSplash();
   }
+  reportUnfinishedImports((text) => showToast(text, 8000));
 }
