@@ -118,7 +118,19 @@ describe('slope-angle shading', () => {
       slider.dispatchEvent(new Event('input', { bubbles: true }));
     });
     expect((await slopeSamples(page))!.opacity).toBe(0.3);
-    await page.waitForTimeout(600); // the slider's save is coalesced
+    // The slider's save is coalesced: wait until it is stored.
+    const storedOpacity = () =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const req = indexedDB.open('trovik');
+            req.onsuccess = () => {
+              const get = req.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('trovik_settings');
+              get.onsuccess = () => resolve((get.result as { overlayState?: { slopeAngle?: { opacity?: number } } } | undefined)?.overlayState?.slopeAngle?.opacity);
+            };
+          }),
+      );
+    await expect.poll(storedOpacity, { timeout: 10_000 }).toBe(0.3);
     app.assertNoErrors();
     const context = app.context;
     await page.reload();
