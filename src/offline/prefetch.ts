@@ -47,6 +47,27 @@ interface NetworkInformationLike {
   effectiveType?: string;
 }
 
+/**
+ * Resolves once the map has drawn what it is loading and the page is idle:
+ * background fetches then do not compete with the tiles the user waits for.
+ */
+export function whenMapSettled(maxWaitMs = 10_000): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+      if (ric) ric(() => resolve(), { timeout: 2000 });
+      else setTimeout(resolve, 200);
+    };
+    const base = layerState.activeBaseLayer as (L.Layer & { isLoading?: () => boolean }) | null;
+    if (!base?.isLoading?.()) return idle();
+    const timer = setTimeout(idle, maxWaitMs);
+    base.once('load', () => {
+      clearTimeout(timer);
+      idle();
+    });
+  });
+}
+
 export function isSaveDataConnection(): boolean {
   const c = (globalThis.navigator as (Navigator & { connection?: NetworkInformationLike }) | undefined)?.connection;
   if (!c) return false;
@@ -179,6 +200,7 @@ export async function prefetchViewportTiles(aggressive = false): Promise<void> {
 }
 
 export async function prefetchWorldTiles(): Promise<void> {
+  await whenMapSettled();
   const b = layerState.activeBaseLayerId;
   try {
     if (!hasMap2d() || !isOnline() || !hasCacheStorage() || isSaveDataConnection()) return;
@@ -206,7 +228,8 @@ export async function prefetchWorldTiles(): Promise<void> {
       worldPrefetchedBases.delete(b);
       return;
     }
-    await inBatches(urls, batchSizes.world, () => isOnline() && layerState.activeBaseLayerId === b, (url) => cacheUnlessHeld(cache, url, rule));
+    // One batch per idle moment: the world's hundreds of tiles never reach a host as one burst.
+    await inBatches(urls, batchSizes.world, () => isOnline() && layerState.activeBaseLayerId === b, async (url) => cacheUnlessHeld(cache, url, rule), whenMapSettled);
   } catch {
     // the run ends silently; the base stays marked until the page reloads
   }

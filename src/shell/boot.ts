@@ -12,7 +12,7 @@ import { loadMapObjects, mapObjects } from '../objects/store';
 import { refreshArchives } from '../offline/archive-screens';
 import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../offline/archive-store';
 import { onDownloadJobEvent, resumeDownloadJobs } from '../offline/download-jobs';
-import { prefetchViewportTiles, prefetchWorldTiles } from '../offline/prefetch';
+import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../offline/prefetch';
 import { enforceTileCacheBudget } from '../offline/tile-budget';
 import { initFieldRecords, initLinkStore, initMissionTools, initSecureBackup } from '../records/pending';
 import { initTeamSync } from '../sync/core';
@@ -104,7 +104,8 @@ export function bootDeps(): BootDeps {
     renderCustomSourceLists,
     restoreCustomSources,
     restoreLayerStack,
-    prefetchViewportTiles,
+    // Start-up's viewport prefetch waits for the map's own tiles.
+    prefetchViewportTiles: (aggressive) => whenMapSettled().then(() => prefetchViewportTiles(aggressive)),
     firstBaseLayerLoad: () => firstBaseLayerLoad,
     hideBootSplash: () => hideBootSplash(),
     prefetchWorldTiles,
