@@ -80,4 +80,24 @@ describe('team chat over a LAN relay', () => {
     await a.close();
     await b.close();
   }, 120_000);
+
+  it('a burst of messages to a closed panel shows one toast that counts them', async () => {
+    const a = await openSyncApp(browser);
+    const b = await openSyncApp(browser);
+    await joinFromPanel(a.page, { name: 'Bravo', code: 'chat2', transport: 'lan', url: relay.url });
+    await joinFromPanel(b.page, { name: 'Echo', code: 'chat2', transport: 'lan', url: relay.url });
+    await a.page.click('#syncActiveSection [data-action="openTeamChatPanel"]');
+    await expect.poll(() => a.page.locator('#teamChatPanel').isVisible()).toBe(true);
+    for (let i = 1; i <= 5; i++) {
+      await a.page.fill('#chatTextInput', `message ${i}`);
+      await a.page.press('#chatTextInput', 'Enter');
+    }
+    await expect.poll(() => drawerBadge(b.page), { timeout: 10_000 }).toBe('5');
+    await b.page.locator('.toast', { hasText: '5 new messages from Bravo' }).waitFor();
+    expect(await b.page.locator('.toast', { hasText: /Bravo/ }).count()).toBe(1);
+    a.assertNoErrors(shellNoise);
+    b.assertNoErrors(shellNoise);
+    await a.close();
+    await b.close();
+  }, 120_000);
 });

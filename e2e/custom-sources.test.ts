@@ -103,15 +103,18 @@ describe('custom sources', () => {
     const { page } = app;
     await page.click('button:has-text("Browse Imagery Catalog")');
     await page.waitForSelector('#imageryCatalogList .cs-catalog-row');
-    expect(await page.textContent('#imageryCatalogStatus')).toMatch(/^\d+ matches$/);
+    // The whole editor layer index: 400 rows drawn, the rest counted.
+    expect(await page.textContent('#imageryCatalogStatus')).toBe('1,368 matches');
+    expect(await page.$$eval('#imageryCatalogList .cs-catalog-row', (rows) => rows.length)).toBe(400);
+    expect(await page.textContent('#imageryCatalogList')).toContain('968 more — refine filters to see them');
     await page.fill('#imageryCatalogSearch', 'swissimage');
-    await expect.poll(() => page.$$eval('#imageryCatalogList .cs-catalog-name', (els) => els.map((e) => e.textContent))).toEqual(['SWISSIMAGE ★']);
+    await expect.poll(() => page.$$eval('#imageryCatalogList .cs-catalog-name', (els) => els.map((e) => e.textContent))).toEqual(['swisstopo SWISSIMAGE ★']);
     await page.click('#imageryCatalogList button:has-text("Add")');
     await expect
-      .poll(() => app.outside.some((u) => /^https:\/\/wmts\.geo\.admin\.ch\/1\.0\.0\/ch\.swisstopo\.swissimage\/default\/current\/3857\/\d+\/\d+\/\d+\.jpeg$/.test(u)), { timeout: 10_000 })
+      .poll(() => app.outside.some((u) => u.startsWith('https://wms.geo.admin.ch/') && /layers=ch\.swisstopo\.swissimage/i.test(u) && /request=GetMap/i.test(u)), { timeout: 10_000 })
       .toBe(true);
     expect(await page.$eval('#imageryCatalogDialog', (el) => el.classList.contains('open'))).toBe(true);
-    expect(await listNames(page, 'customWmsOverlays')).toEqual(['SWISSIMAGE']);
+    expect(await listNames(page, 'customWmsOverlays')).toEqual(['swisstopo SWISSIMAGE']);
     app.assertNoErrors();
     await app.close();
   });

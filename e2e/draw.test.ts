@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness/browser';
-import { offset, openWithStore, readStored, screenPoint, seededSettings } from './objects-core-seed';
+import { canvasPixels, offset, openWithStore, readStored, screenPoint, seededSettings } from './objects-core-seed';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,6 +32,29 @@ async function zoomText(page: Page): Promise<string> {
 }
 
 describe('placing a marker through the Add sheet and the dialog', () => {
+  it('a start through the home-screen shortcut opens the new-marker dialog at the map centre, once', async () => {
+    const app = await openWithStore(browser, { trovik_settings: { ...seededSettings, mapCenter: { lat: 46.5, lng: 7.25 } } }, { path: '/?action=marker' });
+    const { page } = app;
+    const dialog = page.locator('#editDialog');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await page.locator('#editTitle').textContent()).toBe('New Marker');
+    const [lat, lng] = (await page.inputValue('#edCoords')).split(', ').map(Number);
+    expect(lat).toBeCloseTo(46.5, 4);
+    expect(lng).toBeCloseTo(7.25, 4);
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe('/');
+    await page.fill('#edName', 'Shortcut');
+    await page.click('#editDialog .btn-primary');
+    await expect.poll(async () => (await readStored<Stored[]>(page, 'trovik_v3'))?.map((o) => o.name)).toEqual(['Shortcut']);
+
+    // The address no longer asks for it: a reload is an ordinary start.
+    await page.reload();
+    await page.waitForFunction(() => !document.getElementById('bootSplash'));
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(false);
+    app.assertNoErrors();
+    await app.close();
+  });
+
   it('arms the tool from the sheet, fills the dialog, lists the row and keeps it over a reload', async () => {
     const app = await openWithStore(browser, { trovik_settings: seededSettings });
     const { page } = app;
@@ -213,6 +236,42 @@ describe('drawing shapes', () => {
       .poll(async () => (await readStored<{ customRadii?: number[] }[]>(page, 'trovik_v3'))?.[0]?.customRadii)
       .toEqual([1609.34, 1609.34 * 3]);
     expect(await page.locator('.leaflet-tooltip.range-label').allTextContents()).toEqual(['1.0 mi', '3.0 mi']);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('a sector from 300° to 30° is the wedge through north, and the stored polygon is drawn as saved', async () => {
+    const app = await openWithStore(browser, { trovik_settings: seededSettings });
+    const { page } = app;
+    const answers = ['300', '30', '1', '0'];
+    page.on('dialog', (d) => void d.accept(answers.shift()));
+    await page.click('#btnAdd');
+    await page.click(addItem('Sector'));
+    await clickMap(page, 0, 0);
+    await page.locator('#editDialog').waitFor({ state: 'visible' });
+    await page.click('#editDialog .btn-primary');
+    type Sector = { name: string; latlngs: { lat: number; lng: number }[] };
+    await expect.poll(async () => (await readStored<Sector[]>(page, 'trovik_v3'))?.length ?? 0).toBe(1);
+    const [sector] = await readStored<Sector[]>(page, 'trovik_v3');
+    expect(sector!.name).toBe('Sector 300°–30°');
+    const centre = offset(0, 0);
+    const arc = sector!.latlngs.slice(0, 33);
+    const azimuths = arc.map((p) => {
+      const east = (p.lng - centre.lng) * Math.cos((centre.lat * Math.PI) / 180);
+      return ((Math.atan2(east, p.lat - centre.lat) * 180) / Math.PI + 360) % 360;
+    });
+    for (const a of azimuths) expect(a >= 300 - 1e-6 || a <= 30 + 1e-6).toBe(true);
+    expect(azimuths.some((a) => a < 1 || a > 359)).toBe(true);
+    // The filled wedge is drawn north of the centre, nothing south of it.
+    const drawn = async (dx: number, dy: number) => (await canvasPixels(page, [[dx, dy]]))[0]![3] > 0;
+    await expect.poll(() => drawn(0, -40)).toBe(true);
+    expect(await drawn(0, 40)).toBe(false);
+    expect(await drawn(-40, 0)).toBe(false);
+
+    // Stored sectors keep their polygon after a reload.
+    await page.reload();
+    await page.waitForFunction(() => !document.getElementById('bootSplash'));
+    expect((await readStored<Sector[]>(page, 'trovik_v3'))[0]!.latlngs).toEqual(sector!.latlngs);
     app.assertNoErrors();
     await app.close();
   });

@@ -65,3 +65,71 @@ describe('own position', () => {
     await app.close();
   });
 });
+
+describe('photo waypoint', () => {
+  it('stores a large phone photo scaled to 1024 px as JPEG, shows it in the dialog, and refuses a fake one', async () => {
+    const app = await openWithSettings(browser, returning, { context: withFix });
+    const { page } = app;
+    // A 4032 × 3024 photo of noise, as large as a phone's, made by the browser's own encoder.
+    const photo = Buffer.from(
+      await page.evaluate(async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 4032;
+        canvas.height = 3024;
+        const ctx = canvas.getContext('2d')!;
+        const img = ctx.createImageData(canvas.width, canvas.height);
+        for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24;
+        ctx.putImageData(img, 0, 0);
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
+        const url = await new Promise<string>((resolve) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.readAsDataURL(blob);
+        });
+        return url.slice(url.indexOf(',') + 1);
+      }),
+      'base64',
+    );
+    expect(photo.length).toBeGreaterThan(3_000_000);
+
+    const choosePhoto = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('#btnAdd');
+      await page.click('#addObjMenu .add-item:has(.add-item-title:text-is("Photo Waypoint"))');
+      await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+    };
+
+    await choosePhoto('fake.jpg', Buffer.from('this is a text file, not a picture'));
+    await page.locator('.toast', { hasText: 'Photo refused: the file does not open as a picture' }).waitFor();
+    expect(await page.locator('#editDialog').isVisible()).toBe(false);
+
+    await choosePhoto('IMG_0001.jpg', photo);
+    await page.locator('#editDialog').waitFor({ state: 'visible' });
+    expect(await page.inputValue('#edDesc')).toBe('');
+    const shown = await page.evaluate(() => {
+      const img = document.getElementById('edPhoto') as HTMLImageElement;
+      return { hidden: img.hidden, width: img.naturalWidth, height: img.naturalHeight };
+    });
+    expect(shown).toEqual({ hidden: false, width: 1024, height: 768 });
+    await page.click('#editDialog .btn-primary');
+
+    const stored = async () =>
+      page.evaluate(
+        () =>
+          new Promise<{ desc?: string; pinIcon?: string }[] | undefined>((resolve) => {
+            const open = indexedDB.open('trovik');
+            open.onsuccess = () => {
+              const req = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('trovik_v3');
+              req.onsuccess = () => resolve(req.result);
+            };
+          }),
+      );
+    await expect.poll(async () => (await stored())?.length ?? 0).toBe(1);
+    const [marker] = (await stored())!;
+    expect(marker!.pinIcon).toBe('photo_pin');
+    expect(marker!.desc).toMatch(/^!\[photo\]\(data:image\/jpeg;base64,[A-Za-z0-9+/=]+\)$/);
+    expect(marker!.desc!.length).toBeLessThan(photo.length / 4);
+    app.assertNoErrors();
+    await app.close();
+  });
+});

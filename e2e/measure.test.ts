@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness/browser';
@@ -51,14 +52,39 @@ describe('measure', () => {
     await app.close();
   });
 
-  it('draws an elevation profile from the elevation service and reads it out on hover', async () => {
+  it('measures an area on the ellipsoid, as Planimeter does', async () => {
+    const app = await openWithStore(browser, { trovik_settings: seededSettings });
+    const { page } = app;
+    await page.click('#btnMeasure');
+    await page.click('#measurePanel [data-action="measureArea"]');
+    const corners: [number, number][] = [[-150, -100], [150, -100], [150, 100], [-150, 100]];
+    for (const [dx, dy] of corners.slice(0, 3)) {
+      const at = await screenPoint(page, dx, dy);
+      await page.mouse.click(at.x, at.y);
+      await page.waitForTimeout(400);
+    }
+    const last = await screenPoint(page, ...corners[3]!);
+    await page.mouse.dblclick(last.x, last.y);
+    await page.waitForFunction(() => /km²\)$/.test(document.getElementById('measureResult')!.textContent ?? ''));
+    const km2 = Number(/\(([\d.]+) km²\)/.exec((await page.textContent('#measureResult'))!)![1]);
+    const input = corners.map(([dx, dy]) => offset(dx, dy)).map((p) => `${p.lat} ${p.lng}`).join('\n') + '\n';
+    const expected = Math.abs(Number(execFileSync('Planimeter', ['-p', '9'], { input, encoding: 'utf8' }).trim().split(/\s+/)[2])) / 1e6;
+    expect(Math.abs(km2 - expected) / expected).toBeLessThan(1e-3);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('profiles a two-click line along the ground between the clicks, over a service whose answer varies with distance', async () => {
     const app = await openWithStore(browser, { trovik_settings: { ...seededSettings, elevUnit: 'm' } });
     const { page } = app;
     const asked: string[] = [];
+    // A ridge: 1000 m at both ends of the line, 1300 m half-way, by each location's place along it.
     app.fixture(/opentopodata/, (route, url) => {
+      const locations = (url.searchParams.get('locations') ?? '').split('|').map((l) => l.split(',').map(Number) as [number, number]);
       asked.push(url.searchParams.get('locations') ?? '');
-      const n = (url.searchParams.get('locations') ?? '').split('|').length;
-      const results = Array.from({ length: n }, (_, i) => ({ elevation: 1000 + 10 * i }));
+      const lngs = locations.map(([, lng]) => lng);
+      const [west, east] = [Math.min(...lngs), Math.max(...lngs)];
+      const results = locations.map(([, lng]) => ({ elevation: 1000 + 300 * Math.sin((Math.PI * (lng - west)) / (east - west)) }));
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ results }), headers: { 'Access-Control-Allow-Origin': '*' } });
     });
     await page.click('#btnMeasure');
@@ -70,13 +96,20 @@ describe('measure', () => {
     await page.mouse.dblclick(b.x, b.y);
     await page.waitForSelector('#profileModal.show');
     await page.waitForFunction(() => document.getElementById('profileStats')!.textContent!.startsWith('Dist: '));
-    // Two clicks of the double-click plus the first: three vertices, three samples, one request.
+    // One request carrying every sample, evenly spaced from the first click to the last.
     expect(asked).toHaveLength(1);
-    expect(asked[0]!.split('|')).toHaveLength(3);
-    expect(await page.textContent('#profileStats')).toMatch(/Min: 1000 m\s+Max: 1020 m\s+▲ 20 m\s+▼ 0 m/);
+    const locations = asked[0]!.split('|').map((l) => l.split(',').map(Number) as [number, number]);
+    expect(locations.length).toBeGreaterThanOrEqual(50);
+    expect(locations.length).toBeLessThanOrEqual(100);
+    const steps = locations.slice(1).map(([, lng], i) => lng - locations[i]![1]);
+    for (const step of steps) expect(step).toBeCloseTo(steps[0]!, 5);
+    expect(await page.textContent('#profileStats')).toMatch(/Min: 1000 m\s+Max: 1300 m\s+▲ 300 m\s+▼ 300 m/);
     const box = (await page.locator('#profileCanvas').boundingBox())!;
+    // The hover read-out at the middle of the chart is the ridge's top; at the right end, its foot.
+    await page.mouse.move(box.x + 44 + (box.width - 56) / 2, box.y + 80);
+    expect(await page.textContent('#profileHover')).toMatch(/^Dist: .+  \|  Elev: 1300 m$/);
     await page.mouse.move(box.x + box.width - 13, box.y + 80);
-    expect(await page.textContent('#profileHover')).toMatch(/^Dist: .+  \|  Elev: 1020 m$/);
+    expect(await page.textContent('#profileHover')).toMatch(/^Dist: .+  \|  Elev: 1000 m$/);
     const amber = await page.evaluate(() => {
       const c = document.getElementById('profileCanvas') as HTMLCanvasElement;
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;

@@ -126,4 +126,30 @@ describe('gear list', () => {
     app.assertNoErrors();
     await app.close();
   });
+
+  it('refuses a CSV with a stray quote, and clamps absurd numbers with a count', async () => {
+    const app = await openApp(browser, { initScript: freshProfile });
+    const { page } = app;
+    await drawerEntry(page, 'Gear / Pack List');
+    const importFile = async (name: string, body: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#gearPanel .rec-tool', { hasText: 'Import' }).click();
+      await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(body) });
+    };
+
+    await importFile('gear.csv', 'Name,Category,Weight,Unit\nStove,Cooking,12,oz\n"Unclosed,Water,16,oz\nTent,Shelter,2,lb\nCup,Cooking,3,oz');
+    await page.locator('.toast', { hasText: 'Import failed: Unterminated quoted cell starting on line 3' }).waitFor();
+    expect(await page.locator('#gearCount').textContent()).toBe('0 items');
+    expect((await readStored<unknown[] | undefined>(page, 'trovik_gear')) ?? []).toHaveLength(0);
+
+    await importFile('gear.csv', 'Name,Weight,Unit,Qty\nAnvil,-1e308,lb,1e20\nCup,3,oz,2');
+    await page.locator('.toast', { hasText: 'Imported 2 gear items · 2 weights or quantities out of range, clamped' }).waitFor();
+    const weight = await page.locator('#gearWeight').textContent();
+    expect(weight).toBe('Base: 6.0 oz · Total: 6.0 oz');
+    await expect
+      .poll(async () => (await readStored<{ name: string; weight: number; qty: number }[]>(page, 'trovik_gear'))?.map((i) => [i.name, i.weight, i.qty]))
+      .toEqual([['Anvil', 0, 1000], ['Cup', 3, 2]]);
+    app.assertNoErrors();
+    await app.close();
+  });
 });

@@ -172,8 +172,6 @@ describe('persistence', () => {
 
   it('raises the minimum zoom when the window grows taller, zooming in from below it', async () => {
     const app = await openApp(browser, {
-      // A start through the app shortcut's address is an ordinary start.
-      path: '/?action=marker',
       initScript: seedStoreScript({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 20, lng: 10 }, mapZoom: 2 } }, { trovik_perms_v1: '1' }),
     });
     // 800 px tall: minimum 2, so the saved zoom 2 stands.

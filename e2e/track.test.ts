@@ -59,7 +59,7 @@ describe('track recording', () => {
     await app.close();
   });
 
-  it('a reload while recording keeps the unfinished track, with a toast', async () => {
+  it('a reload mid-recording resumes it; stopping then keeps one track spanning both halves', async () => {
     const app = await openWithStore(browser, { trovik_settings: { ...seededSettings, trackDetail: 'highest' } });
     const { page, context } = app;
     await context.grantPermissions(['geolocation']);
@@ -70,19 +70,43 @@ describe('track recording', () => {
     await page.waitForTimeout(2600);
     const north = offset(0, -100);
     await context.setGeolocation({ latitude: north.lat, longitude: north.lng, accuracy: 5 });
-    const journal = () => page.evaluate(() => JSON.parse(localStorage.getItem('trovik_track_recording') ?? 'null') as number[][] | null);
-    await expect.poll(async () => (await journal())?.length, { timeout: 10_000 }).toBe(2);
+    type Journal = { startedAt: number; points: number[][]; stoppedAt?: number };
+    const journal = () => page.evaluate(() => JSON.parse(localStorage.getItem('trovik_track_recording') ?? 'null') as Journal | null);
+    await expect.poll(async () => (await journal())?.points.length, { timeout: 10_000 }).toBe(2);
+    const before = (await journal())!;
 
     await page.reload();
-    await page.locator('.toast', { hasText: /^Unfinished track kept: Track \S+ \d\d:\d\d/ }).waitFor();
+    await page.locator('.toast', { hasText: 'Track recording resumed' }).waitFor();
+    await page.waitForFunction(() => !document.getElementById('bootSplash'));
+    expect(await page.locator('#trackBar.active').count()).toBe(1);
+    expect(await page.getAttribute('#btnRecordTrack', 'class')).toContain('recording');
+    // The bar counts from the first start, with the distance walked before the reload.
+    await expect.poll(() => page.textContent('#trackInfo')).not.toMatch(/^0\.00 /);
+    expect(await readStored<unknown[] | undefined>(page, 'trovik_v3')).toBeFalsy();
+
+    // A fix after the restart joins the same recording.
+    const further = offset(100, -100);
+    await page.waitForTimeout(2600);
+    await context.setGeolocation({ latitude: further.lat, longitude: further.lng, accuracy: 5 });
+    await expect.poll(async () => (await journal())?.points.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    expect((await journal())!.startedAt).toBe(before.startedAt);
+    expect((await journal())!.points.slice(0, 2)).toEqual(before.points);
+
+    await page.click('#stopTrackBtn');
+    expect(await page.locator('#trackBar.active').count()).toBe(0);
+    type Stored = { type: string; latlngs: { lat: number; lng: number }[] };
+    await expect.poll(async () => ((await readStored<Stored[]>(page, 'trovik_v3')) ?? []).filter((o) => o.type === 'track').length).toBe(1);
+    const [kept] = (await readStored<Stored[]>(page, 'trovik_v3')).filter((o) => o.type === 'track');
+    expect(kept!.latlngs.length).toBeGreaterThanOrEqual(3);
+    expect(kept!.latlngs[0]!.lat).toBeCloseTo(0, 6);
+    expect(kept!.latlngs[1]!.lat).toBeCloseTo(north.lat, 6);
+    expect(kept!.latlngs.at(-1)!.lng).toBeCloseTo(further.lng, 6);
+    await expect.poll(journal).toBeNull();
+
+    // Nothing resumes after the stop.
+    await page.reload();
     await page.waitForFunction(() => !document.getElementById('bootSplash'));
     expect(await page.locator('#trackBar.active').count()).toBe(0);
-    await expect.poll(journal).toBeNull();
-    const stored = await readStored<{ type: string; name: string; latlngs: unknown[] }[]>(page, 'trovik_v3');
-    expect(stored.filter((o) => o.type === 'track').map((o) => o.latlngs.length)).toEqual([2]);
-    await page.click('#btnObjects');
-    await expect.poll(() => page.locator('#objectsList .obj-name').allTextContents()).toEqual([expect.stringMatching(/^Track /)]);
-    await expect.poll(async () => isOrange((await canvasPixels(page, [[0, -50]]))[0]!)).toBe(true);
     app.assertNoErrors();
     await app.close();
   });

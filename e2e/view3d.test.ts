@@ -211,6 +211,31 @@ describe('3D view', () => {
     await app.close();
   }, 120_000);
 
+  it('object labels in 3D ask only for served glyph ranges, Cyrillic, Hebrew and Arabic included', async () => {
+    const objects = [
+      { id: 1, type: 'marker', name: 'Camp', visible: true, latlng: { lat: 46.55, lng: 7.98 } },
+      { id: 2, type: 'marker', name: 'Эльбрус', visible: true, latlng: { lat: 46.551, lng: 7.981 } },
+      { id: 3, type: 'marker', name: 'חרמון', visible: true, latlng: { lat: 46.549, lng: 7.979 } },
+      { id: 4, type: 'marker', name: 'جبل', visible: true, latlng: { lat: 46.55, lng: 7.982 } },
+    ];
+    const { app } = await open({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.55, lng: 7.98 }, mapZoom: 15 }, trovik_v3: objects });
+    const { page } = app;
+    const glyphs: { path: string; status: number }[] = [];
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/fonts/')) glyphs.push({ path: decodeURIComponent(url.pathname), status: r.status() });
+    });
+    await page.click('#btn3dToggle');
+    await page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded() && (window as unknown as Win).__map3d?.getStyle().sources.markers3d, undefined, { timeout: 30_000 });
+    await expect.poll(() => glyphs.map((g) => g.path).sort(), { timeout: 30_000 }).toEqual(
+      // Arabic letters are asked for in their joined presentation forms.
+      ['0-255', '1024-1279', '1280-1535', '65024-65279'].map((r) => `/fonts/Noto Sans Regular/${r}.pbf`),
+    );
+    expect(glyphs.every((g) => g.status === 200)).toBe(true);
+    app.assertNoErrors();
+    await app.close();
+  }, 120_000);
+
   it('reads terrain from a local terrain archive through the pmtiles scheme, without asking the terrain service; GPS shows its dot and the camera follows', async () => {
     // One terrarium tile over the whole world; the renderer overzooms it.
     const dir = new MemoryDir();

@@ -12,6 +12,7 @@ const vite = await createServer({
 });
 try {
   await (await vite.ssrLoadModule('/scripts/bench/pmtiles-write.ts')).run();
+  await (await vite.ssrLoadModule('/scripts/bench/pmtiles-opfs.ts')).run();
   await (await vite.ssrLoadModule('/scripts/bench/mbtiles-convert.ts')).run();
   await (await vite.ssrLoadModule('/scripts/bench/objects-map.ts')).run();
 } finally {

@@ -2,7 +2,9 @@
 // Makes the files the vector styles need and writes them under public/:
 //   styles/   the ten base styles and the two archive styles
 //   sprites/  "ofm" and "versatiles-basics/sprites" (.json/.png, 1x and @2x)
-//   fonts/    glyph ranges 0-1023 of the font stacks the styles name
+//   fonts/    glyph ranges of the font stacks the styles name: Latin, Greek,
+//             Cyrillic, Armenian, Hebrew and Arabic (ideographs are drawn
+//             with the renderer's local font)
 //   icons/layers/  the layer thumbnails of the layers panel
 // The output is committed, so a fresh clone needs neither fonts nor a browser.
 // Needs: Debian fonts-noto-core (Noto Sans), and Chromium (CHROMIUM_PATH or on
@@ -24,7 +26,7 @@ const fontnik = require('fontnik');
 const OPENFREEMAP_TILEJSON = 'https://tiles.openfreemap.org/planet';
 const VERSATILES = 'https://tiles.versatiles.org';
 const GLYPHS = '/fonts/{fontstack}/{range}.pbf';
-const RANGES = ['0-255', '256-511', '512-767', '768-1023'];
+const RANGES = ['0-255', '256-511', '512-767', '768-1023', '1024-1279', '1280-1535', '1536-1791', '65024-65279'];
 const NOTO = '/usr/share/fonts/truetype/noto';
 
 const writeJson = (path, data) => {
@@ -81,21 +83,37 @@ for (const [name, body] of Object.entries(thumbnails)) {
 
 // ---- glyphs ---------------------------------------------------------------
 
+// Each stack is one weight of Noto Sans; scripts it lacks come from the Noto
+// family of that script (in its regular face where it has no italic).
 const fontStacks = {
-  'Noto Sans Regular': 'NotoSans-Regular.ttf',
-  'Noto Sans Bold': 'NotoSans-Bold.ttf',
-  'Noto Sans Italic': 'NotoSans-Italic.ttf',
-  noto_sans_regular: 'NotoSans-Regular.ttf',
-  noto_sans_bold: 'NotoSans-Bold.ttf',
+  'Noto Sans Regular': 'Regular',
+  'Noto Sans Bold': 'Bold',
+  'Noto Sans Italic': 'Italic',
+  noto_sans_regular: 'Regular',
+  noto_sans_bold: 'Bold',
 };
-for (const [stack, file] of Object.entries(fontStacks)) {
-  const font = readFileSync(resolve(NOTO, file));
+// A range drawn from several fonts is their ranges one after the other: the
+// renderer reads every glyph of every stack entry in the file.
+const rangeFonts = {
+  '1280-1535': ['NotoSans', 'NotoSansArmenian', 'NotoSansHebrew'],
+  '1536-1791': ['NotoSansArabic'],
+  // Presentation forms B: the renderer draws Arabic letters in their joined shapes.
+  '65024-65279': ['NotoSans', 'NotoSansArabic'],
+};
+const fontFile = (family, weight) => {
+  const face = weight === 'Italic' && family !== 'NotoSans' ? 'Regular' : weight;
+  return resolve(NOTO, `${family}-${face}.ttf`);
+};
+const glyphRange = (font, start, end) =>
+  new Promise((ok, fail) => fontnik.range({ font, start, end }, (err, data) => (err ? fail(err) : ok(data))));
+for (const [stack, weight] of Object.entries(fontStacks)) {
   const dir = resolve(pub, 'fonts', stack);
   mkdirSync(dir, { recursive: true });
   for (const range of RANGES) {
     const [start, end] = range.split('-').map(Number);
-    const pbf = await new Promise((ok, fail) => fontnik.range({ font, start, end }, (err, data) => (err ? fail(err) : ok(data))));
-    writeFileSync(resolve(dir, `${range}.pbf`), pbf);
+    const parts = [];
+    for (const family of rangeFonts[range] ?? ['NotoSans']) parts.push(await glyphRange(readFileSync(fontFile(family, weight)), start, end));
+    writeFileSync(resolve(dir, `${range}.pbf`), Buffer.concat(parts));
   }
 }
 

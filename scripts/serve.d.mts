@@ -8,3 +8,4 @@ export interface RunningServer {
 export function startServer(opts?: { root?: string; port?: number; host?: string; quiet?: boolean }): Promise<RunningServer>;
 export function parseHeadersFile(text: string): { match: RegExp; headers: [string, string][] }[];
 export function parseRedirectsFile(text: string): { match: RegExp; to: string; status: number }[];
+export function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | null;

@@ -1,9 +1,11 @@
 // Serves the built app the way the static host does: HTTP Range requests
 // (PMTiles reads need them), the headers of `_headers`, the rewrites of
-// `_redirects`, and the start page for every route. `vite preview` cannot be
-// used: it gzips responses and breaks Range.
+// `_redirects`, the start page for every route, and text compressed (brotli
+// or gzip) for clients that ask. `vite preview` cannot be used: it gzips
+// ranged answers too, which breaks Range.
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +28,34 @@ const TYPES = {
   '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Worth compressing: text and the renderer's glyph and WebAssembly files. Images and archives are compressed already or read by range. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.txt', '.pbf', '.wasm']);
+
+/** The encoding to answer with, from the request's Accept-Encoding (no q-value weighing beyond "q=0"). */
+export function pickEncoding(accept) {
+  const offered = new Set(
+    String(accept ?? '')
+      .split(',')
+      .map((part) => part.trim().toLowerCase())
+      .filter((part) => part && !/;\s*q=0(\.0*)?$/.test(part))
+      .map((part) => part.split(';')[0].trim()),
+  );
+  return offered.has('br') ? 'br' : offered.has('gzip') ? 'gzip' : null;
+}
+
+/** Compressed copies of served files, made once per file version. */
+const compressed = new Map();
+function compressedFile(file, encoding) {
+  const { mtimeMs, size } = statSync(file);
+  const key = `${encoding}:${file}`;
+  const hit = compressed.get(key);
+  if (hit && hit.mtimeMs === mtimeMs && hit.size === size) return hit.body;
+  const raw = readFileSync(file);
+  const body = encoding === 'br' ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }) : gzipSync(raw, { level: 9 });
+  compressed.set(key, { mtimeMs, size, body });
+  return body;
+}
 
 /** Turns a `_headers` / `_redirects` path pattern into a matcher. */
 function patternToRegExp(pattern) {
@@ -131,6 +161,14 @@ export function startServer({ root, port = 4173, host = '127.0.0.1', quiet = tru
       if (req.method === 'HEAD') return void res.end();
       createReadStream(file, { start, end }).pipe(res);
       return;
+    }
+    const ext = extname(file).toLowerCase();
+    const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
+    if (COMPRESSIBLE.has(ext)) base.Vary = 'Accept-Encoding';
+    if (encoding) {
+      const body = compressedFile(file, encoding);
+      res.writeHead(200, { ...base, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      return void res.end(req.method === 'HEAD' ? undefined : body);
     }
     res.writeHead(200, { ...base, 'Content-Length': size });
     if (req.method === 'HEAD') return void res.end();

@@ -2,8 +2,8 @@
 // plain SQLite read of the same rows in the same run, with peak memory. The
 // archive files go to disk as in the browser's private folder.
 import 'fake-indexeddb/auto';
-import { openAsBlob, readFileSync } from 'node:fs';
-import { mkdtemp, open, rm, unlink } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,31 +11,9 @@ import initSqlJs from 'sql.js';
 import { setArchivesDirForTests } from '../../src/offline/archive-dir';
 import { setSqlEngineLoader, type SqlEngine } from '../../src/offline/mbtiles-engine';
 import { importMbtiles } from '../../src/offline/mbtiles-import';
-import type { ArchiveDirHandle, ArchiveFileHandle, ArchiveWritable } from '../../src/offline/pmtiles/file-handle';
+import { DiskDir } from './disk-files';
 
 const TILES = 50_000;
-
-class DiskFile implements ArchiveFileHandle {
-  constructor(readonly path: string, readonly name: string) {}
-  async createWritable(): Promise<ArchiveWritable> {
-    const fh = await open(this.path, 'w');
-    return { write: async (data) => void (await fh.write(data)), close: () => fh.close(), abort: () => fh.close() };
-  }
-  async getFile(): Promise<File> {
-    return new File([await openAsBlob(this.path)], this.name);
-  }
-}
-
-class DiskDir implements ArchiveDirHandle {
-  constructor(readonly path: string) {}
-  async getFileHandle(name: string): Promise<ArchiveFileHandle> {
-    return new DiskFile(join(this.path, name), name);
-  }
-  async removeEntry(name: string): Promise<void> {
-    await unlink(join(this.path, name));
-  }
-  async *keys(): AsyncIterable<string> {}
-}
 
 /** 50,000 distinct tiles of 300 to 2,300 bytes over zooms 10-12, as a real raster extract. */
 function buildDatabase(SQL: SqlEngine): Uint8Array {
@@ -71,32 +49,52 @@ export async function run(): Promise<void> {
   try {
     const bytes = buildDatabase(SQL);
 
-    let start = performance.now();
-    const db = new SQL.Database(bytes);
-    const stmt = db.prepare('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles');
-    let rows = 0;
-    while (stmt.step()) if (stmt.get()[3]) rows++;
-    stmt.free();
-    db.close();
-    const readSeconds = (performance.now() - start) / 1000;
+    const plainRead = () => {
+      const start = performance.now();
+      const db = new SQL.Database(bytes);
+      const stmt = db.prepare('SELECT zoom_level, tile_column, tile_row, tile_data FROM tiles');
+      let rows = 0;
+      while (stmt.step()) if (stmt.get()[3]) rows++;
+      stmt.free();
+      db.close();
+      return { rows, seconds: (performance.now() - start) / 1000 };
+    };
 
+    global.gc?.();
     const base = process.memoryUsage();
     let peakRss = base.rss;
     let peakJs = base.heapUsed + base.arrayBuffers;
+    let calls = 0;
     const sample = () => {
+      // A memory reading costs about as much as converting a few tiles: one in 64 calls.
+      if (calls++ % 64) return;
       const m = process.memoryUsage();
       peakRss = Math.max(peakRss, m.rss);
       peakJs = Math.max(peakJs, m.heapUsed + m.arrayBuffers);
     };
-    start = performance.now();
-    const record = await importMbtiles(new File([bytes as Uint8Array<ArrayBuffer>], 'bench.mbtiles'), sample);
-    const convertSeconds = (performance.now() - start) / 1000;
+    // Interleaved, median of three: the machine's own pace moves from run to run.
+    const reads: number[] = [];
+    const converts: number[] = [];
+    let rows = 0;
+    let record!: Awaited<ReturnType<typeof importMbtiles>>;
+    for (let i = 0; i < 3; i++) {
+      const read = plainRead();
+      rows = read.rows;
+      reads.push(read.seconds);
+      const start = performance.now();
+      record = await importMbtiles(new File([bytes as Uint8Array<ArrayBuffer>], 'bench.mbtiles'), sample);
+      converts.push((performance.now() - start) / 1000);
+      global.gc?.();
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
+    const readSeconds = median(reads);
+    const convertSeconds = median(converts);
 
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
     const rate = (n: number, s: number) => Math.round(n / s).toLocaleString('en-US');
-    console.log(`MBTiles → PMTiles, ${TILES.toLocaleString('en-US')} tiles (${mb(bytes.length)} MB database), archive on disk:`);
+    console.log(`MBTiles → PMTiles, ${TILES.toLocaleString('en-US')} tiles (${mb(bytes.length)} MB database), archive on disk, median of 3:`);
     console.log(`  plain SQLite read:        ${rate(rows, readSeconds)} tiles/s (${readSeconds.toFixed(2)} s)`);
-    console.log(`  conversion:               ${rate(Number(record.sourceMeta.written), convertSeconds)} tiles/s (${convertSeconds.toFixed(2)} s), ${(convertSeconds / readSeconds).toFixed(1)}× the plain read`);
+    console.log(`  conversion:               ${rate(Number(record.sourceMeta.written), convertSeconds)} tiles/s (${convertSeconds.toFixed(2)} s), ${(convertSeconds / readSeconds).toFixed(2)}× the plain read (target ≤ 3×)`);
     console.log(`  peak RSS:                 ${mb(peakRss)} MB (${mb(peakRss - base.rss)} MB above the start)`);
     console.log(`  peak JS heap + buffers:   ${mb(peakJs)} MB (${mb(peakJs - base.heapUsed - base.arrayBuffers)} MB above the start)`);
     console.log(`  archive:                  ${mb(record.size)} MB`);

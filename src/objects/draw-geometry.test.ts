@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bufferAroundPoints, convexHull, sectorPolygon, type Point } from './draw-geometry';
+import { bufferAroundPoints, clockwiseSweep, convexHull, sectorPolygon, type Point } from './draw-geometry';
 
 const c = { lat: 45, lng: -110 };
 const mile = 1609.34;
@@ -27,10 +27,29 @@ describe('sectorPolygon', () => {
     expect(bearingOf(ring[65]!)).toBeCloseTo(0, 6);
   });
 
-  it('300° to 30° sweeps 270° through south, not through north', () => {
-    const ring = sectorPolygon(c, 300, 30, mile, 0);
-    expect(bearingOf(ring[16]!)).toBeCloseTo(165, 6);
-    expect(ring.slice(0, 33).some((p) => Math.abs(bearingOf(p) - 180) < 10)).toBe(true);
+  it.each([
+    // start, end, degrees swept clockwise, bearing of the arc's middle point
+    [0, 90, 90, 45],
+    [300, 30, 90, 345],
+    [350, 10, 20, 0],
+    [90, 0, 270, 225],
+    [30, 300, 270, 165],
+    [0, 360, 360, 180],
+    [45, 45, 0, 45],
+    [-30, 30, 60, 0],
+    [200, 560, 360, 20],
+  ])('%d° to %d° sweeps %d° clockwise, its middle at %d°', (b1, b2, sweep, middle) => {
+    expect(clockwiseSweep(b1, b2)).toBe(sweep);
+    const ring = sectorPolygon(c, b1, b2, mile, 0);
+    expect(bearingOf(ring[16]!)).toBeCloseTo(middle, 6);
+  });
+
+  it('300° to 30°: every arc point lies in the wedge through north, in clockwise order', () => {
+    const arc = sectorPolygon(c, 300, 30, mile, 0).slice(0, 33);
+    const fromStart = arc.map((p) => (bearingOf(p) - 300 + 360 + 1e-9) % 360);
+    for (const d of fromStart) expect(d).toBeLessThanOrEqual(90 + 1e-6);
+    for (let i = 1; i < fromStart.length; i++) expect(fromStart[i]!).toBeGreaterThan(fromStart[i - 1]!);
+    expect(bearingOf(arc[32]!)).toBeCloseTo(30, 6);
   });
 });
 

@@ -23,12 +23,22 @@ function offsetPoint(c: Point, bearing: number, distance: number): Point {
 const arcSteps = 32;
 
 /**
- * An open ring: 33 points on the outer arc from `b1` to `b2` as typed (a
- * smaller `b2` sweeps counter-clockwise), then the inner arc backwards when
- * `r` > 0, else the centre.
+ * Degrees swept clockwise from bearing `b1` to bearing `b2`: an end below the
+ * start goes on across north (300° to 30° is 90°). Bearings a whole turn
+ * apart but not equal (0° to 360°) make a full circle.
+ */
+export function clockwiseSweep(b1: number, b2: number): number {
+  const sweep = (((b2 - b1) % 360) + 360) % 360;
+  return sweep === 0 && b1 !== b2 ? 360 : sweep;
+}
+
+/**
+ * An open ring: 33 points on the outer arc swept clockwise from `b1` to
+ * `b2`, then the inner arc backwards when `r` > 0, else the centre.
  */
 export function sectorPolygon(c: Point, b1: number, b2: number, R: number, r: number): Point[] {
-  const angles = Array.from({ length: arcSteps + 1 }, (_, i) => b1 + ((b2 - b1) * i) / arcSteps);
+  const sweep = clockwiseSweep(b1, b2);
+  const angles = Array.from({ length: arcSteps + 1 }, (_, i) => b1 + (sweep * i) / arcSteps);
   const ring = angles.map((a) => offsetPoint(c, a, R));
   if (r > 0) ring.push(...[...angles].reverse().map((a) => offsetPoint(c, a, r)));
   else ring.push({ lat: c.lat, lng: c.lng });

@@ -97,7 +97,7 @@ describe('opening', () => {
     store.createMapObject({ type: 'assignment-line', name: evil, latlngs: ring });
     dialog.openEditDialog({ type: 'clue', latlng: here });
     dialog.openEditDialog({ type: 'assignment-area', latlngs: ring });
-    const strayImages = [...document.querySelectorAll('#editDialog img')].filter((img) => !img.closest('.pin-cell'));
+    const strayImages = [...document.querySelectorAll('#editDialog img')].filter((img) => !img.closest('.pin-cell') && img.id !== 'edPhoto');
     expect(strayImages).toHaveLength(0);
     const texts = (id: string) => [...$<HTMLSelectElement>(id).options].map((o) => o.text);
     expect(texts('edFolder')).toContain(evil);
@@ -210,6 +210,24 @@ describe('saving an existing object', () => {
     expect(obj).toMatchObject({ name: 'Camp', desc: 'notes', syncedAt: 9_000 });
     expect(sync.broadcastObject).toHaveBeenCalledWith(obj);
     expect(store.mapObjects).toHaveLength(1);
+  });
+
+  it('a photo waypoint shows its picture, not its data, and keeps it through an edit of the notes', () => {
+    const photo = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
+    const obj = store.createMapObject({ type: 'marker', name: 'Photo 10:00', latlng: here, pinIcon: 'photo_pin', desc: `![photo](${photo})` });
+    dialog.openEditDialog(store.objectCopy(obj));
+    expect($<HTMLImageElement>('edPhoto').hidden).toBe(false);
+    expect($<HTMLImageElement>('edPhoto').getAttribute('src')).toBe(photo);
+    expect($('edDesc').value).toBe('');
+    setValue('edDesc', ' by the bridge ');
+    dialog.saveEditDialog();
+    expect(obj.desc).toBe(`![photo](${photo})\nby the bridge`);
+
+    // The next object without a picture shows none.
+    dialog.openEditDialog({ type: 'marker', latlng: here, desc: 'plain' });
+    expect($<HTMLImageElement>('edPhoto').hidden).toBe(true);
+    expect($<HTMLImageElement>('edPhoto').hasAttribute('src')).toBe(false);
+    expect($('edDesc').value).toBe('plain');
   });
 
   it('moves only when the coordinates text was changed; an unreadable text leaves it', () => {

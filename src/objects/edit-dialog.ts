@@ -17,6 +17,7 @@ import { militarySymbolSvg } from './mil-symbols';
 import type { ClueDetails, GeofenceAlert, MapObject, MilitarySymbol, ObjectId, SarDetails } from './model';
 import { defaultObjectColor, idText, sarFieldNames } from './model';
 import { geofenceState, navigateAlongLine, routeLegsTable } from './pending';
+import { photoDescription, splitPhotoDescription } from './photo-desc';
 import { pinImageUrl, pinNames } from './pins';
 import { saveMapObjects } from './store';
 
@@ -31,6 +32,23 @@ export type EditRecord = Omit<MapObject, 'id' | 'name' | 'visible'> & {
 export let editingObject: EditRecord | null = null;
 /** The coordinates text the dialog showed: only a changed text moves the object. */
 let shownCoords = '';
+/** The picture at the head of the description, shown as a picture rather than as its text. */
+let shownPhoto: string | null = null;
+
+function fillDescription(desc: string): void {
+  const { photo, text } = splitPhotoDescription(desc);
+  shownPhoto = photo;
+  const img = el<HTMLImageElement>('edPhoto');
+  if (photo) img.src = photo;
+  else img.removeAttribute('src');
+  img.hidden = !photo;
+  el<HTMLTextAreaElement>('edDesc').value = text;
+}
+
+function readDescription(): string {
+  const text = el<HTMLTextAreaElement>('edDesc').value.trim();
+  return shownPhoto ? photoDescription(shownPhoto, text) : text;
+}
 
 export const previewSymbolSize = 30;
 const areaTypes = new Set(['polygon', 'buffer', 'assignment-area']);
@@ -149,7 +167,7 @@ export function openEditDialog(record: EditRecord): void {
   const point = isPointType(type);
   el('editTitle').textContent = `${record.id === undefined ? 'New ' : 'Edit '}${typeTitle(type)}`;
   input('edName').value = record.name ?? '';
-  el<HTMLTextAreaElement>('edDesc').value = record.desc ?? '';
+  fillDescription(record.desc ?? '');
 
   show('edPinField', point && !record.mil);
   if (point && !record.mil) renderPinPicker(record.pinIcon ?? (type === 'clue' ? 'alert' : 'waypoint'));
@@ -248,7 +266,7 @@ function readForm(record: EditRecord) {
   }
   return {
     name: input('edName').value.trim(),
-    desc: el<HTMLTextAreaElement>('edDesc').value.trim(),
+    desc: readDescription(),
     color: (!point ? selectedSwatch() : undefined) ?? record.color ?? defaultObjectColor,
     pinIcon: point && !record.mil ? selectedPin() : undefined,
     mil,

@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openEditDialog } from './edit-dialog';
 import { dropMarkerAtGPS, installGpsActionsAutoClose, startPhotoWaypoint, toggleGpsActions, togglePanel } from './gps-actions';
 import { fakeMap, position, scriptedGeolocation } from './gps-test-env';
+import { photoFromFile } from '../shell/photos';
 
 vi.mock('./edit-dialog', () => ({ openEditDialog: vi.fn() }));
 vi.mock('./draw', () => ({ closeAddMenu: vi.fn() }));
+// Pictures do not decode here: the scaled picture stands for a file that is one.
+const scaled = vi.hoisted(() => ({ photo: null as string | null }));
+vi.mock('../shell/photos', () => ({ photoFromFile: vi.fn(async () => scaled.photo) }));
 
 const markup = `<div id="gpsActionsWrap"><div class="gps-actions-menu"><button id="btnDropMarker"></button></div>
   <button id="btnGpsActions"></button></div><div id="elsewhere"></div><div id="somePanel"></div><button id="someBtn"></button>`;
@@ -61,10 +65,14 @@ describe('Marker at GPS', () => {
     expect(map.view).toEqual({ lat: 46.5, lng: 7.1, zoom: 15 });
   });
 
-  it('a failed fix says so and opens nothing', () => {
+  it.each([
+    [3, 'Timeout expired', 'Location error: Timeout expired'],
+    [3, '', 'Location error: no fix within the time limit'],
+    [2, ' ', 'Location error: position unavailable'],
+  ])('a failed fix (code %i, %j) says what happened and opens nothing', (code, message, text) => {
     dropMarkerAtGPS();
-    geo.oneShots[0]!.fail!({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
-    expect(toasts()).toEqual(['Location error: Timeout expired']);
+    geo.oneShots[0]!.fail!({ code, message } as GeolocationPositionError);
+    expect(toasts()).toEqual([text]);
     expect(byId('btnDropMarker').classList.contains('active')).toBe(false);
     expect(openEditDialog).not.toHaveBeenCalled();
   });
@@ -85,10 +93,17 @@ describe('photo waypoint', () => {
     input.dispatchEvent(new Event('change'));
   }
 
-  it('takes the photo, then the fix, and opens a photo marker with the picture in its description', async () => {
+  beforeEach(() => {
+    scaled.photo = 'data:image/jpeg;base64,AQID';
+  });
+
+  it('scales the photo, then takes the fix, and opens a photo marker with the scaled picture in its description', async () => {
     startPhotoWaypoint();
-    choose(new File([new Uint8Array([1, 2, 3])], 'p.jpg', { type: 'image/jpeg' }));
+    const file = new File([new Uint8Array(6_000_000)], 'p.jpg', { type: 'image/jpeg' });
+    choose(file);
     expect(document.querySelector('input[type=file]')).toBeNull();
+    await vi.waitFor(() => expect(geo.oneShots).toHaveLength(1));
+    expect(photoFromFile).toHaveBeenCalledWith(file);
     expect(geo.oneShots[0]!.options).toEqual({ enableHighAccuracy: true, timeout: 8000 });
     geo.oneShots[0]!.ok(position(1, 2));
     await vi.waitFor(() => expect(openEditDialog).toHaveBeenCalled());
@@ -105,9 +120,19 @@ describe('photo waypoint', () => {
     expect(geo.oneShots).toHaveLength(0);
   });
 
-  it('a position error says so', () => {
+  it('a file that does not open as a picture is refused with a message; no fix is asked', async () => {
+    scaled.photo = null;
+    startPhotoWaypoint();
+    choose(new File(['just text'], 'fake.jpg', { type: 'image/jpeg' }));
+    await vi.waitFor(() => expect(toasts()).toEqual(['Photo refused: the file does not open as a picture']));
+    expect(geo.oneShots).toHaveLength(0);
+    expect(openEditDialog).not.toHaveBeenCalled();
+  });
+
+  it('a position error says so', async () => {
     startPhotoWaypoint();
     choose(new File(['x'], 'p.jpg', { type: 'image/jpeg' }));
+    await vi.waitFor(() => expect(geo.oneShots).toHaveLength(1));
     geo.oneShots[0]!.fail!({ code: 1, message: 'denied' } as GeolocationPositionError);
     expect(toasts()).toEqual(['GPS error: denied']);
   });

@@ -9,8 +9,10 @@ import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
 import { closeAddMenu } from './draw';
 import { openEditDialog } from './edit-dialog';
-import { gpsZoom } from './gps-rules';
+import { gpsZoom, locationErrorReason } from './gps-rules';
 import { defaultObjectColor } from './model';
+import { photoDescription } from './photo-desc';
+import { photoFromFile } from '../shell/photos';
 import { byId } from '../shell/dom';
 
 let gpsActionsOpen = false;
@@ -69,40 +71,43 @@ export function dropMarkerAtGPS(): void {
     },
     (err) => {
       btn?.classList.remove('active');
-      showToast('Location error: ' + err.message);
+      showToast('Location error: ' + locationErrorReason(err));
     },
     { enableHighAccuracy: true, timeout: 10_000 },
   );
 }
 
-function readDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
-    reader.readAsDataURL(file);
-  });
-}
+export const notAPictureText = 'Photo refused: the file does not open as a picture';
 
-async function placePhoto(file: File, pos: GeolocationPosition): Promise<void> {
+function placePhoto(photo: string, pos: GeolocationPosition): void {
   const fix = L.latLng(pos.coords.latitude, pos.coords.longitude);
-  let dataUrl: string;
-  try {
-    dataUrl = await readDataUrl(file);
-  } catch (err) {
-    console.error('[gps] photo', err);
-    showToast('Could not read the photo');
-    return;
-  }
   openEditDialog({
     type: 'marker',
     latlng: fix,
     pinIcon: 'photo_pin',
     name: 'Photo ' + new Date(ports.clock.now()).toLocaleTimeString(),
-    desc: '![photo](' + dataUrl + ')',
+    desc: photoDescription(photo),
     color: defaultObjectColor,
   });
   goTo(fix);
+}
+
+/**
+ * Scales the chosen picture like a field record's photo (a phone photo of
+ * several MB would be stored, saved and sent whole), refusing a file that
+ * does not decode; then asks for the position of this moment.
+ */
+async function takePhoto(file: File): Promise<void> {
+  const photo = await photoFromFile(file);
+  if (!photo) {
+    showToast(notAPictureText);
+    return;
+  }
+  ports.geolocation.getCurrentPosition(
+    (pos) => placePhoto(photo, pos),
+    (err) => showToast('GPS error: ' + locationErrorReason(err)),
+    { enableHighAccuracy: true, timeout: 8_000 },
+  );
 }
 
 /** Takes a photo with the rear camera and opens a new marker for it at the position of that moment. */
@@ -122,11 +127,7 @@ export function startPhotoWaypoint(): void {
     const file = input.files?.[0];
     input.remove();
     if (!file) return;
-    ports.geolocation.getCurrentPosition(
-      (pos) => void placePhoto(file, pos),
-      (err) => showToast('GPS error: ' + err.message),
-      { enableHighAccuracy: true, timeout: 8_000 },
-    );
+    void takePhoto(file);
   });
   document.body.appendChild(input);
   input.click();

@@ -19,3 +19,19 @@ export const followPanOptions = { animate: true, duration: 0.4, easeLinearity: 0
 export function needsFollowPan(dx: number, dy: number): boolean {
   return dx * dx + dy * dy > 100;
 }
+
+const errorReasons: Readonly<Record<number, string>> = {
+  1: 'location permission denied',
+  2: 'position unavailable',
+  3: 'no fix within the time limit',
+};
+
+/** What went wrong with a position request: the platform's words, else the meaning of its code. */
+export function locationErrorReason(err: { code?: number; message?: string } | null | undefined): string {
+  const own = String(err?.message ?? '').trim();
+  if (own) return own;
+  return errorReasons[err?.code ?? 0] ?? 'unknown error';
+}
+
+/** The toast of the position watch losing its signal for a while (no fix, or none in time). */
+export const signalLostText = 'GPS signal lost — waiting for the next fix';

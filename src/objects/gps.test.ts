@@ -89,19 +89,31 @@ describe('position watch', () => {
   });
 
   it.each([
-    ['position unavailable', 2],
-    ['time-out', 3],
-  ])('a passing watch error (%s) says so and keeps the watch', (_why, code) => {
+    ['position unavailable', 2, 'No signal'],
+    ['time-out', 3, 'Timeout expired'],
+    ['an error without words', 2, ''],
+  ])('a passing watch error (%s) says the signal is lost, once per outage, and keeps the watch', (_why, code, message) => {
     toggleGPS();
     geo.fix(1, 1);
     const marker = gps.ownPositionMarker;
-    geo.error('No signal', code);
-    geo.error('No signal', code);
-    expect(toasts()).toEqual(['Location error: No signal']);
+    geo.error(message, code);
+    geo.error(message, code);
+    geo.error(message, code);
+    expect(toasts()).toEqual(['GPS signal lost — waiting for the next fix']);
     expect(gps.gpsMode).not.toBe('off');
     expect(geo.port.clearWatch).not.toHaveBeenCalled();
     geo.fix(2, 2);
     expect(gps.ownPositionMarker).toBe(marker);
+    // A fix ends the outage: the next loss is told again.
+    geo.error(message, code);
+    expect(toasts()).toHaveLength(2);
+  });
+
+  it('a refusal without words still says what happened', () => {
+    toggleGPS();
+    geo.error('', 1);
+    expect(toasts()).toEqual(['Location error: location permission denied']);
+    expect(gps.gpsMode).toBe('off');
   });
 
   it('switching low power restarts the watch and keeps the marker, so its first fix does not re-zoom', () => {

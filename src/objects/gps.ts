@@ -14,7 +14,7 @@ import { shown3dMap } from '../shell/view3d-state';
 import { setSyncPosition } from '../sync/core';
 import { currentHeading, heading, applyHeading, rotateCompassRose, setMapBearing, startCompass, stopCompass } from './compass';
 import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './gps-marker';
-import { centerZooms, followPanOptions, gpsZoom, needsFollowPan, usOverview, watchOptions } from './gps-rules';
+import { centerZooms, followPanOptions, gpsZoom, locationErrorReason, needsFollowPan, signalLostText, usOverview, watchOptions } from './gps-rules';
 import { courseHeading } from './heading';
 import { checkGeofences, updateNavigation } from './pending';
 import { byId } from '../shell/dom';
@@ -119,12 +119,16 @@ function onFix(pos: GeolocationPosition): void {
 const PERMISSION_DENIED = 1;
 
 function onWatchError(err: GeolocationPositionError): void {
-  if (!signalLost || err.code === PERMISSION_DENIED) showToast('Location error: ' + err.message);
-  signalLost = true;
   // Losing the signal under trees or in a canyon is passing: the watch goes
   // on and the next fix resumes following and any recording. Only a refusal
   // ends it.
-  if (err.code === PERMISSION_DENIED) stopGps();
+  if (err.code === PERMISSION_DENIED) {
+    showToast('Location error: ' + locationErrorReason(err));
+    stopGps();
+    return;
+  }
+  if (!signalLost) showToast(signalLostText);
+  signalLost = true;
 }
 
 export function startGps(): void {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
 import {
@@ -14,46 +15,85 @@ const distance = (a: Point, b: Point) => L.latLng(a).distanceTo(L.latLng(b));
 /** Distance in degrees of longitude on the equator: easy to check by hand. */
 const flat = (a: Point, b: Point) => Math.hypot(a.lat - b.lat, a.lng - b.lng);
 
+/** The area GeographicLib's own Planimeter gives for the corners (latitude, longitude), in m². */
+function planimeter(corners: [number, number][]): number {
+  const out = execFileSync('Planimeter', ['-p', '9'], { input: corners.map(([lat, lng]) => `${lat} ${lng}`).join('\n') + '\n', encoding: 'utf8' });
+  return Math.abs(Number(out.trim().split(/\s+/)[2]));
+}
+
 describe('polygon area', () => {
   it.each([
-    ['the unit square on the equator', [[-0.5, 0], [-0.5, 1], [0.5, 1], [0.5, 0]], 12392142400],
-    ['the same square the other way round', [[0.5, 0], [0.5, 1], [-0.5, 1], [-0.5, 0]], 12392142400],
-    ['a triangle of half of it (mean latitude -1/6)', [[-0.5, 0], [-0.5, 1], [0.5, 1]], 6196071200 * Math.cos(Math.PI / 1080)],
-    ['two points', [[0, 0], [1, 1]], 0],
-  ] as [string, [number, number][], number][])('%s', (_case, corners, sqm) => {
-    expect(polygonAreaSqm(corners.map(([lat, lng]) => ({ lat, lng })))).toBeCloseTo(sqm, 0);
+    ['the unit square on the equator', [[-0.5, 0], [-0.5, 1], [0.5, 1], [0.5, 0]]],
+    ['the same square the other way round', [[0.5, 0], [0.5, 1], [-0.5, 1], [-0.5, 0]]],
+    ['a triangle of half of it', [[-0.5, 0], [-0.5, 1], [0.5, 1]]],
+    ['a 100 m field in the Alps', [[45, 7], [45.0009, 7], [45.0009, 7.00127], [45, 7.00127]]],
+    ['a search area of a few km² in Norway', [[69.65, 18.9], [69.7, 18.92], [69.69, 19.05], [69.64, 19.02]]],
+    ['a continental polygon over North America', [[49, -125], [49, -67], [25, -80], [32, -117]]],
+    ['a wide polygon in the far south', [[-60, -70], [-75, -70], [-75, 20], [-60, 20]]],
+  ] as [string, [number, number][]][])('%s agrees with Planimeter', (_case, corners) => {
+    const expected = planimeter(corners);
+    const area = polygonAreaSqm(corners.map(([lat, lng]) => ({ lat, lng })));
+    // Planimeter prints four decimals of a square metre; both sides run the same series.
+    expect(Math.abs(area - expected) / expected).toBeLessThan(1e-7);
   });
 
-  it('shrinks with the cosine of the mean latitude', () => {
-    const square = [[59.5, 0], [59.5, 1], [60.5, 1], [60.5, 0]].map(([lat, lng]) => ({ lat: lat!, lng: lng! }));
-    expect(polygonAreaSqm(square)).toBeCloseTo(12392142400 * Math.cos((60 * Math.PI) / 180), 0);
+  it.each([
+    ['no point', []],
+    ['two points', [[0, 0], [1, 1]]],
+  ] as [string, [number, number][]][])('%s enclose nothing', (_case, corners) => {
+    expect(polygonAreaSqm(corners.map(([lat, lng]) => ({ lat, lng })))).toBe(0);
   });
 });
 
 describe('resampling a line', () => {
   const line = (n: number) => Array.from({ length: n }, (_, i) => ({ lat: 0, lng: i }));
+  const gaps = (pts: Point[], d = flat) => pts.slice(1).map((p, i) => d(pts[i]!, p));
 
   it.each([
-    [250, 100],
-    [101, 100],
-    [100, 100],
-    [2, 2],
-  ])('a %i-vertex line gives %i samples', (vertices, samples) => {
-    expect(resampleLine(line(vertices), 100, flat)).toHaveLength(samples);
+    ['a 250-vertex freehand line', line(250)],
+    ['a 100-vertex line', line(100)],
+    ['a 40-vertex line with uneven vertices', line(40).map((p, i) => ({ ...p, lng: i * i }))],
+    ['a two-click line', [{ lat: 0, lng: 0 }, { lat: 0, lng: 3 }]],
+  ])('%s gives 100 samples an equal step apart, ends kept', (_case, pts) => {
+    const out = resampleLine(pts, 100, flat);
+    expect(out).toHaveLength(100);
+    const step = pathLength(pts, flat) / 99;
+    for (const g of gaps(out)) expect(g).toBeCloseTo(step, 9);
+    expect(out[0]).toEqual(pts[0]);
+    expect(out.at(-1)).toEqual(pts.at(-1));
   });
 
-  it('a line of n points or fewer is used vertex by vertex', () => {
-    const pts = line(100).map((p, i) => ({ ...p, lat: i % 3 }));
-    expect(resampleLine(pts, 100, flat)).toEqual(pts);
+  it('a three-click line with unequal legs is sampled along both legs at one step', () => {
+    // Legs of 1 and 4: samples every 5/99, the first leg along lng, the second along lat.
+    const out = resampleLine([{ lat: 0, lng: 0 }, { lat: 0, lng: 1 }, { lat: 4, lng: 1 }], 100, flat);
+    expect(out).toHaveLength(100);
+    out.forEach((p, k) => {
+      const along = p.lat === 0 ? p.lng : 1 + p.lat;
+      expect(along).toBeCloseTo((k * 5) / 99, 9);
+    });
+    expect(out.filter((p) => p.lat === 0)).toHaveLength(20);
   });
 
-  it('longer lines are sampled evenly along their length, ends kept exactly', () => {
-    // Segments of lengths 1, 0 (a repeated vertex), 1.5, 1.5 and 0: total 4, five samples one apart.
+  it('a 13 km line of two clicks is sampled every 131 m, on the line between them', () => {
+    const a = { lat: 46.5, lng: 7.9 };
+    const b = { lat: 46.5, lng: 7.9 + 13_000 / (111_195 * Math.cos((46.5 * Math.PI) / 180)) };
+    const out = resampleLine([a, b], 100, distance);
+    expect(pathLength([a, b], distance)).toBeCloseTo(13_000, -1);
+    for (const g of gaps(out, distance)) expect(g).toBeCloseTo(13_000 / 99, -1);
+    for (const p of out) expect(p.lat).toBe(46.5);
+  });
+
+  it('repeated vertices and zero-length legs do not bunch the samples', () => {
+    // Legs 1, 0 (a repeated vertex), 1.5, 1.5 and 0: total 4, five samples one apart.
     const pts = [0, 1, 1, 2.5, 4, 4].map((lng) => ({ lat: 0, lng }));
-    const out = resampleLine(pts, 5, flat);
-    expect(out.map((p) => p.lng)).toEqual([0, 1, 2, 3, 4]);
+    expect(resampleLine(pts, 5, flat).map((p) => p.lng)).toEqual([0, 1, 2, 3, 4]);
     const long = [{ lat: 0, lng: 0 }, { lat: 0, lng: 10 }, { lat: 10, lng: 10 }, { lat: 10, lng: 0 }];
     expect(resampleLine(long, 3, flat)).toEqual([{ lat: 0, lng: 0 }, { lat: 5, lng: 10 }, { lat: 10, lng: 0 }]);
+  });
+
+  it('a line without length comes back as it is', () => {
+    const still = [{ lat: 1, lng: 1 }, { lat: 1, lng: 1 }];
+    expect(resampleLine(still, 100, flat)).toEqual(still);
   });
 });
 

@@ -4,6 +4,8 @@
  * gain and loss, and the result texts. Pure: distances and formatting come
  * in as functions, so this runs without a map.
  */
+import { Geodesic } from 'geographiclib-geodesic';
+
 export interface Point {
   lat: number;
   lng: number;
@@ -19,33 +21,27 @@ export function pathLength(points: readonly Point[], distance: Distance): number
 }
 
 /**
- * Square metres of a polygon by the shoelace sum in degrees, scaled by
- * 111320 m a degree and the cosine of the vertices' mean latitude.
+ * Square metres inside a polygon on the WGS 84 ellipsoid, its edges taken as
+ * geodesics: a flat approximation is off by percents once a polygon spans a
+ * country. Either winding gives the enclosed area.
  */
 export function polygonAreaSqm(points: readonly Point[]): number {
-  const n = points.length;
-  if (n < 3) return 0;
-  let sum = 0;
-  let latSum = 0;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const pi = points[i]!;
-    const pj = points[j]!;
-    sum += (pj.lng - pi.lng) * (pj.lat + pi.lat);
-    latSum += pi.lat;
-  }
-  const meanLat = latSum / n;
-  return Math.abs(sum) * 0.5 * 111320 * 111320 * Math.cos((meanLat * Math.PI) / 180);
+  if (points.length < 3) return 0;
+  const polygon = Geodesic.WGS84.Polygon(false);
+  for (const p of points) polygon.AddPoint(p.lat, p.lng);
+  return Math.abs(polygon.Compute(false, true).area ?? 0);
 }
 
 /**
- * A line of at most `n` vertices as it is; otherwise exactly `n` points: the
- * first vertex, `n - 2` points evenly spaced along the line (interpolated
- * within their segment), the last vertex.
+ * Exactly `n` points evenly spaced along the line, the first and last vertex
+ * included, each interpolated within its segment: a line of two clicks
+ * gets the ground between them, a dense freehand line is thinned. A line
+ * without length comes back as it is.
  */
 export function resampleLine(points: readonly Point[], n: number, distance: Distance): Point[] {
-  if (points.length <= n) return points.map((p) => ({ lat: p.lat, lng: p.lng }));
   const segments = points.slice(1).map((p, i) => distance(points[i]!, p));
   const total = segments.reduce((a, b) => a + b, 0);
+  if (points.length < 2 || n < 2 || !(total > 0)) return points.map((p) => ({ lat: p.lat, lng: p.lng }));
   const out: Point[] = [{ lat: points[0]!.lat, lng: points[0]!.lng }];
   let seg = 0;
   let segStart = 0; // distance along the line where segment `seg` starts

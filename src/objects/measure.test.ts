@@ -104,6 +104,7 @@ describe('bearing', () => {
 });
 
 describe('area', () => {
+  // The degree square on the equator: 12,309.2346 km² by Planimeter.
   it('shows the area from three points on and again at the finish', () => {
     measure.measureArea();
     click(-0.5, 0);
@@ -111,9 +112,9 @@ describe('area', () => {
     expect(result().hidden).toBe(true);
     click(0.5, 1);
     click(0.5, 0);
-    expect(result().textContent).toBe('Area: 3062160.3 ac  (12392.1424 km²)');
+    expect(result().textContent).toBe('Area: 3041673.4 ac  (12309.2346 km²)');
     measure.finishMeasure();
-    expect(result().textContent).toBe('Area: 3062160.3 ac  (12392.1424 km²)');
+    expect(result().textContent).toBe('Area: 3041673.4 ac  (12309.2346 km²)');
     expect(drawState.activeTool).toBeNull();
   });
 });

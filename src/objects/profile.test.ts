@@ -53,12 +53,17 @@ describe('elevation profile', () => {
     expect(stats().querySelectorAll('b')).toHaveLength(3);
     expect(chart.drawProfileChart).toHaveBeenCalledTimes(1);
     const summary = vi.mocked(chart.drawProfileChart).mock.calls[0]![1];
-    expect(summary.samples.map((s) => s.elev)).toEqual([0, 0]);
+    expect(summary.samples).toHaveLength(100);
+    expect(summary.samples.every((s) => s.elev === 0)).toBe(true);
   });
 
   it('the stats line shows distance, extremes, gain in amber and loss in red', async () => {
     deps.online = () => true;
-    deps.fetch = vi.fn(async () => Response.json({ results: [{ elevation: 1000 }, { elevation: 900 }] }));
+    // The first half of the line at 1000 m, the rest at 900 m.
+    deps.fetch = vi.fn(async (url: string) => {
+      const n = new URL(url).searchParams.get('locations')!.split('|').length;
+      return Response.json({ results: Array.from({ length: n }, (_, i) => ({ elevation: i < n / 2 ? 1000 : 900 })) });
+    });
     await profile.showElevationProfile(line);
     expect(stats().querySelector('.profile-gain')!.textContent).toBe('▲ 0 m');
     expect(stats().querySelector('.profile-loss')!.textContent).toBe('▼ 100 m');

@@ -13,6 +13,8 @@ import { drawProfileChart, hoverIndex, type ChartTexts } from './profile-chart';
 import { profileElevationDeps, profileElevations } from './profile-elevation';
 import { byId } from '../shell/dom';
 
+// Evenly along the line: 131 m apart on a 13 km line. The public SRTM service
+// takes at most 100 locations a request, so every missing sample goes in one.
 export const profileSampleCount = 100;
 export const offlineProfileMessage = 'Elevation data unavailable offline — download area first to cache it';
 

@@ -45,13 +45,7 @@ export interface TrackFix {
   altitude?: number | null;
 }
 
-/**
- * Takes in one fix arriving at `at` (ms). A fix less than one interval after
- * the last accepted one is dropped; the first is always kept. Returns
- * whether the fix was kept.
- */
-export function acceptFix(s: TrackSampler, fix: TrackFix, at: number): boolean {
-  if (s.points.length > 0 && at - s.lastFixAt < s.interval) return false;
+function takeFix(s: TrackSampler, fix: TrackFix, at: number): void {
   s.points.push([fix.lat, fix.lng]);
   s.lastFixAt = at;
   const alt = fix.altitude;
@@ -59,7 +53,24 @@ export function acceptFix(s: TrackSampler, fix: TrackFix, at: number): boolean {
     if (s.lastAltitude !== null && alt > s.lastAltitude) s.climb += alt - s.lastAltitude;
     s.lastAltitude = alt;
   }
+}
+
+/**
+ * Takes in one fix arriving at `at` (ms). A fix less than one interval after
+ * the last accepted one is dropped; the first is always kept. Returns
+ * whether the fix was kept.
+ */
+export function acceptFix(s: TrackSampler, fix: TrackFix, at: number): boolean {
+  if (s.points.length > 0 && at - s.lastFixAt < s.interval) return false;
+  takeFix(s, fix, at);
   return true;
+}
+
+/** A sampler holding fixes kept before (a resumed recording): points, climb and the time of the last. */
+export function restoreSampler(interval: number, kept: readonly (TrackFix & { at: number })[]): TrackSampler {
+  const s = newTrackSampler(interval);
+  for (const fix of kept) takeFix(s, fix, fix.at);
+  return s;
 }
 
 /** Metres along the points: the sum of great-circle distances between neighbours. */

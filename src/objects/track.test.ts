@@ -10,7 +10,7 @@ import { defaultSettings, settings } from '../shell/settings-record';
 import { broadcastObject } from '../sync/core';
 import { mapFolders, mapObjects } from './collections';
 import { fakeMap, scriptedGeolocation } from './gps-test-env';
-import { loadMapObjects, saveMapObjects } from './store';
+import { loadMapObjects } from './store';
 import * as track from './track';
 import { recoverTrackAfterStartUp, recoverUnfinishedTrack, startTrackRecording, stopTrackRecording, toggleTrackFromMenu } from './track';
 import { trackRecordingKey } from './track-recovery';
@@ -234,17 +234,18 @@ describe('the GPS actions row', () => {
 });
 
 describe('the journal of a recording', () => {
-  it('holds each kept point with its elevation and time, not the dropped fixes; Stop removes it', () => {
+  it('is written at the start and at each kept point, not at dropped fixes; it goes once the stopped track is stored', async () => {
     const t0 = Date.now();
     startTrackRecording();
-    expect(journal()).toBeNull();
+    expect(journal()).toEqual({ startedAt: t0, points: [] });
     fixThenWait(45, 7, 4000, 100);
     fixThenWait(45.001, 7, 6000, 120);
     fixThenWait(45.002, 7.001, 0);
-    expect(journal()).toEqual([[45, 7, 100, t0], [45.002, 7.001, t0 + 10_000]]);
+    expect(journal()).toEqual({ startedAt: t0, points: [[45, 7, 100, t0], [45.002, 7.001, t0 + 10_000]] });
     stopTrackRecording();
-    expect(journal()).toBeNull();
     expect(tracks()).toHaveLength(1);
+    expect(journal()).toMatchObject({ stoppedAt: t0 + 10_000 });
+    await vi.waitFor(() => expect(journal()).toBeNull());
   });
 
   it('a stop while nothing records leaves the journal of the last visit', () => {
@@ -252,26 +253,91 @@ describe('the journal of a recording', () => {
     stopTrackRecording();
     expect(journal()).toEqual([[45, 7, 1000], [45.01, 7, 11000]]);
   });
+
+  it('a store that refuses the stopped track keeps the journal; the next start keeps the track, once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const set = vi.spyOn(kv, 'set').mockRejectedValue(new Error('disk full'));
+    startTrackRecording();
+    fixThenWait(45, 7, 10_000);
+    fixThenWait(45.01, 7, 0);
+    const stoppedAt = Date.now();
+    stopTrackRecording();
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalledWith('[track] the track is not stored yet; the next start keeps it'));
+    expect(journal()).toMatchObject({ stoppedAt, points: { length: 2 } });
+
+    // The next start: the page's objects are gone, the journal is not.
+    set.mockRestore();
+    mapObjects.splice(0);
+    await recoverUnfinishedTrack();
+    expect(tracks().map((t) => t.id)).toEqual([stoppedAt]);
+    expect(track.isRecordingTrack()).toBe(false);
+    expect(journal()).toBeNull();
+    await recoverUnfinishedTrack();
+    expect(tracks()).toHaveLength(1);
+  });
 });
 
-describe('an unfinished recording at start-up', () => {
-  const endedAt = new Date(2026, 4, 31, 18, 42, 30).getTime();
-  const threePoints = [[45, 7, 100, endedAt - 20_000], [45.01, 7, endedAt - 10_000], [45.02, 7.01, 130, endedAt + 0.4]];
+describe('a recording interrupted by a reload or a crash', () => {
+  const startedAt = new Date(2026, 5, 1, 8, 40, 0).getTime();
+  const running = { startedAt, points: [[45, 7, 100, startedAt + 1000], [45.01, 7, 130, startedAt + 11_000]] };
   const storedTrackIds = async () =>
     (((await kv.get('trovik_v3')) as { id: unknown; type: string }[] | undefined) ?? []).filter((o) => o.type === 'track').map((o) => o.id);
 
-  it('is kept as Stop would have made it, dated by its last point, with a toast; the journal goes once stored', async () => {
-    settings.showLabels = true;
-    localStorage.setItem(trackRecordingKey, JSON.stringify(threePoints));
+  it('resumes at the next start: the bar shows it with its distance, climb and time, later fixes join the same track', async () => {
+    Object.assign(settings, { distUnit: 'metric', elevUnit: 'm', trackDetail: 'medium' });
+    localStorage.setItem(trackRecordingKey, JSON.stringify(running));
     await recoverUnfinishedTrack();
 
+    expect(track.isRecordingTrack()).toBe(true);
+    expect(bar().classList.contains('active')).toBe(true);
+    expect(recordMark()).toBe(true);
+    expect(toasts()).toEqual(['Track recording resumed']);
+    expect(geo.watches).toHaveLength(1);
+    expect(track.trackLine!.getLatLngs()).toHaveLength(2);
+    expect(map.layers.has(track.trackLine)).toBe(true);
+    // 1.11 km and 30 m climbed before the reload; 25 minutes since the start (09:05 now).
+    expect(info()).toBe('1.11 km · ↑30 m · 25:00');
+    expect(tracks()).toHaveLength(0);
+
+    fixThenWait(45.02, 7, 0, 150);
+    expect(track.trackPoints()).toEqual([[45, 7], [45.01, 7], [45.02, 7]]);
+    expect((journal() as { points: unknown[] }).points).toHaveLength(3);
+    vi.advanceTimersByTime(1000);
+    expect(info()).toBe('2.22 km · ↑50 m · 25:01');
+
+    const stoppedAt = Date.now();
+    stopTrackRecording();
+    expect(tracks()).toHaveLength(1);
+    expect(tracks()[0]!.latlngs!.map((p) => [p.lat, p.lng])).toEqual([[45, 7], [45.01, 7], [45.02, 7]]);
+    await vi.waitFor(async () => expect(await storedTrackIds()).toEqual([stoppedAt]));
+    await vi.waitFor(() => expect(journal()).toBeNull());
+  });
+
+  it('resumes the bare list of points an older build wrote, and one stopped before its first fix', async () => {
+    localStorage.setItem(trackRecordingKey, '[[45,7,1000],[45.01,7,11000]]');
+    await recoverUnfinishedTrack();
+    expect(track.trackPoints()).toHaveLength(2);
+    stopTrackRecording();
+
+    localStorage.setItem(trackRecordingKey, JSON.stringify({ startedAt, points: [] }));
+    await recoverUnfinishedTrack();
+    expect(track.isRecordingTrack()).toBe(true);
+    fixThenWait(46.5, 7.1, 0);
+    // Its first fix centres the map like any first fix.
+    expect(map.view).toEqual({ lat: 46.5, lng: 7.1, zoom: 15 });
+  });
+
+  it('without geolocation now, keeps what was recorded as Stop would have, dated by its last point', async () => {
+    geo = scriptedGeolocation(false);
+    settings.showLabels = true;
+    localStorage.setItem(trackRecordingKey, JSON.stringify(running));
+    await recoverUnfinishedTrack();
+    const endedAt = startedAt + 11_000;
+    const name = trackName(new Date(endedAt));
     expect(tracks()).toHaveLength(1);
     const obj = tracks()[0]!;
-    const name = trackName(new Date(endedAt));
     expect(obj).toMatchObject({ id: endedAt, name, type: 'track', color: '#f97316', visible: true, syncedAt: endedAt });
     expect(mapFolders.find((f) => f.id === obj.folderId)?.name).toBe('Lines & Polygons');
-    expect(obj.latlngs!.map((p) => [p.lat, p.lng])).toEqual([[45, 7], [45.01, 7], [45.02, 7.01]]);
-    expect(map.layers.has(obj.layer)).toBe(true);
     expect(obj.layer!.getTooltip()).toBeDefined();
     expect(toasts()).toEqual(['Unfinished track kept: ' + name]);
     expect(broadcastObject).not.toHaveBeenCalled();
@@ -280,11 +346,10 @@ describe('an unfinished recording at start-up', () => {
   });
 
   it.each([
-    ['no point', []],
-    ['one point', [[45, 7, endedAt]]],
-    ['a value that is not a list', { points: threePoints }],
-    ['a non-finite coordinate', [[45, 7, endedAt - 10_000], [null, 7, endedAt]]],
+    ['a value that is not a journal', { points: running.points }],
+    ['a non-finite coordinate', [[45, 7, startedAt], [null, 7, startedAt + 1]]],
     ['text that is not JSON', '[[45,7,'],
+    ['a stopped one of one point', { startedAt, points: [[45, 7, startedAt]], stoppedAt: startedAt + 5 }],
   ])('with %s is dropped and nothing else is touched', async (_case, value) => {
     const before = await kv.get('trovik_v3');
     localStorage.setItem(trackRecordingKey, typeof value === 'string' ? value : JSON.stringify(value));
@@ -292,43 +357,28 @@ describe('an unfinished recording at start-up', () => {
     await recoverUnfinishedTrack();
     expect(journal()).toBeNull();
     expect(localStorage.getItem('trovik_other')).toBe('kept');
+    expect(track.isRecordingTrack()).toBe(false);
     expect(mapObjects).toHaveLength(0);
     expect(toasts()).toEqual([]);
     expect(await kv.get('trovik_v3')).toEqual(before);
   });
 
-  it('a store that refuses the write keeps the journal; the next try after a save makes no copy', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    localStorage.setItem(trackRecordingKey, JSON.stringify(threePoints));
-    const set = vi.spyOn(kv, 'set').mockRejectedValue(new Error('disk full'));
-    await recoverUnfinishedTrack();
-    expect(tracks()).toHaveLength(1);
-    expect(journal()).toEqual(threePoints);
-
-    set.mockRestore();
-    await saveMapObjects();
-    await recoverUnfinishedTrack();
-    expect(tracks()).toHaveLength(1);
-    expect(journal()).toBeNull();
-  });
-
   it('leaves the journal of a recording that already runs', async () => {
     startTrackRecording();
     fixThenWait(45, 7, 0);
-    const running = journal();
+    const own = journal();
     await recoverUnfinishedTrack();
-    expect(journal()).toEqual(running);
-    expect(tracks()).toHaveLength(0);
+    expect(journal()).toEqual(own);
+    expect(geo.watches).toHaveLength(1);
   });
 
-  it('waits for the stored objects to be loaded before keeping it', async () => {
+  it('waits for the stored objects to be loaded before taking it up', async () => {
     let loaded!: () => void;
-    localStorage.setItem(trackRecordingKey, JSON.stringify(threePoints));
+    localStorage.setItem(trackRecordingKey, JSON.stringify(running));
     recoverTrackAfterStartUp(new Promise<void>((resolve) => (loaded = resolve)));
     await Promise.resolve();
-    expect(tracks()).toHaveLength(0);
+    expect(track.isRecordingTrack()).toBe(false);
     loaded();
-    await vi.waitFor(() => expect(journal()).toBeNull());
-    expect(tracks()).toHaveLength(1);
+    await vi.waitFor(() => expect(track.isRecordingTrack()).toBe(true));
   });
 });

@@ -3,8 +3,9 @@
  * display), the orange line growing on the map, the track bar's read-out
  * once a second, and on stop the track kept as a map object. Only one
  * recording runs at a time; a start request while one runs is ignored.
- * Kept points also go to a journal in local storage, from which the next
- * start-up keeps a recording that a reload or a crash left unfinished.
+ * The recording also goes to a journal in local storage at its start and at
+ * every kept point: a recording that a reload or a crash interrupted resumes
+ * from it at the next start, into the same track.
  */
 import L from 'leaflet';
 import { kv } from '../shell/kv-store';
@@ -18,11 +19,24 @@ import { renderObjectsList } from './items-list';
 import { createMapObject, findObject } from './live';
 import { objectsKey, sameId, type MapObject } from './model';
 import { mapObjectsLoaded, saveMapObjects } from './store';
-import { appendToJournal, beginJournal, dropJournal, journalLatLng, journalPoint, journalTime, readJournal } from './track-recovery';
+import {
+  appendToJournal,
+  beginJournal,
+  continueJournal,
+  dropJournal,
+  journalAltitude,
+  journalLatLng,
+  journalPoint,
+  journalTime,
+  markJournalStopped,
+  readJournal,
+  type TrackJournal,
+} from './track-recovery';
 import {
   acceptFix,
   formatTrackInfo,
   newTrackSampler,
+  restoreSampler,
   trackColor,
   trackInterval,
   trackLength,
@@ -70,6 +84,17 @@ function onTrackFix(pos: GeolocationPosition): void {
   if (sampler.points.length === 1 && hasMap2d()) map2d.setView(point, 15);
 }
 
+/** Shows the bar, draws the line so far, and starts the watch and the bar's timer. */
+function runRecording(): void {
+  showRecording(true);
+  trackLine = L.polyline(sampler?.points ?? [], { color: trackColor, weight: 4, opacity: 0.9 });
+  if (hasMap2d()) trackLine.addTo(map2d);
+  // Losing the signal for a while is normal outdoors: the recording waits for the next fix.
+  trackWatchId = ports.geolocation.watchPosition(onTrackFix, () => {}, trackWatchOptions);
+  updateTrackInfo();
+  trackTimer = setInterval(updateTrackInfo, 1000);
+}
+
 export function startTrackRecording(): void {
   if (trackWatchId !== null) return;
   if (!ports.geolocation.available()) {
@@ -78,15 +103,25 @@ export function startTrackRecording(): void {
   }
   closeAddMenu();
   sampler = newTrackSampler(trackInterval(settings.trackDetail));
-  beginJournal();
   trackStartTime = now();
-  showRecording(true);
-  trackLine = L.polyline([], { color: trackColor, weight: 4, opacity: 0.9 });
-  if (hasMap2d()) trackLine.addTo(map2d);
-  // Losing the signal for a while is normal outdoors: the recording waits for the next fix.
-  trackWatchId = ports.geolocation.watchPosition(onTrackFix, () => {}, trackWatchOptions);
-  updateTrackInfo();
-  trackTimer = setInterval(updateTrackInfo, 1000);
+  beginJournal(trackStartTime);
+  runRecording();
+}
+
+/**
+ * Takes up a recording that the last visit left running: its points, climb
+ * and start time come back, and later fixes go into the same track.
+ */
+function resumeTrackRecording(journal: TrackJournal): void {
+  const kept = journal.points.map((p) => {
+    const [lat, lng] = journalLatLng(p);
+    return { lat, lng, altitude: journalAltitude(p), at: journalTime(p) };
+  });
+  sampler = restoreSampler(trackInterval(settings.trackDetail), kept);
+  trackStartTime = journal.startedAt;
+  continueJournal(journal);
+  runRecording();
+  showToast('Track recording resumed');
 }
 
 /**
@@ -110,52 +145,82 @@ function keepTrack(points: [number, number][], stoppedAt: number): { track: MapO
   return { track, stored };
 }
 
-export function stopTrackRecording(): void {
-  const wasRecording = sampler !== null;
-  if (trackWatchId !== null) ports.geolocation.clearWatch(trackWatchId);
-  if (trackTimer !== null) clearInterval(trackTimer);
-  trackWatchId = null;
-  trackTimer = null;
-  showRecording(false);
-  const points = sampler?.points ?? [];
-  // The kept object draws itself with its own line, with label and click to edit.
-  trackLine?.remove();
-  if (points.length > 1) {
-    try {
-      keepTrack(points, now());
-    } catch (err) {
-      console.error('[track] could not keep the track', err);
-      showToast('Could not keep the track');
-    }
-  }
-  trackLine = null;
-  sampler = null;
-  // Only a recording's own stop ends its journal: one left by the last visit waits for recovery.
-  if (wasRecording) dropJournal();
-}
-
 /** Whether the stored map objects hold one with this id (a refused or failed write leaves it out). */
 async function isStored(id: unknown): Promise<boolean> {
   const list = await kv.get<unknown>(objectsKey);
   return Array.isArray(list) && list.some((o) => sameId((o as { id?: unknown } | null)?.id, id));
 }
 
+/** Forgets the journal once its track is in the store; until then the next start can keep it. */
+function dropJournalOnceStored(kept: ReturnType<typeof keepTrack>, stoppedAt?: number): Promise<boolean> {
+  return kept.stored
+    .then(
+      () => isStored(kept.track.id),
+      () => false,
+    )
+    .then((written) => {
+      if (written) dropJournal(stoppedAt);
+      else console.warn('[track] the track is not stored yet; the next start keeps it');
+      return written;
+    });
+}
+
+export function stopTrackRecording(): void {
+  if (sampler === null) {
+    // Nothing records: a journal of the last visit waits for start-up.
+    showRecording(false);
+    return;
+  }
+  if (trackWatchId !== null) ports.geolocation.clearWatch(trackWatchId);
+  if (trackTimer !== null) clearInterval(trackTimer);
+  trackWatchId = null;
+  trackTimer = null;
+  showRecording(false);
+  const points = sampler.points;
+  // The kept object draws itself with its own line, with label and click to edit.
+  trackLine?.remove();
+  trackLine = null;
+  sampler = null;
+  if (points.length <= 1) {
+    dropJournal();
+    return;
+  }
+  const stoppedAt = now();
+  markJournalStopped(stoppedAt);
+  try {
+    void dropJournalOnceStored(keepTrack(points, stoppedAt), stoppedAt);
+  } catch (err) {
+    console.error('[track] could not keep the track', err);
+    showToast('Could not keep the track');
+  }
+}
+
 /**
- * Keeps the recording that the last visit left unfinished as Stop would have,
- * dated by its last point; one of fewer than two points, or an unreadable
- * journal, is dropped. The journal goes only once the track is in the store,
- * so a store that cannot be written this visit leaves it for the next; the
- * date-based id keeps that second try from making a copy.
+ * At start-up: resumes the recording that the last visit left running, or
+ * keeps the track of one stopped whose store write never landed (dated by its
+ * stop), as Stop would have. An unreadable journal, or a stopped one of fewer
+ * than two points, is dropped. A kept track's journal goes only once the
+ * track is in the store; its stop-time id keeps a second try from making a
+ * copy.
  */
 export async function recoverUnfinishedTrack(): Promise<void> {
   // A recording running already owns the journal.
   if (isRecordingTrack()) return;
-  const points = readJournal();
-  if (!points || points.length < 2) {
+  const journal = readJournal();
+  if (!journal) {
     dropJournal();
     return;
   }
-  const endedAt = journalTime(points[points.length - 1]!);
+  if (journal.stoppedAt === undefined && ports.geolocation.available()) {
+    resumeTrackRecording(journal);
+    return;
+  }
+  const { points } = journal;
+  if (points.length < 2) {
+    dropJournal();
+    return;
+  }
+  const endedAt = journal.stoppedAt ?? journalTime(points[points.length - 1]!);
   if (findObject(Math.floor(endedAt))?.type === 'track') {
     dropJournal();
     return;
@@ -169,12 +234,7 @@ export async function recoverUnfinishedTrack(): Promise<void> {
     return;
   }
   showToast('Unfinished track kept: ' + kept.track.name);
-  const written = await kept.stored.then(
-    () => isStored(kept.track.id),
-    () => false,
-  );
-  if (written) dropJournal();
-  else console.warn('[track] the unfinished track is not stored yet; the next start keeps it');
+  await dropJournalOnceStored(kept, journal.stoppedAt);
 }
 
 /** Runs the recovery once start-up has loaded the stored map objects (so the kept track is not stored over them). */

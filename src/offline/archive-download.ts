@@ -85,6 +85,7 @@ export async function downloadAreaToArchive(o: AreaDownloadOptions): Promise<Arc
       name: o.name || undefined,
       center: { zoom: Math.floor((o.minZoom + o.maxZoom) / 2), lon: (o.minLon + o.maxLon) / 2, lat: (o.minLat + o.maxLat) / 2 },
       scratchFileHandle: scratch,
+      plannedTiles: total,
       onProgress: (p: ArchiveWriteProgress) => report({ ...p, total, done }),
     });
 

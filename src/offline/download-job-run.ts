@@ -109,6 +109,7 @@ async function pack(job: DownloadJob, cache: Cache): Promise<ArchiveRecord> {
       name: job.name,
       center: { zoom: Math.floor((job.minZoom + job.maxZoom) / 2), lon: (b.minLon + b.maxLon) / 2, lat: (b.minLat + b.maxLat) / 2 },
       scratchFileHandle: scratch,
+      plannedTiles: job.total,
       onProgress: (p) => emitDownloadJobEvent({ type: 'progress', job, phase: 'packing', pack: p }),
     });
     if (result.written === 0) throw new Error(NO_TILES_MESSAGE);

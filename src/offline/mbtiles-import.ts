@@ -200,6 +200,7 @@ export async function importMbtiles(
           lat: (s.bounds.minLat + s.bounds.maxLat) / 2,
         },
         scratchFileHandle: scratch,
+        plannedTiles: total,
         onProgress: (p) => report({ ...p, done, total }),
       });
       const stored: ArchiveRecord = {

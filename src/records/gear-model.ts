@@ -152,7 +152,7 @@ export function gearEntriesFromCsv(text: string): GearEntry[] {
     category: row.category || 'Other',
     weight: parseFloat(row.weight ?? '') || 0,
     unit: row.unit || 'oz',
-    qty: parseInt(row.qty ?? '', 10) || 1,
+    qty: Math.trunc(parseFloat(row.qty ?? '')) || 1,
     worn: row.worn || 'pack',
     notes: row.notes || '',
     checked: row.checked === 'Y' || row.checked === 'true',
@@ -167,24 +167,77 @@ export function gearEntriesFromJson(text: string): GearEntry[] {
 
 /** Text of a field from a file or the store; numbers read as their text, anything else as empty. */
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+/** A number as it came, or the decimal number a text begins with; NaN for anything else. */
+const numberOf = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' ? parseFloat(v) : NaN);
 
-/** A new item from an entry, or null when it has no name. */
-export function gearItemFromEntry(entry: GearEntry, id: number | string): GearItem | null {
+/**
+ * The heaviest single item by unit (about a tonne; an unknown unit counts as
+ * ounces) and the largest quantity. Beyond them a number is a typing or file
+ * error, and the totals would run off to Infinity.
+ */
+export const gearMaxWeight: Readonly<Record<string, number>> = Object.freeze({ oz: 35_000, lb: 2_200, g: 1_000_000, kg: 1_000 });
+export const gearMaxQty = 1_000;
+
+export function maxGearWeight(unit: string): number {
+  return Object.prototype.hasOwnProperty.call(gearMaxWeight, unit) ? gearMaxWeight[unit]! : gearMaxWeight.oz!;
+}
+
+/** A weight or quantity held to its bounds, and whether it had to be. */
+function bounded(value: number, max: number): { value: number; clamped: boolean } {
+  if (value >= 0 && value <= max) return { value, clamped: false };
+  return { value: value > max ? max : 0, clamped: true };
+}
+
+export interface GearEntryResult {
+  item: GearItem;
+  /** How many of its numbers lay out of bounds and were clamped. */
+  clamped: number;
+}
+
+/**
+ * A new item from an entry, or null when it has no name. A weight or
+ * quantity that is no number takes its default; one out of bounds (negative,
+ * infinite, absurdly large) is clamped to the nearer bound and counted.
+ */
+export function readGearEntry(entry: GearEntry, id: number | string): GearEntryResult | null {
   const name = textOf(entry.name).trim();
   if (!name) return null;
-  const weight = parseFloat(textOf(entry.weight));
-  const qty = parseInt(textOf(entry.qty), 10);
+  const unit = textOf(entry.unit) || 'oz';
+  const rawWeight = numberOf(entry.weight);
+  const rawQty = Math.trunc(numberOf(entry.qty));
+  const weight = Number.isNaN(rawWeight) ? { value: 0, clamped: false } : bounded(rawWeight, maxGearWeight(unit));
+  const qty = Number.isNaN(rawQty) ? { value: 1, clamped: false } : bounded(rawQty, gearMaxQty);
   return {
-    id,
-    name,
-    category: textOf(entry.category) || 'Other',
-    weight: Number.isFinite(weight) ? weight : 0,
-    unit: textOf(entry.unit) || 'oz',
-    qty: Number.isFinite(qty) ? qty : 1,
-    worn: textOf(entry.worn) || 'pack',
-    notes: textOf(entry.notes),
-    checked: entry.checked === true,
+    item: {
+      id,
+      name,
+      category: textOf(entry.category) || 'Other',
+      weight: weight.value,
+      unit,
+      qty: qty.value,
+      worn: textOf(entry.worn) || 'pack',
+      notes: textOf(entry.notes),
+      checked: entry.checked === true,
+    },
+    clamped: Number(weight.clamped) + Number(qty.clamped),
   };
+}
+
+/** A new item from an entry, or null when it has no name; numbers held to their bounds. */
+export function gearItemFromEntry(entry: GearEntry, id: number | string): GearItem | null {
+  return readGearEntry(entry, id)?.item ?? null;
+}
+
+/**
+ * Why a typed weight or quantity cannot be saved, or null when both are
+ * fine. An empty or unreadable field is not an error: it takes its default.
+ */
+export function gearFormNumbersError(weight: number, qty: number, unit: string): string | null {
+  const max = maxGearWeight(unit);
+  if (Number.isFinite(weight) ? weight < 0 || weight > max : !Number.isNaN(weight)) return `Weight must be from 0 to ${max.toLocaleString('en-US')} ${unit}`;
+  // 0 stands for "not given" (1), as an empty field does.
+  if (!Number.isNaN(qty) && (!Number.isFinite(qty) || qty < 0 || qty > gearMaxQty)) return `Quantity must be from 1 to ${gearMaxQty.toLocaleString('en-US')}`;
+  return null;
 }
 
 /** The stored list, checked item by item (it may come from a restored backup). */

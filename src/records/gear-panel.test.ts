@@ -12,6 +12,7 @@ import {
   deleteGearItem,
   editGearItem,
   filterGear,
+  gearImportText,
   importGearText,
   openGearAddForm,
   openGearPanel,
@@ -110,6 +111,20 @@ describe('gear panel', () => {
     expect(toasts.at(-1)).toBe('All items unchecked');
   });
 
+  it.each([
+    [{ weight: '-1' }, 'Weight must be from 0 to 35,000 oz'],
+    [{ weight: '1e400' }, 'Weight must be from 0 to 35,000 oz'],
+    [{ weight: '3000', unit: 'kg' }, 'Weight must be from 0 to 1,000 kg'],
+    [{ qty: '1e20' }, 'Quantity must be from 1 to 1,000'],
+    [{ qty: '5000' }, 'Quantity must be from 1 to 1,000'],
+    [{ qty: '-2' }, 'Quantity must be from 1 to 1,000'],
+  ])('refuses a typed number out of bounds (%j) and keeps the form open', (values, message) => {
+    add({ name: 'Tent', ...values });
+    expect(toasts).toEqual([message]);
+    expect(gearItems).toHaveLength(0);
+    expect($('gearForm').hidden).toBe(false);
+  });
+
   it('deletes at once without a message', () => {
     add({ name: 'Tent' });
     toasts.length = 0;
@@ -125,7 +140,7 @@ describe('gear import', () => {
     add({ name: 'Cup, "tin"', category: 'Cooking', weight: '3.5', unit: 'g', qty: '2', worn: 'consumable', notes: 'a, "b"\nc' });
     toggleGearChecked(true, gearItems[1]!.id);
     const before = gearItems.map(({ id: _id, ...rest }) => rest);
-    expect(importGearText('gear-list.csv', gearToCsv(gearItems))).toBe(2);
+    expect(importGearText('gear-list.csv', gearToCsv(gearItems))).toEqual({ count: 2, clamped: 0 });
     expect(gearItems.slice(2).map(({ id: _id, ...rest }) => rest)).toEqual(before);
     expect(new Set(gearItems.map((i) => i.id)).size).toBe(4);
   });
@@ -138,8 +153,34 @@ describe('gear import', () => {
     expect(gearItems.map((i) => i.name)).toEqual(['Tent']);
   });
 
+  it.each([
+    ['a stray quote on the first item', 'Name,Category,Weight\n"Unclosed,Water,16\nStove,Cooking,12\nTent,Shelter,40', 2],
+    ['a stray quote further down', 'Name,Category\nStove,Cooking\nCup,"Cooking\nTent,Shelter', 3],
+  ])('refuses a CSV with %s, naming its line, and imports none of it', (_case, body, line) => {
+    expect(() => importGearText('gear.csv', body)).toThrow(`Unterminated quoted cell starting on line ${line}`);
+    expect(gearItems.map((i) => i.name)).toEqual(['Tent']);
+  });
+
+  it('clamps absurd imported numbers, counts them, and the totals stay numbers', () => {
+    const csv = 'Name,Weight,Unit,Qty\nAnvil,-1e308,lb,1e20\nFeather,1e400,g,2\nRope,12,oz,-3\nCup,3,oz,2';
+    const result = importGearText('gear.csv', csv);
+    expect(result).toEqual({ count: 4, clamped: 4 });
+    expect(gearImportText(result)).toBe('Imported 4 gear items · 4 weights or quantities out of range, clamped');
+    expect(gearItems.slice(1).map((i) => [i.name, i.weight, i.qty])).toEqual([
+      ['Anvil', 0, 1000],
+      ['Feather', 1_000_000, 2],
+      ['Rope', 12, 0],
+      ['Cup', 3, 2],
+    ]);
+    expect(text('gearWeight')).toMatch(/^Base: \d+ lb \d+\.\d oz · Total: \d+ lb \d+\.\d oz$/);
+    const json = JSON.stringify([{ name: 'Sled', weight: 1e308, qty: 1e20 }, { name: 'Map', weight: 1, qty: 1 }]);
+    expect(gearImportText(importGearText('gear.json', json))).toBe('Imported 2 gear items · 2 weights or quantities out of range, clamped');
+    expect(gearItems.at(-2)).toMatchObject({ weight: 35_000, qty: 1000 });
+    expect(text('gearWeight')).not.toMatch(/NaN|Infinity/);
+  });
+
   it.each([['gear.txt'], ['GEAR.CSV']])('imports nothing from %s', (name) => {
-    expect(importGearText(name, 'Name\nStove')).toBe(0);
+    expect(importGearText(name, 'Name\nStove')).toEqual({ count: 0, clamped: 0 });
     expect(gearItems).toHaveLength(1);
   });
 });

@@ -15,7 +15,7 @@ import {
   gearCategoryColor,
   gearEntriesFromCsv,
   gearEntriesFromJson,
-  gearItemFromEntry,
+  gearFormNumbersError,
   gearMetaParts,
   gearToCsv,
   gearToJson,
@@ -23,6 +23,7 @@ import {
   gearView,
   gearWornValues,
   newGearId,
+  readGearEntry,
   type GearEntry,
   type GearItem,
 } from './gear-model';
@@ -144,12 +145,18 @@ export function saveGearItem(): void {
     return;
   }
   const weight = parseFloat(field('gearWeightInput'));
-  const qty = parseInt(field('gearQty'), 10);
+  const qty = Math.trunc(parseFloat(field('gearQty')));
+  const unit = field('gearUnit');
+  const outOfBounds = gearFormNumbersError(weight, qty, unit);
+  if (outOfBounds) {
+    showToast(outOfBounds);
+    return;
+  }
   const values = {
     name,
     category: field('gearCategory'),
     weight: Number.isFinite(weight) ? weight : 0,
-    unit: field('gearUnit'),
+    unit,
     qty: qty > 0 ? qty : 1,
     worn: field('gearWorn'),
     notes: field('gearNotes').trim(),
@@ -209,23 +216,33 @@ export function gearEntriesFromFile(fileName: string, text: string): GearEntry[]
   return [];
 }
 
+export interface GearImport {
+  count: number;
+  /** Weights and quantities out of bounds, clamped. */
+  clamped: number;
+}
+
 /** Appends the named entries as new items; the list is untouched when the file cannot be read. */
-export function importGearText(fileName: string, text: string): number {
+export function importGearText(fileName: string, text: string): GearImport {
   const entries = gearEntriesFromFile(fileName, text);
   const at = now();
-  const items = entries.map((e) => gearItemFromEntry(e, newGearId(at))).filter((i) => i !== null);
-  gearItems.push(...items);
+  const read = entries.map((e) => readGearEntry(e, newGearId(at))).filter((r) => r !== null);
+  gearItems.push(...read.map((r) => r.item));
   saveGearList();
   renderGearList();
-  return items.length;
+  return { count: read.length, clamped: read.reduce((sum, r) => sum + r.clamped, 0) };
+}
+
+export function gearImportText({ count, clamped }: GearImport): string {
+  const bounds = clamped ? ` · ${clamped} ${clamped === 1 ? 'weight or quantity' : 'weights or quantities'} out of range, clamped` : '';
+  return `Imported ${plural(count, 'gear item')}${bounds}`;
 }
 
 export async function importGearFile(): Promise<void> {
   const file = await pickFile('.json,.csv');
   if (!file) return;
   try {
-    const count = importGearText(file.name, await file.text());
-    showToast(`Imported ${plural(count, 'gear item')}`);
+    showToast(gearImportText(importGearText(file.name, await file.text())));
   } catch (err) {
     showToast(importFailedText(err));
   }

@@ -31,7 +31,7 @@ import {
 import { findFieldRecord, recordsMessage, recordsOf, recordsStore, removeFieldRecord, saveRecordsStore } from './field-records-store';
 import { openLinksFor } from './links-modal';
 import { currentFixOrCentre } from './records-panel-position';
-import { photoFromFile } from './photos';
+import { photoFromFile } from '../shell/photos';
 import { byId, setField } from './panel-dom';
 
 let currentKind: FieldRecordKind = 'persons';

@@ -137,6 +137,21 @@ export function memberFromEntry(entry: TeamEntry, freshId: number): TeamMember |
   return member;
 }
 
+/**
+ * Gives every member whose id is already taken (by the roster, or by a
+ * member before it) a fresh one, so edit and delete reach exactly one
+ * member: importing the same JSON file twice would otherwise repeat its ids.
+ * Ids are the same when their texts are.
+ */
+export function withUniqueIds(taken: readonly TeamMember[], members: TeamMember[], nowMs: number): TeamMember[] {
+  const used = new Set(taken.map((m) => String(m.id)));
+  for (const member of members) {
+    while (used.has(String(member.id))) member.id = newMemberId(nowMs);
+    used.add(String(member.id));
+  }
+  return members;
+}
+
 /** The stored roster, checked member by member (it may come from a restored backup). */
 export function checkStoredTeam(value: unknown, nowMs: number): TeamMember[] {
   if (!Array.isArray(value)) return [];
@@ -146,5 +161,5 @@ export function checkStoredTeam(value: unknown, nowMs: number): TeamMember[] {
     const member = memberFromEntry(raw as TeamEntry, newMemberId(nowMs));
     if (member) members.push(member);
   }
-  return members;
+  return withUniqueIds([], members, nowMs);
 }

@@ -133,6 +133,19 @@ describe('team files', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('importing the same roster twice keeps every id unique, so edit and delete reach one member', () => {
+    const file = '[{"id":"m1","name":"Ann"},{"id":7,"name":"Bo"},{"id":"7","name":"Cy"},{"name":"Di"}]';
+    importTeamText('t.json', file);
+    importTeamText('t.json', file);
+    const ids = teamMembers.map((m) => String(m.id));
+    expect(teamMembers.map((m) => m.name)).toEqual(['Ann', 'Bo', 'Cy', 'Di', 'Ann', 'Bo', 'Cy', 'Di']);
+    expect(new Set(ids).size).toBe(8);
+    // The first import keeps the file's own ids as far as they are unique ("7" and 7 are one id).
+    expect(teamMembers.slice(0, 2).map((m) => m.id)).toEqual(['m1', 7]);
+    deleteTeamMember('m1');
+    expect(teamMembers.map((m) => m.name)).toEqual(['Bo', 'Cy', 'Di', 'Ann', 'Bo', 'Cy', 'Di']);
+  });
+
   it.each([
     ['t.json', '{"name":"Ann"}', 'Invalid format'],
     ['t.json', 'not json', 'JSON'],
@@ -142,7 +155,27 @@ describe('team files', () => {
     expect(teamMembers.map((m) => m.name)).toEqual(['Keep']);
   });
 
+  it.each([
+    ['a stray quote in the first member', 'Name,Phone\n"Ann,555\nBo,556\nCy,557', 2],
+    ['a stray quote further down', 'Name,Phone\nAnn,555\nBo,"556\nCy,557', 3],
+  ])('refuses a CSV with %s, naming its line, and imports none of it', (_case, body, line) => {
+    add({ name: 'Keep' });
+    expect(() => importTeamText('t.csv', body)).toThrow(`Unterminated quoted cell starting on line ${line}`);
+    expect(teamMembers.map((m) => m.name)).toEqual(['Keep']);
+  });
+
   it('imports nothing from another file ending', () => {
     expect(importTeamText('t.CSV', 'Name\nAnn')).toBe(0);
+  });
+});
+
+describe('team store', () => {
+  it('a stored roster that repeats an id (from an earlier double import) loads with unique ids', async () => {
+    resetTeamStore();
+    await kv.set(teamStorageKey, [{ id: 'm1', name: 'Ann' }, { id: 'm1', name: 'Ann' }, { id: 5, name: 'Bo' }, { id: '5', name: 'Cy' }]);
+    await loadTeamMembers();
+    expect(teamMembers.map((m) => m.name)).toEqual(['Ann', 'Ann', 'Bo', 'Cy']);
+    expect(teamMembers.slice(0, 3).map((m) => m.id)).toEqual(['m1', expect.any(Number), 5]);
+    expect(new Set(teamMembers.map((m) => String(m.id))).size).toBe(4);
   });
 });

@@ -22,6 +22,7 @@ import {
   teamRoles,
   teamToCsv,
   teamToJson,
+  withUniqueIds,
   type TeamEntry,
   type TeamMember,
 } from './team-model';
@@ -176,7 +177,8 @@ export function teamEntriesFromFile(fileName: string, text: string): TeamEntry[]
 export function importTeamText(fileName: string, text: string): number {
   const entries = teamEntriesFromFile(fileName, text);
   const at = now();
-  const members = entries.map((e) => memberFromEntry(e, newMemberId(at))).filter((m) => m !== null);
+  const read = entries.map((e) => memberFromEntry(e, newMemberId(at))).filter((m) => m !== null);
+  const members = withUniqueIds(teamMembers, read, at);
   teamMembers.push(...members);
   saveTeamMembers();
   renderTeamList();

@@ -24,7 +24,7 @@ describe('start-up sequence', () => {
       'applySettingsToScreen', 'renderObjectsList', 'updateStatusBar', 'loadCustomSources',
       'renderCustomSourceLists', 'restoreCustomSources', 'restoreLayerStack', 'prefetchViewportTiles',
       'hideBootSplash', 'onDownloadJobEvent', 'resumeDownloadJobs', 'initTeamSync', 'restoreSyncSession',
-      'runFirstRunPrompts', 'autoConnectAtakBridge',
+      'runFirstRunPrompts', 'autoConnectAtakBridge', 'runStartShortcut',
     ]);
     expect(f.scheduled.map(([ms]) => ms)).toEqual([1200, 8000]);
     f.scheduled.forEach(([, fn]) => fn());

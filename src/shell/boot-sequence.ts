@@ -57,6 +57,8 @@ export interface BootDeps {
   restoreSyncSession(): void;
   runFirstRunPrompts(): Maybe<void>;
   autoConnectAtakBridge(): Maybe<void>;
+  /** The home-screen shortcut's action of the start address, once start-up is done. */
+  runStartShortcut(): void;
 }
 
 export const MAP_WAIT_ONLINE_MS = 10_000;
@@ -172,4 +174,5 @@ export async function runBoot(deps: BootDeps): Promise<void> {
   deps.restoreSyncSession();
   fireAndForget(() => deps.runFirstRunPrompts());
   fireAndForget(() => deps.autoConnectAtakBridge());
+  fireAndForget(() => deps.runStartShortcut());
 }

@@ -3,7 +3,7 @@
  * sequence in boot-sequence.ts, and the outer run that always removes the
  * splash and reports a start-up that ended early.
  */
-import { closeAddMenu, setDrawingHint, setMapCursor } from '../objects/draw';
+import { closeAddMenu, placeMarkerAt, setDrawingHint, setMapCursor } from '../objects/draw';
 import { drawState } from '../objects/draw-state';
 import { renderObjectsList } from '../objects/items-list';
 import { initMilPalette } from '../objects/mil-palette';
@@ -30,6 +30,7 @@ import { applySettingsToScreen } from './settings-apply';
 import { loadSettings } from './settings-record';
 import { delay, hideBootSplash, setBootProgress } from './splash';
 import { buildSyncCallbacks } from './sync-callbacks';
+import { runStartShortcut } from './start-shortcut';
 import { showToast } from './toast';
 import { installDocumentHandlers } from './ui-shell';
 
@@ -110,6 +111,12 @@ export function bootDeps(): BootDeps {
     restoreSyncSession,
     runFirstRunPrompts,
     autoConnectAtakBridge,
+    runStartShortcut: () =>
+      runStartShortcut({
+        href: () => location.href,
+        replaceAddress: (url) => history.replaceState(history.state, '', url),
+        placeMarkerAtCentre: () => placeMarkerAt(map2d.getCenter(), false),
+      }),
   };
 }
 

@@ -40,12 +40,14 @@ describe('reading editor-layer-index entries', () => {
     expect(() => parseImageryCatalog({ entries: [] })).toThrow('imagery.json is not a list');
   });
 
-  it('the shipped catalog reads whole, and each tms and wms entry becomes a source', () => {
+  it('the shipped catalog reads whole, and each tms and wms entry becomes a source unless it needs an API key', () => {
     const shipped = parseImageryCatalog(JSON.parse(readFileSync('public/data/imagery.json', 'utf8')));
     const raw = JSON.parse(readFileSync('public/data/imagery.json', 'utf8')) as unknown[];
     expect(shipped.length).toBe(raw.length);
+    expect(shipped.length).toBeGreaterThan(1000);
     for (const entry of shipped.filter((e) => e.type === 'tms' || e.type === 'wms')) {
-      expect(sourceFromCatalog(entry, 'id'), entry.id).toHaveProperty('source');
+      const expected = entry.template?.includes('{apikey}') ? { error: 'Unknown placeholder {apikey} in the template' } : { source: expect.anything() };
+      expect(sourceFromCatalog(entry, 'id'), entry.id).toEqual(expected);
     }
   });
 });
@@ -103,6 +105,11 @@ describe('a catalog entry as a source', () => {
     expect(r).toEqual({ source: { id: 'cs_1_a', kind: 'wms', name: 'OSM', url: 'https://{s}.t.example.org/{z}/{x}/{-y}{r}.png', opacity: 70, visible: true, service: 'wmts' } });
   });
 
+  it('an XYZ template spreading load with {switch:…} takes its first host', () => {
+    const r = sourceFromCatalog({ id: 'm', name: 'M', type: 'tms', template: 'https://{switch:a,b,c}.tiles.example.org/{zoom}/{x}/{y}.png?s={switch:1,2}' }, 'id');
+    expect(r).toMatchObject({ source: { url: 'https://a.tiles.example.org/{z}/{x}/{y}.png?s=1' } });
+  });
+
   it('a WMS template keeps LAYERS and FORMAT read case-blind and drops every other parameter', () => {
     const template = 'https://w.example.org/ows/wms?SERVICE=WMS&REQUEST=GetMap&LAYERS=ortho,roads&FORMAT=image/jpeg&STYLES=&SRS={proj}&BBOX={bbox}&WIDTH={width}';
     expect(sourceFromCatalog({ id: 'w', type: 'wms', template }, 'id')).toEqual({
@@ -123,7 +130,6 @@ describe('a catalog entry as a source', () => {
     [{ type: 'wms' }, 'Source has no URL template'],
     [{ type: 'bing', template: 'https://b.example.org' }, 'Source type not supported: bing'],
     [{ type: 'tms', template: 'javascript:alert(1)//{zoom}/{x}/{y}' }, 'URL must start with http:// or https://'],
-    [{ type: 'tms', template: 'https://{switch:a,b,c}.example.org/{zoom}/{x}/{y}' }, 'Unknown placeholder {switch:a,b,c} in the template'],
   ])('%j is refused: %s', (patch, message) => {
     expect(sourceFromCatalog({ id: 'x', type: 'tms', ...patch }, 'id')).toEqual({ error: message });
   });

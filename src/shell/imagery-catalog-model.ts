@@ -96,7 +96,8 @@ export function sourceFromCatalog(e: ImageryCatalogEntry, id: string): { source:
   const base = { id, kind: 'wms' as const, name: entryTitle(e), opacity: defaultSourceOpacity, visible: true };
   if (e.type === 'tms') {
     if (!e.template) return { error: 'Source has no URL template' };
-    const url = e.template.replace('{zoom}', '{z}');
+    // The index spreads load over hosts with "{switch:a,b,c}"; the first host serves every tile.
+    const url = e.template.replace('{zoom}', '{z}').replace(/\{switch:([^,}]*)[^}]*\}/g, '$1');
     const bad = checkSourceUrl(url, 'xyz');
     if (bad) return { error: bad };
     return { source: { ...base, url, service: 'wmts' } };

@@ -57,7 +57,8 @@ const kinds: { source: string; key: keyof Objects3d; layers: LayerSpecification[
         id: 'markers3d-labels',
         type: 'symbol',
         source: 'markers3d',
-        layout: { 'text-field': ['get', 'name'], 'text-size': 12, 'text-offset': [0, 1.5], 'text-anchor': 'top' },
+        // A served stack: the renderer's default one is not served, so its labels would never draw.
+        layout: { 'text-field': ['get', 'name'], 'text-font': ['Noto Sans Regular'], 'text-size': 12, 'text-offset': [0, 1.5], 'text-anchor': 'top' },
         paint: { 'text-color': '#ffffff', 'text-halo-color': '#000000', 'text-halo-width': 1 },
       },
     ],

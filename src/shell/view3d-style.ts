@@ -5,7 +5,7 @@
  * hillshade. Every built style carries the terrain and a default sky.
  */
 import type { FillExtrusionLayerSpecification, HillshadeLayerSpecification, StyleSpecification, TerrainSpecification } from 'maplibre-gl';
-import { buildGenericVectorStyle, type ArchiveInfo } from '../offline/archive-vector-style';
+import { appGlyphsUrl, buildGenericVectorStyle, type ArchiveInfo } from '../offline/archive-vector-style';
 import { rasterBaseEntries } from './layers/catalog-data';
 import { buildDemSources, type DemSources } from './terrain-source';
 import { exaggeration } from './view3d-camera';
@@ -39,6 +39,8 @@ const hillshadeLayer: HillshadeLayerSpecification = {
 function rasterStyle(base: StyleSpecification['sources'][string], dem: DemSources): StyleSpecification {
   return {
     version: 8,
+    // The object labels drawn over it need glyphs: the app's own, so they show offline.
+    glyphs: appGlyphsUrl,
     sources: { baseRaster: base, ...dem },
     layers: [{ id: 'base', type: 'raster', source: 'baseRaster' }, hillshadeLayer],
     terrain: terrainSpec(),

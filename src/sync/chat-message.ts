@@ -150,6 +150,11 @@ export function chatToastText(msg: Pick<ChatMessage, 'name' | 'type' | 'content'
   return `${msg.name || 'Someone'}: ${preview}`;
 }
 
+/** One message's toast, or the count of a burst from one sender while its toast is still up. */
+export function chatBurstToastText(msg: Pick<ChatMessage, 'name' | 'type' | 'content' | 'duration'>, count: number): string {
+  return count > 1 ? `${count} new messages from ${msg.name || 'Someone'}` : chatToastText(msg);
+}
+
 export function chatBadgeText(unread: number): string {
   return unread > 9 ? '9+' : String(unread);
 }

@@ -95,7 +95,7 @@ describe('receiving', () => {
 });
 
 describe('unread badges', () => {
-  it('count up to 9, then show 9+, with a toast each; opening the panel clears them', () => {
+  it('count up to 9, then show 9+; opening the panel clears them', () => {
     const seen: (string | null)[] = [];
     for (let i = 1; i <= 11; i++) {
       receiveChatMessage(msg('u' + i), 'p');
@@ -103,13 +103,38 @@ describe('unread badges', () => {
       expect(badge('syncChatUnreadBadge')).toBe(seen[i - 1]);
     }
     expect(seen).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '9+', '9+']);
-    expect(toasts()).toContain('Ann: text u1');
     openTeamChatPanel();
     expect(badge('chatDrawerBadge')).toBeNull();
     expect(badge('syncChatUnreadBadge')).toBeNull();
     expect($('chatDrawerBadge').textContent).toBe('');
     receiveChatMessage(msg('u12'), 'p');
     expect(badge('chatDrawerBadge')).toBeNull();
+  });
+});
+
+describe('chat toasts', () => {
+  it('a burst from one sender is one toast that counts; each sender has its own', () => {
+    receiveChatMessage(msg('b1', { name: 'Bravo', from: 'pB' }), 'pB');
+    expect(toasts()).toEqual(['Bravo: text b1']);
+    for (let i = 2; i <= 5; i++) receiveChatMessage(msg('b' + i, { name: 'Bravo', from: 'pB' }), 'pB');
+    expect(toasts()).toEqual(['5 new messages from Bravo']);
+    receiveChatMessage(msg('c1', { name: 'Charlie', from: 'pC' }), 'pC');
+    receiveChatMessage(msg('b6', { name: 'Bravo', from: 'pB' }), 'pB');
+    expect(toasts().sort()).toEqual(['6 new messages from Bravo', 'Charlie: text c1']);
+  });
+
+  it('once the toast has gone, the next message starts a new count', () => {
+    vi.useFakeTimers();
+    try {
+      receiveChatMessage(msg('b1', { name: 'Bravo', from: 'pB' }), 'pB');
+      receiveChatMessage(msg('b2', { name: 'Bravo', from: 'pB' }), 'pB');
+      vi.advanceTimersByTime(3500);
+      expect(toasts()).toEqual([]);
+      receiveChatMessage(msg('b3', { name: 'Bravo', from: 'pB', type: 'audio', content: 'AAAA', duration: 61.5 }), 'pB');
+      expect(toasts()).toEqual(['Bravo: 🎤 Voice message (1:01)']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -12,8 +12,8 @@ import {
   avatarInitials,
   chatBadgeText,
   chatDayLabel,
+  chatBurstToastText,
   chatTimeText,
-  chatToastText,
   createChatMessage,
   formatClipDuration,
   readChatMessage,
@@ -184,6 +184,17 @@ export function sendChatText(): void {
   postOwnMessage({ type: 'text', content: text });
 }
 
+// A burst from one sender shows one toast that counts, not a toast per message.
+const burstToasts = new Map<string, { toast: HTMLElement; count: number }>();
+
+function toastReceived(msg: ChatMessage): void {
+  const sender = msg.from ?? msg.name ?? '';
+  const burst = burstToasts.get(sender);
+  const count = burst?.toast.isConnected ? burst.count + 1 : 1;
+  burst?.toast.remove();
+  burstToasts.set(sender, { toast: showToast(chatBurstToastText(msg, count), chatToastMs), count });
+}
+
 /** A message from a peer or the ATAK bridge; the sender id is not used. */
 export function receiveChatMessage(raw: unknown, _senderId?: string): void {
   const msg = readChatMessage(raw, now());
@@ -193,7 +204,7 @@ export function receiveChatMessage(raw: unknown, _senderId?: string): void {
   if (!chatPanelOpen) {
     chatUnreadCount++;
     updateChatBadges();
-    showToast(chatToastText(msg), chatToastMs);
+    toastReceived(msg);
   }
 }
 

@@ -52,3 +52,18 @@ describe('wire form of a map object', () => {
     expect(Object.keys(bare)).toEqual(['id', 'type', 'name', 'visible', 'latlng']);
   });
 });
+
+describe('a received description', () => {
+  const photo = (chars: number) => `data:image/jpeg;base64,${'A'.repeat(chars)}`;
+  it.each([
+    ['plain notes at the limit', 'x'.repeat(10_000), true],
+    ['plain notes past it', 'x'.repeat(10_001), false],
+    ['a photo waypoint of 300 KB with notes', `![photo](${photo(400_000)})\nby the bridge`, true],
+    ['a photo past the picture limit', `![photo](${photo(1_500_001)})`, false],
+    ['a photo with notes past the limit', `![photo](${photo(100)})\n${'x'.repeat(10_001)}`, false],
+    ['a long text that only looks like a photo', `see ![photo](${photo(20_000)})`, false],
+  ])('%s: taken %s', (_case, desc, taken) => {
+    const wire = readWireObject({ id: 'p1', type: 'marker', name: 'Photo', visible: true, latlng: { lat: 1, lng: 2 }, desc });
+    expect(wire?.desc ?? null).toBe(taken ? desc : null);
+  });
+});

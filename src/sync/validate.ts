@@ -4,6 +4,7 @@
  * the payload is unusable (and then nothing is applied).
  */
 import { objectTypes, sarFieldNames, type LatLngRecord } from '../objects/model';
+import { splitPhotoDescription } from '../objects/photo-desc';
 import type { SyncIdentity, SyncPosition, SyncRecordDelete, SyncRecordUpsert, WireMapObject } from './messages';
 
 type Plain = Record<string, unknown>;
@@ -13,6 +14,8 @@ const maxShortText = 200;
 const maxVertices = 100_000;
 const maxRadii = 100;
 const maxDistanceM = 20_000_000;
+// A photo waypoint's picture (scaled to 1024 px) heads its description.
+const maxPhotoChars = 1_500_000;
 
 export function isPlainObject(v: unknown): v is Plain {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -112,12 +115,18 @@ function readGeofence(v: unknown): WireMapObject['geofence'] | null {
   return { on: true, trigger: v.trigger as 'enter', subjects: v.subjects as 'self' };
 }
 
+function readDescription(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const { photo, text } = splitPhotoDescription(v);
+  return isText(text) && (photo === null || photo.length <= maxPhotoChars) ? v : null;
+}
+
 /** Per-field checks; a field present with a bad value refuses the whole object. */
 const fieldReaders: { [K in (typeof wireKeys)[number]]: (v: unknown) => unknown } = {
   id: (v) => (isObjectId(v) ? v : null),
   type: (v) => (typeof v === 'string' && (objectTypes as readonly string[]).includes(v) ? v : null),
   name: (v) => (isText(v, maxShortText * 5) ? v : null),
-  desc: (v) => (isText(v) ? v : null),
+  desc: readDescription,
   color: (v) => (isSafeColor(v) ? v : null),
   visible: (v) => (typeof v === 'boolean' ? v : null),
   sar: readSar,

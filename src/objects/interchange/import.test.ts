@@ -85,6 +85,7 @@ describe('dispatcher', () => {
     ['none.kmz', zipSync({ 'readme.txt': strToU8('hi') }), /^alert: Failed to parse file: No \.kml found inside the \.kmz$/],
     ['header.csv', 'Name,Lat,Lng\n', /^alert: Failed to parse file: CSV has no data rows$/],
     ['cols.csv', 'a,b\n1,2', /^alert: Failed to parse file: CSV needs lat\/lng \(or latitude\/longitude\) columns$/],
+    ['quote.csv', 'Name,Lat,Lng\nCamp,45,7\n"Ridge,45.1,7.1\nLake,45.2,7.2', /^alert: Failed to parse file: Unterminated quoted cell starting on line 3$/],
     ['bad.cot', '<event><point lat="1"', /^alert: Failed to parse file: Not valid CoT XML$/],
     ['bad.gpx', '<gpx><wpt lat="1" lon="2">', /^alert: Failed to parse file: /],
     ['bad.zip', 'not a zip', /^alert: Failed to parse file: /],

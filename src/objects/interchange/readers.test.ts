@@ -4,7 +4,7 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { cotEventToObject, parseCotXml } from './cot/read';
 import { readCsv } from './csv/read';
-import { parseCsv } from './csv/parse';
+import { CsvQuoteError, parseCsv } from './csv/parse';
 import { readGeoJson } from './geojson/read';
 import { readGpx } from './gpx/read';
 import { readKml } from './kml/read';
@@ -124,6 +124,17 @@ describe('CSV', () => {
     ['a,', [['a', '']]],
     ['', []],
   ])('parseCsv(%j)', (text, rows) => expect(parseCsv(text)).toEqual(rows));
+
+  it.each([
+    ['"Unclosed,Water,16\nStove,Cooking,12\nTent,Shelter,40', 1],
+    ['Name,Category\nTent,Shelter\n"Unclosed,Water\nStove,Cooking', 3],
+    ['a,b\r\n"x\r\ny",z\r\nq,"open', 4],
+    ['a\rb\r"c', 3],
+    ['ab"c\nd', 1],
+  ])('a quote left open is an error naming its line: %j', (text, line) => {
+    expect(() => parseCsv(text)).toThrow(new CsvQuoteError(line));
+    expect(() => parseCsv(text)).toThrow(`Unterminated quoted cell starting on line ${line}`);
+  });
 
   it('finds columns by header name with spaces and any case, skips rows without two numbers', () => {
     const items = readCsv(sample('points.csv'));

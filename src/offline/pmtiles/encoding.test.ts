@@ -2,7 +2,7 @@ import { bytesToHeader } from 'pmtiles';
 import { describe, expect, it } from 'vitest';
 import { encodeDirectory, splitRootAndLeaves, type PmtilesDirEntry } from './directory';
 import { encodePmtilesHeader, type PmtilesHeader } from './header';
-import { sha1Hex } from './sha1';
+import { contentHash } from './content-hash';
 import { writeVarint } from './varint';
 
 const hex = (bytes: Uint8Array | number[]) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -115,13 +115,26 @@ describe('encodePmtilesHeader', () => {
   });
 });
 
-describe('sha1Hex', () => {
-  it('matches the platform digest across block boundaries', async () => {
-    for (const n of [0, 1, 3, 55, 56, 63, 64, 65, 119, 120, 1000, 100_003]) {
-      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 31 + n) & 255);
-      const reference = Buffer.from(await crypto.subtle.digest('SHA-1', bytes)).toString('hex');
-      expect(sha1Hex(bytes), `length ${n}`).toBe(reference);
+describe('contentHash', () => {
+  const hashOf = (bytes: Uint8Array) => {
+    const out = new Int32Array(2);
+    contentHash(bytes, out, 0);
+    return `${out[0]}:${out[1]}`;
+  };
+
+  it('tells apart 200,000 tiles that differ in a few bytes or only in length, and hashes a view like its copy', () => {
+    const base = Uint8Array.from({ length: 1001 }, (_, i) => (i * 2654435761) >>> 24);
+    const seen = new Set<string>();
+    for (let i = 0; i < 100_000; i++) {
+      const t = base.slice();
+      const at = i % 997;
+      [t[at], t[at + 1], t[at + 2]] = [i & 255, (i >> 8) & 255, i >> 16];
+      seen.add(hashOf(t));
+      // The same bytes cut one byte shorter, as a truncated copy of a tile would be.
+      seen.add(hashOf(t.slice(0, 1000)));
     }
-    expect(sha1Hex(new TextEncoder().encode('abc'))).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
+    expect(seen.size).toBe(200_000);
+    const inner = new Uint8Array(20).fill(7);
+    expect(hashOf(inner.subarray(3, 13))).toBe(hashOf(inner.slice(3, 13)));
   });
 });

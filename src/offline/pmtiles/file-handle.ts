@@ -5,6 +5,8 @@
  */
 export interface ArchiveWritable {
   write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** Moves the write position; writing past the end fills the gap with zeros. */
+  seek(position: number): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
 }

@@ -12,18 +12,37 @@ export class MemoryFile implements ArchiveFileHandle {
   constructor(readonly name: string) {}
 
   async createWritable(): Promise<ArchiveWritable> {
-    const staged: Uint8Array<ArrayBuffer>[] = [];
+    let staged = new Uint8Array(0);
+    let size = 0;
+    let position = 0;
+    let writes = 0;
     let state: 'open' | 'closed' | 'aborted' = 'open';
+    const open = () => {
+      if (state !== 'open') throw new TypeError('stream closed');
+    };
     return {
       write: async (data) => {
-        if (state !== 'open') throw new TypeError('stream closed');
-        if (staged.length >= this.failWritesAfter) throw new Error('disk full');
-        staged.push(data.slice());
+        open();
+        if (writes++ >= this.failWritesAfter) throw new Error('disk full');
+        const end = position + data.length;
+        if (end > staged.length) {
+          const next = new Uint8Array(Math.max(end, staged.length * 2));
+          next.set(staged.subarray(0, size));
+          staged = next;
+        }
+        staged.set(data, position);
+        position = end;
+        size = Math.max(size, end);
+      },
+      seek: async (at) => {
+        open();
+        position = at;
       },
       close: async () => {
-        if (state !== 'open') throw new TypeError('stream closed');
+        open();
         state = 'closed';
-        this.chunks = staged;
+        // Bytes skipped over by a seek past the end read as zeros, as in the real folder.
+        this.chunks = size ? [staged.slice(0, size)] : [];
       },
       abort: async () => {
         state = 'aborted';

@@ -112,6 +112,35 @@ describe('streamingWriteArchive read back with the pmtiles reader', () => {
     }
   }, 30_000);
 
+  it.each([
+    ['a small archive, gathered and written whole', 200, undefined, false],
+    ['a large one streamed behind room for its directories', 20_000, 20_000, false],
+    ['a large one with far more tiles than planned, moved behind its directories', 20_000, 100, true],
+  ])('%s: sections back to back, every tile readable', async (_case, count, plannedTiles, movedThroughScratch) => {
+    // Distinct 300-byte tiles on odd columns, so nothing merges and the data passes the in-memory limit.
+    const body = (i: number) => {
+      const b = new Uint8Array(300);
+      b.set(png(i));
+      b[10] = i & 255;
+      b[11] = i >> 8;
+      return b;
+    };
+    const items: TileItem[] = [];
+    for (let x = 1; items.length < count; x += 2) for (let y = 0; y < 256 && items.length < count; y++) items.push(tile(9, x, y, body(items.length)));
+    const { header, reader, result, bytes, dir } = await write(items, { minZoom: 9, maxZoom: 9, plannedTiles });
+    expect(header.rootDirectoryOffset + header.rootDirectoryLength).toBeLessThanOrEqual(16_384);
+    expect(header.jsonMetadataOffset).toBe(header.rootDirectoryOffset + header.rootDirectoryLength);
+    expect(header.leafDirectoryOffset).toBe(header.jsonMetadataOffset + header.jsonMetadataLength);
+    expect(header.tileDataOffset).toBe(header.leafDirectoryOffset + header.leafDirectoryLength!);
+    expect(bytes.length).toBe(result.totalSize);
+    expect(bytes.length).toBe(header.tileDataOffset + count * 300);
+    expect((await dir.getFileHandle('a.tmp')).chunks.length > 0).toBe(movedThroughScratch);
+    for (const i of [0, 1, count / 2, count - 1]) {
+      const t = items[i]!;
+      expect(await tileBytes(reader, t.z, t.x, t.y)).toEqual(body(i));
+    }
+  }, 30_000);
+
   it('labels the archive with the type of the tiles actually stored', async () => {
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
     const gzip = Uint8Array.from([0x1f, 0x8b, 8, 0, 1, 2]);

@@ -1,7 +1,7 @@
-import { splitRootAndLeaves, type PmtilesDirEntry } from './directory';
+import { ContentIndex, TileEntries } from './content-index';
+import { maxRootDirBytes, splitRootAndLeaves, type PmtilesDirEntry } from './directory';
 import type { ArchiveFileHandle, ArchiveWritable } from './file-handle';
 import { encodePmtilesHeader, HEADER_BYTES } from './header';
-import { sha1Hex } from './sha1';
 import type { TileBox } from './tile-math';
 import { sniffTileType, tileCompressionCodes, tileTypeToName } from './tile-types';
 import { zxyToTileId } from './tile-id';
@@ -48,18 +48,23 @@ export interface StreamingWriteOptions {
   tileCompression?: number;
   extraMetadata?: Record<string, unknown> | null;
   scratchFileHandle?: ArchiveFileHandle;
+  /** How many tiles the source will give at most, when known: sizes the room kept for the directories. */
+  plannedTiles?: number;
 }
 
-/** The final copy moves the scratch data this many bytes at a time. */
+/** A copy between files moves this many bytes at a time. */
 export const FINAL_COPY_SLICE = 8 * 1024 * 1024;
 /** Small tiles are gathered into one write of about this size. */
-const SCRATCH_BATCH = 1024 * 1024;
-
-interface PendingEntry {
-  tileId: number;
-  offset: number;
-  length: number;
-}
+const WRITE_BATCH = 1024 * 1024;
+/**
+ * Archives up to this much tile data are assembled in memory and written in
+ * one pass with no gap; past it, tile data streams into its final place.
+ */
+const GATHER_BYTES = 4 * 1024 * 1024;
+/** Leaf-directory bytes kept free per planned tile (entries take about five). */
+const LEAF_BYTES_PER_TILE = 8;
+/** More tiles than this always need leaf directories. */
+const ROOT_ENTRIES = 1500;
 
 /** Metadata keys in a fixed order; an extra key of the same name replaces the value in place. */
 export function buildMetadata(name: string, attribution: string, tileType: number, extra?: Record<string, unknown> | null): Uint8Array<ArrayBuffer> {
@@ -72,30 +77,41 @@ export function buildMetadata(name: string, attribution: string, tileType: numbe
 }
 
 /**
- * Streams tiles into a PMTiles v3 archive: tile data goes to the scratch
- * file as it arrives (each distinct content once), only the entry list and
- * the digest map stay in memory, and the final file is assembled at the end.
+ * Streams tiles into a PMTiles v3 archive, each distinct content once. The
+ * file keeps its section order (header, root directory, metadata, leaf
+ * directories, tile data), so the directories, known only at the end, need
+ * room in front of the data: a small archive is gathered in memory and
+ * written whole; a large one has its tile data written once, straight into
+ * its final place behind room for the directories sized from the planned
+ * tile count, and the unused rest of that room closes the leaf section. When
+ * the directories outgrow the room (far more tiles than planned), the data is
+ * moved back through the scratch file. Only the entry table and the digest
+ * index stay in memory, a few dozen bytes per tile.
  */
 export async function streamingWriteArchive(target: ArchiveFileHandle, opts: StreamingWriteOptions): Promise<ArchiveWriteResult> {
   if (!opts.scratchFileHandle) throw new Error('streamingWriteArchive requires opts.scratchFileHandle');
   const scratchHandle = opts.scratchFileHandle;
   const report = opts.onProgress ?? (() => {});
 
-  const entries: PendingEntry[] = [];
-  const byDigest = new Map<string, { offset: number; length: number }>();
+  const entries = new TileEntries();
+  const contents = new ContentIndex();
   let written = 0;
   let dropped = 0;
-  let scratchBytes = 0;
-  let firstTile: Uint8Array | null = null;
+  let tileBytes = 0;
+  let tileType = opts.tileType;
+  let tileCompression = opts.tileCompression ?? tileCompressionCodes.NONE;
+  let metadata: Uint8Array<ArrayBuffer> | undefined;
 
-  const scratch = await scratchHandle.createWritable();
-  let batch: Uint8Array<ArrayBuffer>[] = [];
-  let batchBytes = 0;
+  // Tile data not yet written: all of it while gathering, then one batch.
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  let pendingBytes = 0;
+  let out: ArchiveWritable | undefined;
+  let tileDataOffset = 0;
   const flush = async () => {
-    if (!batchBytes) return;
-    await scratch.write(concat(batch, batchBytes));
-    batch = [];
-    batchBytes = 0;
+    if (!out || !pendingBytes) return;
+    await out.write(concat(pending, pendingBytes));
+    pending = [];
+    pendingBytes = 0;
   };
 
   try {
@@ -106,57 +122,64 @@ export async function streamingWriteArchive(target: ArchiveFileHandle, opts: Str
       }
       const tileId = zxyToTileId(item.z, item.x, item.y);
       const data = ownBuffer(item.data);
-      const digest = sha1Hex(data);
-      let at = byDigest.get(digest);
-      if (!at) {
-        at = { offset: scratchBytes, length: data.length };
-        byDigest.set(digest, at);
-        batch.push(data);
-        batchBytes += data.length;
-        scratchBytes += data.length;
-        if (batchBytes >= SCRATCH_BATCH) await flush();
+      if (!metadata) {
+        const sniffed = sniffTileType(data);
+        if (sniffed) ({ tileType, tileCompression } = sniffed);
+        metadata = buildMetadata(opts.name ?? 'Custom area', opts.attribution ?? '', tileType, opts.extraMetadata);
       }
-      firstTile ??= data;
-      entries.push({ tileId, offset: at.offset, length: at.length });
+      const { content, added } = contents.intern(data, tileBytes);
+      if (added) {
+        pending.push(data);
+        pendingBytes += data.length;
+        tileBytes += data.length;
+      }
+      entries.push(tileId, content);
       written++;
-      if (written % 16 === 0) report({ phase: 'writing', written, dropped, bytes: scratchBytes });
+      if (!out && (tileBytes > GATHER_BYTES || entries.length > ROOT_ENTRIES)) {
+        const planned = Math.max(opts.plannedTiles ?? 0, entries.length * 2);
+        tileDataOffset = HEADER_BYTES + maxRootDirBytes + metadata.length + planned * LEAF_BYTES_PER_TILE;
+        out = await target.createWritable();
+        await out.seek(tileDataOffset);
+      }
+      if (out && pendingBytes >= WRITE_BATCH) await flush();
+      if (written % 16 === 0) report({ phase: 'writing', written, dropped, bytes: tileBytes });
     }
     await flush();
-    await scratch.close();
   } catch (err) {
-    await scratch.abort().catch(() => {});
+    await out?.abort().catch(() => {});
     throw err;
   }
 
-  report({ phase: 'finalizing', written, dropped, bytes: scratchBytes });
+  report({ phase: 'finalizing', written, dropped, bytes: tileBytes });
 
-  const { sorted, clustered } = sortEntries(entries);
-  const merged = mergeRuns(sorted);
+  metadata ??= buildMetadata(opts.name ?? 'Custom area', opts.attribution ?? '', tileType, opts.extraMetadata);
+  const rows = entries.sortedRows();
+  const clustered = isClustered(rows, entries, contents);
+  const merged = mergeRuns(rows, entries, contents);
   const dirs = splitRootAndLeaves(merged);
+  const sections = HEADER_BYTES + dirs.root.length + metadata.length + dirs.leaves.length;
+  const streamed = out !== undefined;
+  const streamedAt = tileDataOffset;
+  const moved = streamed && sections > streamedAt;
+  if (!streamed || moved) tileDataOffset = sections;
 
-  let tileType = opts.tileType;
-  let tileCompression = opts.tileCompression ?? tileCompressionCodes.NONE;
-  const sniffed = firstTile && sniffTileType(firstTile);
-  if (sniffed) ({ tileType, tileCompression } = sniffed);
-
-  const metadata = buildMetadata(opts.name ?? 'Custom area', opts.attribution ?? '', tileType, opts.extraMetadata);
   const b = opts.bounds;
   const rootOffset = HEADER_BYTES;
   const metaOffset = rootOffset + dirs.root.length;
   const leafOffset = metaOffset + metadata.length;
-  const tileDataOffset = leafOffset + dirs.leaves.length;
   const header = encodePmtilesHeader({
     rootOffset,
     rootLen: dirs.root.length,
     metaOffset,
     metaLen: metadata.length,
     leafOffset,
-    leafLen: dirs.leaves.length,
+    // The room left in front of streamed data belongs to the leaf section; readers only follow entries.
+    leafLen: tileDataOffset - leafOffset,
     tileDataOffset,
-    tileDataLen: scratchBytes,
-    numAddressed: sorted.length,
+    tileDataLen: tileBytes,
+    numAddressed: rows.length,
     numTileEntries: merged.length,
-    numTileContents: byDigest.size,
+    numTileContents: contents.size,
     clustered: clustered ? 1 : 0,
     internalCompression: 1,
     tileCompression,
@@ -171,21 +194,23 @@ export async function streamingWriteArchive(target: ArchiveFileHandle, opts: Str
     centerLon: opts.center?.lon ?? (b.minLon + b.maxLon) / 2,
     centerLat: opts.center?.lat ?? (b.minLat + b.maxLat) / 2,
   });
+  const front = [header, dirs.root, metadata, dirs.leaves];
 
-  let out: ArchiveWritable | undefined;
   try {
-    out = await target.createWritable();
-    await out.write(header);
-    await out.write(dirs.root);
-    await out.write(metadata);
-    if (dirs.numLeaves) await out.write(dirs.leaves);
-    const scratchFile = await scratchHandle.getFile();
-    for (let at = 0; at < scratchBytes; at += FINAL_COPY_SLICE) {
-      const slice = await scratchFile.slice(at, Math.min(scratchBytes, at + FINAL_COPY_SLICE)).arrayBuffer();
-      await out.write(new Uint8Array(slice));
-      report({ phase: 'finalizing', written, dropped, bytes: scratchBytes });
+    if (!streamed) {
+      out = await target.createWritable();
+      for (const part of [...front, ...pending]) if (part.length) await out.write(part);
+    } else if (!moved) {
+      await out!.seek(0);
+      for (const part of front) if (part.length) await out!.write(part);
+      const gap = tileDataOffset - sections;
+      if (gap) await out!.write(new Uint8Array(gap));
+    } else {
+      out = await moveTileData(target, out!, scratchHandle, front, streamedAt, tileBytes, () =>
+        report({ phase: 'finalizing', written, dropped, bytes: tileBytes }),
+      );
     }
-    await out.close();
+    await out!.close();
   } catch (err) {
     await out?.abort().catch(() => {});
     throw err;
@@ -195,48 +220,73 @@ export async function streamingWriteArchive(target: ArchiveFileHandle, opts: Str
     entries: merged.length,
     written,
     dropped,
-    unique: byDigest.size,
-    tileDataLen: scratchBytes,
-    totalSize: tileDataOffset + scratchBytes,
+    unique: contents.size,
+    tileDataLen: tileBytes,
+    totalSize: tileDataOffset + tileBytes,
     tileType,
     tileCompression,
   };
 }
 
 /**
- * Entries in tile-id order. A tile id that arrived twice keeps its last
- * copy only: two entries for one id would make a directory that readers
- * resolve unpredictably.
+ * The rare case of directories larger than the room kept for them: the
+ * streamed data is saved to the scratch file, then the archive is written
+ * again with the directories in front. Returns the open target writable.
  */
-function sortEntries(entries: PendingEntry[]): { sorted: PendingEntry[]; clustered: boolean } {
-  // Array sort is stable, so equal ids keep their arrival order.
-  entries.sort((a, b) => a.tileId - b.tileId);
-  const sorted: PendingEntry[] = [];
-  for (let i = 0; i < entries.length; i++) {
-    const next = entries[i + 1];
-    if (next && next.tileId === entries[i]!.tileId) continue;
-    sorted.push(entries[i]!);
+async function moveTileData(
+  target: ArchiveFileHandle,
+  streamed: ArchiveWritable,
+  scratchHandle: ArchiveFileHandle,
+  front: Uint8Array<ArrayBuffer>[],
+  oldOffset: number,
+  tileBytes: number,
+  onSlice: () => void,
+): Promise<ArchiveWritable> {
+  await streamed.close();
+  const scratch = await scratchHandle.createWritable();
+  try {
+    await copySlices(await target.getFile(), oldOffset, tileBytes, scratch, onSlice);
+    await scratch.close();
+  } catch (err) {
+    await scratch.abort().catch(() => {});
+    throw err;
   }
-  let clustered = true;
-  for (let i = 1; i < sorted.length; i++) {
-    if (sorted[i]!.offset < sorted[i - 1]!.offset) {
-      clustered = false;
-      break;
-    }
+  const out = await target.createWritable();
+  for (const part of front) if (part.length) await out.write(part);
+  await copySlices(await scratchHandle.getFile(), 0, tileBytes, out, onSlice);
+  return out;
+}
+
+async function copySlices(from: Blob, start: number, length: number, to: ArchiveWritable, onSlice: () => void): Promise<void> {
+  for (let at = 0; at < length; at += FINAL_COPY_SLICE) {
+    const slice = await from.slice(start + at, start + Math.min(length, at + FINAL_COPY_SLICE)).arrayBuffer();
+    await to.write(new Uint8Array(slice));
+    onSlice();
   }
-  return { sorted, clustered };
+}
+
+/** True when tile data offsets never go back in tile-id order. */
+function isClustered(rows: Uint32Array, entries: TileEntries, contents: ContentIndex): boolean {
+  for (let i = 1; i < rows.length; i++) {
+    if (contents.offsets[entries.contents[rows[i]!]!]! < contents.offsets[entries.contents[rows[i - 1]!]!]!) return false;
+  }
+  return true;
 }
 
 /** Consecutive tile ids with the same content become one entry with a run length. */
-function mergeRuns(sorted: PendingEntry[]): PmtilesDirEntry[] {
+function mergeRuns(rows: Uint32Array, entries: TileEntries, contents: ContentIndex): PmtilesDirEntry[] {
   const merged: PmtilesDirEntry[] = [];
   let last: PmtilesDirEntry | undefined;
-  for (const e of sorted) {
-    if (last && e.offset === last.offset && e.length === last.length && e.tileId === last.tileId + last.runLen) {
+  let lastContent = -1;
+  for (const row of rows) {
+    const tileId = entries.tileIds[row]!;
+    const content = entries.contents[row]!;
+    if (last && content === lastContent && tileId === last.tileId + last.runLen) {
       last.runLen++;
     } else {
-      last = { tileId: e.tileId, runLen: 1, offset: e.offset, length: e.length };
+      last = { tileId, runLen: 1, offset: contents.offsets[content]!, length: contents.lengths[content]! };
       merged.push(last);
+      lastContent = content;
     }
   }
   return merged;

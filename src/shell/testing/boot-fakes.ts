@@ -65,6 +65,7 @@ export function fakeDeps(fail: Partial<Record<keyof BootDeps, 'throw' | 'reject'
     restoreSyncSession: op('restoreSyncSession'),
     runFirstRunPrompts: op('runFirstRunPrompts'),
     autoConnectAtakBridge: op('autoConnectAtakBridge'),
+    runStartShortcut: op('runStartShortcut'),
     ...over,
   };
   return { deps, calls, progress, toasts, warnings, scheduled, emit: (ev: DownloadJobEvent) => listener!(ev) };

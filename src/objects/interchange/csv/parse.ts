@@ -1,12 +1,23 @@
 /**
  * The CSV tokenizer, one character at a time: quoted text may start anywhere
  * in a cell and span lines; LF, CR or CR LF ends a row; blank lines are dropped.
+ * A quote left open at the end of the text is an error naming the line it
+ * opened on: read on, it would swallow every later row into one cell.
  */
+export class CsvQuoteError extends Error {
+  constructor(readonly line: number) {
+    super(`Unterminated quoted cell starting on line ${line}`);
+    this.name = 'CsvQuoteError';
+  }
+}
+
 export function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';
   let quoted = false;
+  let line = 1;
+  let quoteLine = 0;
   const endRow = () => {
     row.push(cell);
     cell = '';
@@ -15,6 +26,7 @@ export function parseCsv(text: string): string[][] {
   };
   for (let i = 0; i < text.length; i++) {
     const c = text[i]!;
+    if (c === '\r' || (c === '\n' && text[i - 1] !== '\r')) line++;
     if (quoted) {
       if (c === '"') {
         if (text[i + 1] === '"') {
@@ -28,6 +40,7 @@ export function parseCsv(text: string): string[][] {
       }
     } else if (c === '"') {
       quoted = true;
+      quoteLine = line;
     } else if (c === ',') {
       row.push(cell);
       cell = '';
@@ -38,6 +51,7 @@ export function parseCsv(text: string): string[][] {
       cell += c;
     }
   }
+  if (quoted) throw new CsvQuoteError(quoteLine);
   if (cell !== '' || row.length > 0) endRow();
   return rows;
 }

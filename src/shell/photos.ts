@@ -1,6 +1,7 @@
 /**
- * Record photos: a chosen picture is shrunk so its longer side is at most
- * 1024 px and re-encoded as a JPEG data URL that travels inside the record.
+ * Photos of field records and photo waypoints: a chosen picture is shrunk so
+ * its longer side is at most 1024 px and re-encoded as a JPEG data URL that
+ * travels inside the record or the marker's description.
  */
 
 export const photoMaxSide = 1024;

@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pickEncoding, startServer, type RunningServer } from './serve.mjs';
+
+let served: RunningServer;
+const script = 'export const answer = 42;\n'.repeat(200);
+
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'trovik-serve-'));
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Trovik</title>');
+  writeFileSync(join(root, 'app.js'), script);
+  writeFileSync(join(root, 'tile.png'), Buffer.alloc(2000, 7));
+  served = await startServer({ root, port: 0 });
+});
+afterAll(() => served?.close());
+
+function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(`${served.url}${path}`, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('compressed answers of the local server', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+    [undefined, null],
+  ])('Accept-Encoding %s → %s', (accept, encoding) => {
+    expect(pickEncoding(accept)).toBe(encoding);
+  });
+
+  it('sends text compressed with Vary, the same bytes once decoded, and plain to a client that asks for nothing', async () => {
+    const br = await get('/app.js', { 'Accept-Encoding': 'gzip, br' });
+    expect([br.status, br.headers['content-encoding'], br.headers.vary]).toEqual([200, 'br', 'Accept-Encoding']);
+    expect(br.body.length).toBeLessThan(script.length / 10);
+    expect(brotliDecompressSync(br.body).toString()).toBe(script);
+    const gz = await get('/app.js', { 'Accept-Encoding': 'gzip' });
+    expect(gunzipSync(gz.body).toString()).toBe(script);
+    const plain = await get('/app.js');
+    expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([undefined, script]);
+    // An app route answered with the start page is compressed as well.
+    expect((await get('/some/route', { 'Accept-Encoding': 'br' })).headers['content-encoding']).toBe('br');
+  });
+
+  it('answers ranges and images uncompressed', async () => {
+    const ranged = await get('/app.js', { 'Accept-Encoding': 'br', Range: 'bytes=0-9' });
+    expect([ranged.status, ranged.headers['content-encoding'], ranged.body.toString()]).toEqual([206, undefined, script.slice(0, 10)]);
+    const png = await get('/tile.png', { 'Accept-Encoding': 'br' });
+    expect([png.headers['content-encoding'], png.body.length]).toEqual([undefined, 2000]);
+  });
+});
