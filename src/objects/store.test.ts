@@ -183,11 +183,12 @@ describe('saves around the load', () => {
 });
 
 describe('bursts of changes', () => {
-  it('a run of saves writes the objects a few times, never an older state after a newer one', async () => {
+  // A short list is written at the end of the task, a long one after the next frame.
+  it.each([200, 800])('a run of saves over %d objects writes them a few times, never an older state after a newer one', async (count) => {
     await store.loadMapObjects();
     const set = vi.spyOn(kv, 'set');
     const saves: Promise<void>[] = [];
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < count; i++) {
       store.createMapObject({ id: i, type: 'marker', name: `P${i}`, latlng: at });
       saves.push(store.saveMapObjects());
       // Some arrive in later tasks, while a write runs.
@@ -195,10 +196,10 @@ describe('bursts of changes', () => {
     }
     await Promise.all(saves);
     const lengths = set.mock.calls.filter(([key]) => key === 'trovik_v3').map(([, value]) => (value as unknown[]).length);
-    expect(lengths.length).toBeLessThan(10);
+    expect(lengths.length).toBeLessThan(count / 20);
     expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
-    expect(lengths.at(-1)).toBe(200);
-    expect(((await kv.get('trovik_v3')) as unknown[]).length).toBe(200);
+    expect(lengths.at(-1)).toBe(count);
+    expect(((await kv.get('trovik_v3')) as unknown[]).length).toBe(count);
   });
 
   it.each([
