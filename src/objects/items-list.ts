@@ -288,7 +288,24 @@ function drawWindow(list: HTMLElement, force: boolean): void {
   }
   drawnRows = rows;
   const total = view.tops[view.entries.length]!;
-  list.replaceChildren(spacer(view.tops[first]!), ...drawn, spacer(total - view.tops[last + 1]!));
+  const current = [...list.children] as HTMLElement[];
+  const above = view.tops[first]!;
+  const below = total - view.tops[last + 1]!;
+  const inPlace =
+    current.length === drawn.length + 2 &&
+    current[0]!.classList.contains('obj-spacer') &&
+    current.at(-1)!.classList.contains('obj-spacer') &&
+    drawn.every((el, i) => current[i + 1] === el || !el.isConnected);
+  if (inPlace) {
+    // The same lines in view: swap only the lines made anew, so kept rows are never moved.
+    current[0]!.style.height = `${above}px`;
+    current.at(-1)!.style.height = `${below}px`;
+    drawn.forEach((el, i) => {
+      if (current[i + 1] !== el) current[i + 1]!.replaceWith(el);
+    });
+  } else {
+    list.replaceChildren(spacer(above), ...drawn, spacer(below));
+  }
   if (measured.size < Object.keys(lineHeights).length) {
     for (let i = first; i <= last; i++) remeasured = measure(view.entries[i]!, drawn[i - first]!) || remeasured;
   }
