@@ -94,3 +94,81 @@ describe('find sheet', () => {
     await app.close();
   });
 });
+
+/** The map centre the status bar shows, in decimal degrees. */
+async function shownCentre(page: Page): Promise<[number, number]> {
+  const text = (await page.textContent('#sbCoords')) ?? '';
+  const [lat, lng] = text.split(',').map((part) => parseFloat(part));
+  return [lat!, lng!];
+}
+
+/** Types a text into the find sheet and presses Enter. */
+async function enterInFind(page: Page, text: string): Promise<void> {
+  await page.click('#btnSearch');
+  await page.waitForFunction(() => document.activeElement?.id === 'searchInput');
+  await page.fill('#searchInput', text);
+  await page.press('#searchInput', 'Enter');
+}
+
+describe('typed positions in the find sheet', () => {
+  const rows: [string, number, number][] = [
+    ['39.7392 -104.9903', 39.7392, -104.9903],
+    ['-33.8688, 151.2093', -33.8688, 151.2093],
+    [`39°44'21.1" N 104°59'25.1" W`, 39.73919, -104.99031],
+    [`N 39°44'21.1" W 104°59'25.1"`, 39.73919, -104.99031],
+    ["39° 44.352' N 104° 59.418' W", 39.7392, -104.9903],
+    ['33.8688 S 151.2093 E', -33.8688, 151.2093],
+    ['13S ED 00831 98811', 39.7392, -104.9903],
+    ['13SED0083198811', 39.7392, -104.9903],
+    ['13sed 008 988', 39.73955, -104.99008], // a 1 km square, read to its centre (as GeoConvert reads it)
+    ['13S 500831E 4398812N', 39.7392, -104.9903],
+    ['13 S 500831 4398812', 39.7392, -104.9903],
+    ['32V 297230E 6700510N', 60.39, 5.32],
+    ['56HLH3436850948', -33.8688, 151.2093],
+    ['DM79mr', 39.72917, -104.95833], // the subsquare's centre
+  ];
+
+  it('Enter on each written form centres the map there at zoom 13 and asks no geocoder', async () => {
+    const app = await openWithSettings(browser, returning);
+    const { page } = app;
+    const misses: unknown[] = [];
+    for (const [text, lat, lng] of rows) {
+      // From a neutral place first, so each row's own move is seen.
+      await enterInFind(page, '0, 0');
+      await expect.poll(() => page.textContent('#sbCoords')).toBe('0.00000°, 0.00000°');
+      await enterInFind(page, text);
+      await expect.poll(() => page.textContent('#sbCoords')).not.toBe('0.00000°, 0.00000°');
+      expect(await page.textContent('#sbZoom')).toBe('Z13');
+      const [shownLat, shownLng] = await shownCentre(page);
+      const open = await page.locator('#searchOverlay').evaluate((el) => el.classList.contains('open'));
+      if (Math.abs(shownLat - lat) > 1e-4 || Math.abs(shownLng - lng) > 1e-4 || open) misses.push({ text, shownLat, shownLng, open });
+    }
+    expect(misses).toEqual([]);
+    await page.waitForTimeout(500);
+    expect(app.outside.filter((u) => u.includes('nominatim'))).toEqual([]);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
+
+describe('UTM in the status bar', () => {
+  it('takes the Norway and Svalbard zones and turns polar stereographic past its limits', async () => {
+    const app = await openWithSettings(browser, { ...returning, coordFormat: 'utm' });
+    const { page } = app;
+    const shown: Record<string, string | null> = {};
+    for (const at of ['60.39, 5.32', '78.2232, 15.6267', '39.7392, -104.9903', '85, 0', '-85, 30']) {
+      await enterInFind(page, at);
+      await expect.poll(() => page.locator('#searchOverlay').evaluate((el) => el.classList.contains('open'))).toBe(false);
+      shown[at] = await page.textContent('#sbCoords');
+    }
+    expect(shown).toEqual({
+      '60.39, 5.32': '32V 297230E 6700510N',
+      '78.2232, 15.6267': '33X 514279E 8683355N',
+      '39.7392, -104.9903': '13S 500831E 4398812N',
+      '85, 0': 'UPS N 2000000E 1444543N',
+      '-85, 30': 'UPS S 2277729E 2481040N',
+    });
+    app.assertNoErrors();
+    await app.close();
+  });
+});

@@ -81,17 +81,13 @@ async function inkAlong(page: Page, dx0: number, dx1: number, dy: number): Promi
   return row.filter((p) => p[3] > 64).length / row.length;
 }
 
-async function hoverText(page: Page, dx: number, dy: number): Promise<string> {
-  // An empty spot of the map, so the canvas itself sees the pointer leave the layer.
-  const away = await screenPoint(page, 0, 100);
-  await page.mouse.move(away.x, away.y, { steps: 3 });
-  await page.waitForFunction(() => !document.querySelector('.leaflet-tooltip.obj-label'));
-  const at = await screenPoint(page, dx, dy);
-  await page.mouse.move(at.x - 3, at.y);
-  await page.mouse.move(at.x, at.y);
-  const tip = page.locator('.leaflet-tooltip.obj-label');
-  await tip.first().waitFor({ state: 'visible', timeout: 5000 });
-  return (await tip.first().textContent()) ?? '';
+/** The texts of the object labels drawn on the map, with the pointer away from every object. */
+async function labelTexts(page: Page): Promise<string[]> {
+  await page.mouse.move(1, 1);
+  const texts = await page.locator('.leaflet-tooltip.obj-label').evaluateAll((tips) =>
+    tips.filter((t) => t.getBoundingClientRect().width > 0).map((t) => t.textContent ?? ''),
+  );
+  return texts.sort();
 }
 
 describe('map objects on the map', () => {
@@ -158,11 +154,10 @@ describe('map objects on the map', () => {
     const [ring] = await canvasPixels(page, [[250 + ringEdge, 230]]);
     expect(hex(ring!)).toBe('#8800ff');
 
-    // Labels: the name as text, a route with its length, a bearing with its angle.
-    expect(await hoverText(page, -300, -165)).toBe('Camp <One>');
-    expect(await hoverText(page, 250, -50)).toBe('Route A · 1.78 mi');
-    expect(await hoverText(page, 300, 50)).toBe('Shot (90.0°)');
-    expect(await hoverText(page, -350, 100)).toBe('Field');
+    // Labels, shown without a pointer: the name as text, a route with its length, a bearing with its angle; none for hidden objects.
+    expect(await labelTexts(page)).toEqual([
+      'Area 7', 'Buffer', 'Camp <One>', 'Enemy', 'Fence', 'Field', 'Glove', 'Route A · 1.78 mi', 'Shot (90.0°)', 'Sweep', 'Walk',
+    ]);
     app.assertNoErrors();
     await app.close();
   });

@@ -186,4 +186,44 @@ describe('offline archives in the browser', () => {
       await slow.close();
     }
   });
+
+  it('cancels a queued job before it sends a request, and the queue goes on', async () => {
+    const slow = await startTileServer({ delayMs: 60 });
+    const queued = await startTileServer();
+    const app = await openLab();
+    try {
+      const ids = await app.page.evaluate(
+        async ([a, b]) => {
+          const { jobs } = (window as unknown as LabWindow).lab;
+          const box = { minLat: 40, minLon: 0, maxLat: 50, maxLon: 20, minZoom: 0, maxZoom: 4, concurrency: 2 };
+          const first = await jobs.enqueueDownloadJob({ ...box, name: 'First', urlTemplate: `${a}/{z}/{x}/{y}.png` });
+          const second = await jobs.enqueueDownloadJob({ ...box, name: 'Second', urlTemplate: `${b}/{z}/{x}/{y}.png` });
+          await jobs.cancelDownloadJob(second);
+          return { first, second, left: (await jobs.listDownloadJobs()).map((j) => j.id) };
+        },
+        [slow.url, queued.url] as const,
+      );
+      expect(ids.left).toEqual([ids.first]);
+      await app.page.waitForFunction((id) => (window as unknown as LabWindow).lab.events.some((e) => e.job.id === id && e.type === 'done'), ids.first, { timeout: 30_000 });
+      // Given time to start had it been left in the queue.
+      await app.page.waitForTimeout(500);
+      expect(queued.requests).toEqual([]);
+      const after = await app.page.evaluate(async (second) => {
+        const { events, jobs, store } = (window as unknown as LabWindow).lab;
+        return {
+          types: events.filter((e) => e.job.id === second).map((e) => e.type),
+          jobs: await jobs.listDownloadJobs(),
+          cache: await caches.has(jobs.jobCacheName(second)),
+          records: (await store.listArchives()).map((r) => r.name),
+        };
+      }, ids.second);
+      expect(after).toEqual({ types: ['queued', 'cancelled'], jobs: [], cache: false, records: ['First'] });
+      expect(await opfsNames(app.page)).toEqual([`${ids.first}.pmtiles`]);
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+      await slow.close();
+      await queued.close();
+    }
+  });
 });

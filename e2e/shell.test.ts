@@ -277,3 +277,37 @@ describe('shell', () => {
     await app.close();
   });
 });
+
+describe('toasts', () => {
+  it('on a phone, a burst stacks the newest few readably and a long one keeps clear of the coordinate box', async () => {
+    const app = await openApp(browser, { initScript: onOsm, context: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } });
+    const page = app.page;
+    await page.evaluate(() => {
+      const show = (window as unknown as { showToast: (t: string, ms?: number) => void }).showToast;
+      for (let i = 1; i <= 8; i++) show(`Message ${i} from Bravo`, 10_000);
+      show('Terrain save failed: no terrain tiles arrived from the elevation service for this region', 10_000);
+    });
+    const layout = await page.evaluate(() => {
+      const rect = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      return { toasts: [...document.querySelectorAll('.toast')].map((el) => ({ text: el.textContent, ...rect(el) })), box: rect(document.getElementById('coordBox')!) };
+    });
+    type Box = { left: number; right: number; top: number; bottom: number };
+    const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    expect(layout.toasts.map((t) => t.text)).toEqual([
+      'Message 7 from Bravo',
+      'Message 8 from Bravo',
+      'Terrain save failed: no terrain tiles arrived from the elevation service for this region',
+    ]);
+    const clashes = layout.toasts.flatMap((t, i) => [
+      ...(overlaps(t, layout.box) ? [`${t.text} covers the coordinate box`] : []),
+      ...layout.toasts.slice(i + 1).filter((u) => overlaps(t, u)).map((u) => `${t.text} / ${u.text}`),
+    ]);
+    expect(clashes).toEqual([]);
+    expect(layout.toasts.every((t) => t.left >= 0 && t.right <= 390 && t.top > 0)).toBe(true);
+    app.assertNoErrors();
+    await app.close();
+  });
+});

@@ -3,6 +3,26 @@ import type { Browser, Page } from 'playwright-core';
 import { countPrecacheTiles } from '../src/offline/view-precache-plan';
 import { TILE_PNG, appUrl, launchBrowser, openApp, type AppSession } from './harness/browser';
 import { exposeMapScript } from './fixtures/vector-tiles';
+import { solidPng } from './harness/png';
+import { MemoryDir } from '../src/offline/pmtiles/memory-fs';
+import { streamingWriteArchive } from '../src/offline/pmtiles/writer';
+
+/** A raster archive made by the app's writer: every z0–2 tile over most of the world. */
+async function rasterArchive(): Promise<Uint8Array> {
+  const dir = new MemoryDir();
+  const file = await dir.getFileHandle('a.pmtiles', { create: true });
+  const tiles = [];
+  for (let z = 0; z <= 2; z++) for (let x = 0; x < 2 ** z; x++) for (let y = 0; y < 2 ** z; y++) tiles.push({ z, x, y, data: solidPng(256, [10, 120, 200]) });
+  await streamingWriteArchive(file, {
+    tileSource: tiles,
+    tileType: 2,
+    minZoom: 0,
+    maxZoom: 2,
+    bounds: { minLat: -60, minLon: -170, maxLat: 60, maxLon: 170 },
+    scratchFileHandle: await dir.getFileHandle('a.tmp', { create: true }),
+  });
+  return file.bytes();
+}
 
 let browser: Browser;
 let app: AppSession | undefined;
@@ -134,5 +154,66 @@ describe('view pre-cache', () => {
     expect(await lastToast(page)).toBe('No internet connection — connect first to download tiles');
     await app!.context.setOffline(false);
     app!.assertNoErrors([/AJAXError/, /maplibre-gl/, /Failed to fetch/]);
+  });
+
+  it('on a vector base hands over to the area download with the view framed', async () => {
+    app = await openApp(browser, { initScript: exposeMapScript });
+    const { page } = app;
+    expect(await page.evaluate(() => (document.getElementById('baseLayerSelect') as HTMLSelectElement).value)).toMatch(/^vector:/);
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([46.5, 7.5], 9, { animate: false }));
+    await page.evaluate(() => (window as unknown as Win).downloadCurrentArea());
+    expect(await lastToast(page)).toBe('Vector maps are saved as an offline archive — check the box and zoom levels, then tap Download Area');
+    await page.waitForSelector('#areaSelectPanel:not([hidden])');
+    expect(await page.textContent('#areaEstimate')).toContain('Vector · capped at z14');
+    // The box is the whole view: its corner handles sit on the map's corners.
+    const map = (await page.locator('#map').boundingBox())!;
+    const corners = await page.locator('.area-handle-corner').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      }),
+    );
+    expect(corners).toHaveLength(4);
+    expect(Math.min(...corners.map((c) => c.x))).toBeCloseTo(map.x, -1);
+    expect(Math.max(...corners.map((c) => c.x))).toBeCloseTo(map.x + map.width, -1);
+    app.assertNoErrors([/AJAXError/, /maplibre-gl/]);
+  });
+});
+
+describe('the offline banner', () => {
+  it('stays down over a raster archive that covers the view offline, and shows over an uncached base', async () => {
+    app = await openApp(browser, { initScript: exposeMapScript, noNavigate: true });
+    const { page } = app;
+    const archive = await rasterArchive();
+    app.fixture(/maps\.example\.test\/area\.pmtiles$/, (route) =>
+      route.fulfill({ status: 200, body: Buffer.from(archive), headers: { 'Content-Type': 'application/octet-stream', 'Access-Control-Allow-Origin': '*' } }),
+    );
+    await page.goto(appUrl() + '/');
+    await page.waitForFunction(() => !document.getElementById('bootSplash'), undefined, { timeout: 30_000 });
+    await page.evaluate(() => {
+      (document.getElementById('dlCatalogUrl') as HTMLInputElement).value = 'https://maps.example.test/area.pmtiles';
+      return (window as unknown as { downloadMapFromUrl(): Promise<void> }).downloadMapFromUrl();
+    });
+    const base = await page.evaluate(() => [...document.querySelectorAll<HTMLOptionElement>('#baseLayerSelect option')].find((o) => /^area · raster$/.test(o.textContent ?? ''))?.value);
+    expect(base).toMatch(/^archive:/);
+    await page.evaluate((id) => (window as unknown as Win).changeBaseLayer(id), base!);
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([30, 45], 2, { animate: false }));
+    const banner = () => page.evaluate(() => document.getElementById('offlineBanner')!.classList.contains('show'));
+
+    await app.context.setOffline(true);
+    await page.waitForTimeout(1000);
+    expect(await banner()).toBe(false);
+
+    // Over a base whose tiles are neither cached nor in an archive, it shows.
+    app.fixture(/tile\.openstreetmap\.org\//, (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => (window as unknown as Win).changeBaseLayer('osm'));
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([-33.9, 18.4], 13, { animate: false }));
+    await expect.poll(banner, { timeout: 15_000 }).toBe(true);
+    // Back on the archive, it goes.
+    await page.evaluate((id) => (window as unknown as Win).changeBaseLayer(id), base!);
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([30, 45], 2, { animate: false }));
+    await expect.poll(banner, { timeout: 5_000 }).toBe(false);
+    await app.context.setOffline(false);
+    app.assertNoErrors([/AJAXError/, /maplibre-gl/, /Failed to fetch/]);
   });
 });

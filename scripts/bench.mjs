@@ -11,10 +11,12 @@ const vite = await createServer({
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 try {
+  await (await vite.ssrLoadModule('/scripts/bench/start-up.ts')).run();
   await (await vite.ssrLoadModule('/scripts/bench/pmtiles-write.ts')).run();
   await (await vite.ssrLoadModule('/scripts/bench/pmtiles-opfs.ts')).run();
   await (await vite.ssrLoadModule('/scripts/bench/mbtiles-convert.ts')).run();
   await (await vite.ssrLoadModule('/scripts/bench/objects-map.ts')).run();
+  await (await vite.ssrLoadModule('/scripts/bench/map-labels.ts')).run();
 } finally {
   await vite.close();
 }

@@ -134,9 +134,17 @@ export function startServer({ root, port = 4173, host = '127.0.0.1', quiet = tru
       // Every route is an app route: the start page answers it.
       file = fileFor(dir, pathname) ?? (extname(url.pathname) ? null : fileFor(dir, '/index.html'));
     }
+    // The rules of the asked path, then those of the file that answers it:
+    // a route answered with the start page carries the start page's headers.
+    const paths = [url.pathname];
+    if (file) {
+      const served = '/' + file.slice(dir.length + 1).split(sep).join('/');
+      paths.push(served);
+      if (served.endsWith('/index.html')) paths.push(served.slice(0, -'index.html'.length));
+    }
     const headers = {};
     for (const rule of headerRules) {
-      if (rule.match.test(url.pathname)) for (const [k, v] of rule.headers) headers[k] = v;
+      if (paths.some((p) => rule.match.test(p))) for (const [k, v] of rule.headers) headers[k] = v;
     }
     if (!file) {
       res.writeHead(404, { 'Content-Type': 'text/plain', ...headers });

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickEncoding, startServer, type RunningServer } from './serve.mjs';
@@ -60,5 +60,42 @@ describe('compressed answers of the local server', () => {
     expect([ranged.status, ranged.headers['content-encoding'], ranged.body.toString()]).toEqual([206, undefined, script.slice(0, 10)]);
     const png = await get('/tile.png', { 'Accept-Encoding': 'br' });
     expect([png.headers['content-encoding'], png.body.length]).toEqual([undefined, 2000]);
+  });
+});
+
+const START_PAGE = 'no-cache, no-store, must-revalidate';
+
+describe('headers of the local server', () => {
+  let root: string;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'trovik-serve-'));
+    for (const name of ['_headers', '_redirects']) copyFileSync(resolve(import.meta.dirname, '../public', name), join(root, name));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Trovik</title>');
+    writeFileSync(join(root, 'manifest.json'), '{}');
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'assets', 'main-abc.js'), '');
+    server = await startServer({ root, port: 0 });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the site root', '/', 200, START_PAGE],
+    ['the start page by name', '/index.html', 200, START_PAGE],
+    ['an app route', '/some/app/route', 200, START_PAGE],
+    ['the marker shortcut', '/?action=marker', 200, START_PAGE],
+    ['a deep route with a query', '/a/b?c=1', 200, START_PAGE],
+    ['the manifest', '/manifest.json', 200, 'no-cache'],
+    ['a build file', '/assets/main-abc.js', 200, 'public, max-age=31536000, immutable'],
+  ])('answers %s with its Cache-Control', async (_label, path, status, cacheControl) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    if (cacheControl === START_PAGE) expect(await res.text()).toContain('<title>Trovik</title>');
   });
 });

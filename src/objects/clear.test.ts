@@ -88,6 +88,13 @@ describe('Clear Cache', () => {
     expect(localStorage.getItem('trovik_perms_v1')).toBe('1');
   });
 
+  it('a save of the running page after the clear brings nothing back before the reload', async () => {
+    await seed();
+    await clear.clearCache();
+    await kvModule.kv.set('trovik_settings', { mapTitle: 'Ridge' });
+    expect(await kvModule.kv.keys()).toEqual([]);
+  });
+
   it('a refusal keeps everything and does not reload', async () => {
     await seed();
     dialogs.confirm.mockReturnValueOnce(false);

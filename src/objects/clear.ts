@@ -4,7 +4,7 @@
  * the app starts again from defaults). Offline archives, their stores, the
  * tile caches and local storage are left alone.
  */
-import { kv, type KeyValueStore } from '../shell/kv-store';
+import { holdWritesUntilReload, kv, type KeyValueStore } from '../shell/kv-store';
 import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
 import { closeDrawer } from '../shell/ui-shell';
@@ -22,9 +22,16 @@ export function confirmClearMap(): void {
   try {
     if (!ports.dialogs.confirm('Clear all map objects? This cannot be undone.')) return;
     removeAllObjects();
-    saveMapObjects().catch((err: unknown) => console.warn('[objects] storing map objects failed', err));
+    const saved = saveMapObjects().then(
+      () => true,
+      (err: unknown) => {
+        console.warn('[objects] storing map objects failed', err);
+        return false;
+      },
+    );
     renderObjectsList();
-    showToast('Map cleared');
+    // A failed write has been told instead: the objects would be back at the next start.
+    void saved.then((ok) => ok && showToast('Map cleared'));
   } finally {
     closeDrawer();
   }
@@ -40,6 +47,8 @@ export async function clearCache(): Promise<void> {
     showToast(`Stored data could not be cleared: ${err instanceof Error ? err.message : String(err)}`, 4000);
     return;
   }
+  // A late save of the running page (the view, a timer) must not bring data back before the reload.
+  holdWritesUntilReload();
   clearPorts.reload();
 }
 

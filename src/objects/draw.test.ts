@@ -288,6 +288,17 @@ describe('status pill', () => {
     expect(pill().hidden).toBe(true);
   });
 
+  it('an undo counts the points again without waiting for the pointer to move', () => {
+    startAdd('line');
+    for (const p of [at(0), at(0.01), at(0.02)]) handleMapClick(p);
+    updateDrawingStatus(at(0.03));
+    expect(pill().textContent).toMatch(/ · 3 pts /);
+    undoLastPoint();
+    expect(pill().textContent).toMatch(/ · 2 pts /);
+    undoLastPoint();
+    expect(pill().textContent).toMatch(/ · 1 pts /);
+  });
+
   it('the route shows its hint again once it has a vertex', () => {
     startAdd('route');
     updateDrawingStatus(at(1));

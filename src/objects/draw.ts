@@ -11,7 +11,7 @@ import { settings } from '../shell/settings-record';
 import { showToast } from '../shell/toast';
 import { magneticDeclination, trueBearing } from './bearing';
 import { bufferAroundPoints, sectorPolygon, type Point } from './draw-geometry';
-import { drawingReadout } from './draw-status';
+import { armHint, drawingReadout } from './draw-status';
 import { areaTools, drawState, lineTools, vertexTools } from './draw-state';
 import { openEditDialog, type EditRecord } from './edit-dialog';
 import type { MilSymbolPick } from './mil-palette';
@@ -227,10 +227,12 @@ export function undoLastPoint(): void {
   if (drawState.drawVertices.length) {
     drawState.drawVertices.pop();
     updateDrawPreview();
+    refreshDrawingStatus();
     showToast('Point removed');
   } else if (drawState.measurePoints.length) {
     drawState.measurePoints.pop();
     drawMeasureLine(drawState.measurePoints);
+    refreshDrawingStatus();
     showToast('Point removed');
   }
 }
@@ -239,10 +241,25 @@ function mapDistance(a: Point, b: Point): number {
   return hasMap2d() ? map2d.distance(a, b) : toLatLng(a).distanceTo(toLatLng(b));
 }
 
+/** Where the pointer last moved over the 2D map; null before any move (touch). */
+let lastPointer: Point | null = null;
+
+/**
+ * The pill again after an undo, which moves no pointer: read at the last
+ * pointer position, else (touch) at the newest point, else the tool's hint.
+ */
+function refreshDrawingStatus(): void {
+  const points = drawState.drawVertices.length ? drawState.drawVertices : drawState.measurePoints;
+  const at = lastPointer ?? points[points.length - 1];
+  if (at) updateDrawingStatus(at);
+  else setDrawingHint((drawState.activeTool && armHint(drawState.activeTool)) || '');
+}
+
 /** The live readout at a pointer move over the 2D map. */
 export function updateDrawingStatus(q: Point): void {
   const pill = byId('drawingStatus');
   if (!pill || !q) return;
+  lastPointer = q;
   const readout = drawingReadout(drawState.activeTool, drawState.drawVertices, drawState.measurePoints, q, {
     distance: mapDistance,
     formatDistance,

@@ -7,6 +7,7 @@ vi.mock('./items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi
 import L from 'leaflet';
 import markup from './edit-dialog.html?raw';
 
+
 type Dialog = typeof import('./edit-dialog');
 type Store = typeof import('./store');
 type Sync = typeof import('../sync/core');
@@ -27,6 +28,8 @@ beforeEach(async () => {
   ports.setPorts({ clock: { now: () => clock } });
   store = await import('./store');
   dialog = await import('./edit-dialog');
+  // Symbols are drawn by a renderer that loads on first use.
+  await (await import('./mil-symbols')).loadSymbolRenderer();
   sync = await import('../sync/core');
   await store.loadMapObjects();
 });

@@ -13,7 +13,7 @@ import { renderObjectsList } from './items-list';
 import { applyObjectLabel } from './layers';
 import { createMapObject, findObject, markObjectChanged, refreshObjectStyle, typeTitle } from './live';
 import { milAffiliations, milTypesByKey, withAffiliation } from './mil-catalog';
-import { militarySymbolSvg } from './mil-symbols';
+import { loadSymbolRenderer, militarySymbolSvg, symbolRendererLoaded } from './mil-symbols';
 import type { ClueDetails, GeofenceAlert, MapObject, MilitarySymbol, ObjectId, SarDetails } from './model';
 import { defaultObjectColor, idText, sarFieldNames } from './model';
 import { geofenceState, navigateAlongLine, routeLegsTable } from './pending';
@@ -113,6 +113,7 @@ function drawMilPreview(): void {
   if (!mil) return;
   // The renderer's own SVG for a checked SIDC; no outside text reaches it.
   el('milPreview').innerHTML = militarySymbolSvg(withAffiliation(mil.sidc, select('milAffSelect').value), previewSymbolSize);
+  if (!symbolRendererLoaded()) void loadSymbolRenderer().then(drawMilPreview, () => {});
 }
 
 /** The hint under the coordinates field, at every change of its text. */
@@ -201,7 +202,8 @@ export function openEditDialog(record: EditRecord): void {
 
   el('editBackdrop').classList.add('open');
   el('editDialog').classList.add('open');
-  setTimeout(() => input('edName').focus(), 50);
+  // At once, so typing that starts with the dialog lands in the name.
+  input('edName').focus();
 }
 
 export function closeEditDialog(): void {

@@ -1,7 +1,10 @@
 // Installs this subsystem's page-global handlers at module evaluation.
 import { registerHandlers } from '../shell/handlers';
 import { interchangeHandlers } from './interchange/handlers';
-import { createFolder, deleteObject } from './live';
+import { mapObjects } from './collections';
+import { renderObjectsList } from './items-list';
+import { createFolder, deleteObject, refreshObjectStyle } from './live';
+import { onSymbolRendererReady } from './mil-symbols';
 import './objects.css';
 import './saved-maps.css';
 import { clearHandlers } from './clear';
@@ -35,3 +38,9 @@ registerHandlers({ ...navigationHandlers, routeLegs });
 registerHandlers(trackHandlers);
 recoverTrackAfterStartUp();
 registerHandlers({ checkGeofences, pointInPolygon });
+
+// Symbols drawn as frames while their renderer loaded get their real picture.
+onSymbolRendererReady(() => {
+  for (const obj of mapObjects) if (obj.mil) refreshObjectStyle(obj);
+  renderObjectsList();
+});

@@ -97,15 +97,15 @@ describe('range rings', () => {
 
 describe('labels', () => {
   it.each([
-    [{ type: 'marker', latlng: at, name: '<img src=x onerror=alert(1)>' }, '&lt;img src=x onerror=alert(1)&gt;', false],
-    [{ type: 'polygon', latlngs: ring, name: 'Zone' }, 'Zone', true],
-    [{ type: 'bearing', latlng: at, latlngs: line, name: 'B', bearing: '0.0' }, 'B (0.0°)', true],
-    [{ type: 'line', latlngs: line, name: 'R', route: true }, 'R · 0.69 mi', true],
-  ])('%o reads %s', (record, text, sticky) => {
+    [{ type: 'marker', latlng: at, name: '<img src=x onerror=alert(1)>' }, '&lt;img src=x onerror=alert(1)&gt;', 'top'],
+    [{ type: 'polygon', latlngs: ring, name: 'Zone' }, 'Zone', 'auto'],
+    [{ type: 'bearing', latlng: at, latlngs: line, name: 'B', bearing: '0.0' }, 'B (0.0°)', 'auto'],
+    [{ type: 'line', latlngs: line, name: 'R', route: true }, 'R · 0.69 mi', 'auto'],
+  ])('%o reads %s, shown without a pointer', (record, text, direction) => {
     settings.distUnit = 'imperial';
     const tooltip = tooltipOf(store.createMapObject(record).layer)!;
     expect(tooltip.getContent()).toBe(text);
-    expect(Boolean(tooltip.options.sticky)).toBe(sticky);
+    expect([tooltip.options.permanent, tooltip.options.direction]).toEqual([true, direction]);
   });
 
   it('are left off when labels are switched off', () => {

@@ -8,6 +8,7 @@ import { formatDistance } from '../shell/formats';
 import { settings } from '../shell/settings-record';
 import { drawState } from './draw-state';
 import { militarySymbolIcon } from './mil-icon';
+import { objectLabel } from './object-label';
 import type { MapObject } from './model';
 import { polylineLength } from './pending';
 import { defaultPinFor, isPinName, pinImageUrl } from './pins';
@@ -87,7 +88,7 @@ const ringLabelPlacers = new WeakMap<L.Circle, () => void>();
 
 function bindRingLabel(circle: L.Circle): void {
   const radius = circle.getRadius();
-  circle.bindTooltip(escapeHtml(ringLabel(radius)), { permanent: true, direction: 'top', className: 'range-label' });
+  circle.bindTooltip(objectLabel(circle, escapeHtml(ringLabel(radius)), { direction: 'top', className: 'range-label' }));
   const place = () => circle.openTooltip(northOf(circle.getLatLng(), radius));
   ringLabelPlacers.set(circle, place);
   circle.on('add', place);
@@ -100,7 +101,11 @@ function unbindRingLabel(circle: L.Circle): void {
   ringLabelPlacers.delete(circle);
 }
 
-/** Binds (or binds again) the labels of an object by the current `showLabels` setting. */
+/**
+ * Binds (or binds again) the labels of an object by the current `showLabels`
+ * setting. Labels are permanent, so names show without a pointer (touch
+ * screens, print) and the map looks the same from start-up as after the switch.
+ */
 export function applyObjectLabel(obj: MapObject): void {
   if (obj.type === 'range') {
     for (const circle of obj.ringLayers ?? []) {
@@ -116,9 +121,9 @@ export function applyObjectLabel(obj: MapObject): void {
   layer.unbindTooltip();
   if (!settings.showLabels) return;
   if (pointTypes.has(obj.type)) {
-    layer.bindTooltip(objectLabelHtml(obj), { direction: 'top', className: 'obj-label' });
+    layer.bindTooltip(objectLabel(layer, objectLabelHtml(obj), { direction: 'top', className: 'obj-label' }));
   } else {
-    layer.bindTooltip(objectLabelHtml(obj), { sticky: true, className: 'obj-label' });
+    layer.bindTooltip(objectLabel(layer, objectLabelHtml(obj), { className: 'obj-label' }));
   }
 }
 

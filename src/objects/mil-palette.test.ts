@@ -1,9 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadSymbolRenderer } from './mil-symbols';
 import { callHandler, installDelegatedActions } from '../shell/handlers';
 import { milSvgCache } from './mil-symbols';
 import { initMilPalette, openMilPalette, type MilSymbolPick } from './mil-palette';
+
+// Symbols are drawn by a renderer that loads on first use.
+beforeAll(() => loadSymbolRenderer());
 
 const markup = readFileSync(resolve(__dirname, 'mil-palette.html'), 'utf8');
 const picks: MilSymbolPick[] = [];

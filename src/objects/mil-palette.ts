@@ -5,7 +5,7 @@
  */
 import { registerHandlers } from '../shell/handlers';
 import { filterMilCatalog, isAffiliationLetter, withAffiliation, type MilitarySymbolType } from './mil-catalog';
-import { militarySymbolSvg } from './mil-symbols';
+import { loadSymbolRenderer, militarySymbolSvg, symbolRendererLoaded } from './mil-symbols';
 import { byId } from '../shell/dom';
 
 /** What the pick function receives. */
@@ -31,6 +31,7 @@ function setOpen(open: boolean): void {
 export function openMilPalette(): void {
   setOpen(true);
   renderMilPalette();
+  if (!symbolRendererLoaded()) void loadSymbolRenderer().then(renderMilPalette, () => {});
 }
 
 export function closeMilPalette(): void {

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { militarySymbolMarkup } from './mil-icon';
-import { fallbackSymbolAnchor, milSvgCache, militarySymbolAnchor, militarySymbolSvg, symbolRenderer } from './mil-symbols';
+import { fallbackSymbolAnchor, loadSymbolRenderer, milSvgCache, militarySymbolAnchor, militarySymbolSvg, symbolRenderer } from './mil-symbols';
 
 afterEach(() => vi.restoreAllMocks());
+beforeAll(() => loadSymbolRenderer());
 
 describe('militarySymbolSvg', () => {
   it('draws a symbol once per SIDC and size, then answers from the cache', () => {

@@ -8,6 +8,7 @@ import { renderIcons } from '../shell/icons';
 import { now, ports } from '../shell/ports';
 import { saveSettings, settings } from '../shell/settings-record';
 import { saveExportFile } from '../shell/share';
+import { failureTold } from '../shell/store-write';
 import { showToast } from '../shell/toast';
 import { closeDrawer } from '../shell/ui-shell';
 import { renderObjectsList } from './items-list';
@@ -40,7 +41,7 @@ function messageOf(err: unknown): string {
 /** A store failure after the list changed in memory: said, not hidden. */
 function reportStoreFailure(err: unknown): void {
   console.error('[saved maps] storing the list failed', err);
-  showToast(`Saved maps could not be stored: ${messageOf(err)}`, 4000);
+  if (!failureTold(err)) showToast(`Saved maps could not be stored: ${messageOf(err)}`, 4000);
 }
 
 function cardHtml(map: SavedMap): string {
@@ -109,10 +110,17 @@ export async function loadSavedMap(id: unknown): Promise<void> {
   if (!map) return;
   if (!ports.dialogs.confirm(`Load "${map.name}"?\nCurrent unsaved changes will be lost.`)) return;
   restoreSnapshot(map);
-  await saveMapObjects();
+  const saved = await saveMapObjects().then(
+    () => true,
+    (err: unknown) => {
+      console.error('[saved maps] storing the loaded map failed', err);
+      return false;
+    },
+  );
   renderObjectsList();
   closeSavedMapsPanel();
-  showToast(`Loaded "${map.name}"`);
+  // A failed write has been told; "Loaded" would claim the map is kept.
+  if (saved) showToast(`Loaded "${map.name}"`);
 }
 
 export async function deleteSavedMap(id: unknown): Promise<void> {
@@ -180,7 +188,7 @@ export async function persistMapFromDrawer(): Promise<void> {
     showToast('Map saved');
   } catch (err) {
     console.error('[saved maps] saving the map failed', err);
-    showToast(`Map could not be saved: ${messageOf(err)}`, 4000);
+    if (!failureTold(err)) showToast(`Map could not be saved: ${messageOf(err)}`, 4000);
   } finally {
     closeDrawer();
   }

@@ -51,14 +51,18 @@ async function writeIfChanged<T>(store: GuardedCollection<T>, value: T): Promise
 
 /**
  * Writes folders, op periods and objects as they are now. The three writes
- * are started together; the database carries them out in that order.
+ * are started together; the database carries them out in that order. A
+ * failed write does not stop the others (each failure is kept for a retry);
+ * the call then rejects with the first failure.
  */
 async function writeAll(): Promise<void> {
-  await Promise.all([
+  const results = await Promise.allSettled([
     writeIfChanged(foldersStore, [...mapFolders]),
     writeIfChanged(opPeriodsStore, [...opPeriods]),
     objectsStore.save(storedObjects()),
   ]);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 /*

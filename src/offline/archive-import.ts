@@ -1,6 +1,7 @@
 import { FileSource, PMTiles } from 'pmtiles';
 import { activeArchiveWrites, archiveFileName, getArchivesDir, newArchiveId, removeQuietly, requestPersistentStorage } from './archive-dir';
 import { saveArchiveRecord, type ArchiveRecord } from './archive-registry';
+import { checkArchiveComplete, fileBytes } from './pmtiles/completeness';
 import { tileTypeToName } from './pmtiles/tile-types';
 
 /** A picked file, a named blob, or an HTTP body with its name and length. */
@@ -24,8 +25,9 @@ export function archiveNameFromFile(fileName: string, id: string): string {
 
 /**
  * Copies a PMTiles file into the archive folder chunk by chunk (never whole
- * in memory), checks that it reads as an archive, and records it. Nothing is
- * left behind when the copy fails or the file is not an archive.
+ * in memory), checks that it reads as an archive and holds every section and
+ * tile its header and directories point to, and records it. Nothing is left
+ * behind when the copy fails or the file is not a whole archive.
  */
 export async function importPmtilesFile(
   file: ImportableFile,
@@ -58,6 +60,12 @@ export async function importPmtilesFile(
     }
 
     const stored = await handle.getFile();
+    try {
+      await checkArchiveComplete(fileBytes(stored));
+    } catch (err) {
+      await removeQuietly(dir, fileName);
+      throw err;
+    }
     const reader = new PMTiles(new FileSource(stored));
     let header;
     try {
@@ -88,7 +96,13 @@ export async function importPmtilesFile(
       kind: options.kind || 'tiles',
       importedAt: Date.now(),
     };
-    await saveArchiveRecord(record);
+    try {
+      await saveArchiveRecord(record);
+    } catch (err) {
+      // An archive without its record would only take space until the next sweep.
+      await removeQuietly(dir, fileName);
+      throw err;
+    }
     return record;
   } finally {
     activeArchiveWrites.delete(id);

@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import type { PMTiles } from 'pmtiles';
 import type { ArchiveRecord } from './archive-registry';
+import { headerBounds } from './pmtiles/tile-math';
 import { isRasterTileType, tileTypeToMime } from './pmtiles/tile-types';
 
 const TILE = 256;
@@ -90,6 +91,8 @@ export function createArchiveRasterLayer(
     },
   });
 
+  // Leaflet tests a tile against bounds after wrapping it into −180…180.
+  const box = headerBounds(record);
   const Layer = ArchiveLayer as unknown as new (o: Leaflet.GridLayerOptions) => Leaflet.GridLayer;
   return new Layer({
     tileSize: TILE,
@@ -97,7 +100,7 @@ export function createArchiveRasterLayer(
     maxNativeZoom: record.maxZoom,
     minZoom: 0,
     maxZoom: 22,
-    bounds: L.latLngBounds([record.minLat, record.minLon], [record.maxLat, record.maxLon]),
+    bounds: L.latLngBounds([box.minLat, box.minLon], [box.maxLat, box.maxLon]),
     ...options,
     // The archive's own attribution goes before the caller's.
     attribution: record.attribution || options.attribution || '© OpenStreetMap contributors',

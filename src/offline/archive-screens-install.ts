@@ -12,6 +12,7 @@ import {
   mapDataZoom,
   openMapDataPanel,
 } from './map-data-panel';
+import { cancelDownload, followDownloadJobs, retryArchiveMissingTiles } from './download-queue-list';
 import { openOfflineMapImport } from './offline-import';
 import { downloadMapFromUrl } from './url-download';
 import './archive-screens.css';
@@ -35,4 +36,8 @@ export const archiveScreenHandlers = {
   mapDataZoom,
   mapDataRename,
   mapDataDelete,
+  cancelDownload,
+  retryArchiveMissingTiles,
 };
+
+followDownloadJobs();

@@ -6,6 +6,7 @@
  */
 import { escapeMarkup } from '../shell/escape';
 import { formatBytes, listArchives, type ArchiveRecord, isRasterTileType } from './archive-store';
+import { missingText, recordShortfall, retrySource } from './download-shortfall';
 
 /** Every archive of the store, oldest import first; replaced whole, never edited in place. */
 export let archiveRecords: ArchiveRecord[] = [];
@@ -22,12 +23,19 @@ export function isRasterArchive(r: ArchiveRecord): boolean {
   return isRasterTileType(r.tileType);
 }
 
-/** "12.3 MB · z0–5 · mvt · vector", with " · bundled" where asked. */
+/** "12.3 MB · z0–5 · mvt · vector", with " · bundled" where asked and the tiles a download missed. */
 export function archiveDetailLine(r: ArchiveRecord, withBundled = false): string {
   let line = `${formatBytes(r.size)} · z${r.minZoom}–${r.maxZoom} · ${r.tileTypeName}`;
   if (!isRasterArchive(r)) line += ' · vector';
   if (withBundled && r.bundled) line += ' · bundled';
+  const short = recordShortfall(r);
+  if (short) line += ` · ${missingText(short)}`;
   return line;
+}
+
+/** "Retry missing tiles" for a download that missed some and knows where they come from; else nothing. */
+export function retryButton(r: ArchiveRecord): string {
+  return recordShortfall(r) && retrySource(r) ? archiveButton('retryArchiveMissingTiles', r.id, 'Retry missing tiles') : '';
 }
 
 export function findArchiveRecord(id: string): ArchiveRecord | undefined {
@@ -56,7 +64,7 @@ export function renderArchiveList(): void {
         `<div class="archive-row"><div class="archive-row-text">` +
         `<div class="archive-name" title="${escapeOfflineHtml(r.name)}">${escapeOfflineHtml(cut(r.name))}</div>` +
         `<div class="archive-detail">${escapeOfflineHtml(archiveDetailLine(r))}</div></div>` +
-        `<div class="archive-row-actions">${archiveButton('useOfflineArchive', r.id, use)}` +
+        `<div class="archive-row-actions">${archiveButton('useOfflineArchive', r.id, use)}${retryButton(r)}` +
         `${archiveButton('exportArchiveMBTiles', r.id, '.mbtiles', ' title="Export as .mbtiles"')}` +
         `${archiveButton('removeOfflineArchive', r.id, 'Remove')}</div></div>`
       );

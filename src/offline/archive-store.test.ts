@@ -19,6 +19,7 @@ import {
 import type * as MaplibreGl from 'maplibre-gl';
 import { archiveBytes, freshArchiveEnv, pngTile } from './archive-test-env';
 import type { MemoryDir } from './pmtiles/memory-fs';
+import { archiveStore } from './archive-registry';
 
 let dir: MemoryDir;
 beforeEach(() => {
@@ -73,6 +74,23 @@ describe('importPmtilesFile', () => {
 
   it('leaves no file and no record for a file that is not an archive', async () => {
     await expect(importPmtilesFile(new File(['hello, not a map'], 'x.pmtiles'))).rejects.toThrow(/^Not a valid PMTiles archive: /);
+    expect(dir.files.size).toBe(0);
+    expect(await listArchives()).toEqual([]);
+  });
+
+  it('refuses a copy cut short, leaving no file and no record', async () => {
+    const bytes = await archiveBytes([{ z: 1, x: 1, y: 0, data: pngTile(1) }, { z: 1, x: 0, y: 0, data: pngTile(2) }]);
+    const cut = new File([bytes.slice(0, bytes.length - 4)], 'trunc.pmtiles');
+    await expect(importPmtilesFile(cut)).rejects.toThrow(/^the archive is incomplete or damaged$/);
+    expect(dir.files.size).toBe(0);
+    expect(await listArchives()).toEqual([]);
+  });
+
+  it('leaves no file when the record cannot be stored', async () => {
+    vi.spyOn(archiveStore, 'set').mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const bytes = await archiveBytes([{ z: 1, x: 1, y: 0, data: pngTile(1) }]);
+    await expect(importPmtilesFile(new File([bytes], 'full.pmtiles'))).rejects.toThrow('quota');
+    vi.restoreAllMocks();
     expect(dir.files.size).toBe(0);
     expect(await listArchives()).toEqual([]);
   });

@@ -4,7 +4,8 @@
  * view, and removing it from the device.
  */
 import type L from 'leaflet';
-import { archiveLayerSource, archiveLayers, baseLayers, changeBaseLayer, createVectorGlLayer, layerState, maxMapZoom } from '../shell/layers/catalog';
+import { archiveLayerSource, archiveLayers, baseLayers, changeBaseLayer, createVectorGlLayer, layerState, maxMapZoom, onBaseLayerChanged } from '../shell/layers/catalog';
+import { hasMap2d, map2d } from '../shell/map-instance';
 import { ports } from '../shell/ports';
 import { closeSettings } from '../shell/settings-screen';
 import { showToast } from '../shell/toast';
@@ -12,6 +13,8 @@ import { closeLayersPanel } from '../shell/ui-shell';
 import { forgetArchiveForGl, deleteArchive, openArchive, createArchiveRasterLayer } from './archive-store';
 import { findArchiveRecord, isRasterArchive, refreshArchives } from './archive-screens';
 import { archiveInfoCache, buildArchiveVectorStyle, loadArchiveInfo } from './archive-vector-style';
+import { archiveCoversPoint } from './area-select-geometry';
+import { setBannerCoverage, setOfflineBanner } from './tile-layer-banner';
 
 /** What the 3D view gives these screens once it is installed; absent until then. */
 export interface View3dHooks {
@@ -49,6 +52,20 @@ async function makeArchiveLayer(id: string): Promise<L.Layer> {
 }
 
 archiveLayerSource.openArchiveLayer = openArchiveLayer;
+
+/** Whether the active base is an archive whose box holds the view's centre. */
+function viewCoveredByArchive(): boolean {
+  const id = layerState.activeBaseLayerId;
+  if (!id.startsWith('archive:') || !hasMap2d()) return false;
+  const record = findArchiveRecord(id.slice('archive:'.length));
+  const c = map2d.getCenter();
+  return !!record && archiveCoversPoint(record, c.lat, c.lng);
+}
+
+setBannerCoverage(viewCoveredByArchive);
+onBaseLayerChanged(() => {
+  if (viewCoveredByArchive()) setOfflineBanner(false);
+});
 
 function setBaseSelect(value: string): void {
   const select = document.getElementById('baseLayerSelect') as HTMLSelectElement | null;
@@ -104,6 +121,25 @@ export async function useOfflineArchive(id: string): Promise<void> {
   showToast(`Vector map active: ${record.name}`);
 }
 
+function forgetArchiveLayer(archiveId: string): L.Layer | undefined {
+  const layer = Object.hasOwn(archiveLayers, archiveId) ? archiveLayers[archiveId] : undefined;
+  delete archiveLayers[archiveId];
+  delete baseLayers[`archive:${archiveId}`];
+  archiveInfoCache.delete(archiveId);
+  forgetArchiveForGl(archiveId);
+  return layer;
+}
+
+/** An archive rewritten into a new file: its open readers hold the old one, so it is opened again. */
+export async function reopenArchive(id: string): Promise<void> {
+  const archiveId = String(id);
+  const old = forgetArchiveLayer(archiveId);
+  const baseId = `archive:${archiveId}`;
+  if (layerState.activeBaseLayerId !== baseId) return;
+  await changeBaseLayer(baseId);
+  if (old && hasMap2d() && map2d.hasLayer(old) && layerState.activeBaseLayer !== old) map2d.removeLayer(old);
+}
+
 export async function removeOfflineArchive(id: string): Promise<void> {
   if (!ports.dialogs.confirm('Remove this offline map archive? The original .pmtiles file on your device is not affected — only the in-app copy.')) return;
   const archiveId = String(id);
@@ -112,10 +148,7 @@ export async function removeOfflineArchive(id: string): Promise<void> {
     await changeBaseLayer('osm');
     setBaseSelect('osm');
   }
-  delete archiveLayers[archiveId];
-  delete baseLayers[baseId];
-  archiveInfoCache.delete(archiveId);
-  forgetArchiveForGl(archiveId);
+  forgetArchiveLayer(archiveId);
   try {
     await deleteArchive(archiveId);
   } catch (err) {

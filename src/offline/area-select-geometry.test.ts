@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadBounds, initialAreaBounds, MERCATOR_MAX_LAT, shiftBounds, spanBounds } from './area-select-geometry';
+import { archiveCoversPoint, downloadBounds, initialAreaBounds, MERCATOR_MAX_LAT, shiftBounds, spanBounds } from './area-select-geometry';
 
 describe('area box geometry', () => {
   it('first frames the view less 22 % on every side', () => {
@@ -32,12 +32,29 @@ describe('area box geometry', () => {
     ['inside the world stays', { minLat: 1, maxLat: 2, minLon: 10, maxLon: 11 }, { minLat: 1, maxLat: 2, minLon: 10, maxLon: 11 }],
     ['one world copy east comes back', { minLat: 1, maxLat: 2, minLon: 370, maxLon: 371 }, { minLat: 1, maxLat: 2, minLon: 10, maxLon: 11 }],
     ['two world copies west come back', { minLat: 1, maxLat: 2, minLon: -710, maxLon: -709 }, { minLat: 1, maxLat: 2, minLon: 10, maxLon: 11 }],
-    ['across the antimeridian, centre east of it, keeps the east side', { minLat: 1, maxLat: 2, minLon: 170, maxLon: 200 }, { minLat: 1, maxLat: 2, minLon: -180, maxLon: -160 }],
-    ['across it, centre west of it, keeps the west side', { minLat: 1, maxLat: 2, minLon: 150, maxLon: 185 }, { minLat: 1, maxLat: 2, minLon: 150, maxLon: 180 }],
+    ['across the antimeridian keeps both sides, the east edge past 180', { minLat: 1, maxLat: 2, minLon: 170, maxLon: 200 }, { minLat: 1, maxLat: 2, minLon: 170, maxLon: 200 }],
+    ['across it, framed on the copy west of it', { minLat: 1, maxLat: 2, minLon: -190, maxLon: -175 }, { minLat: 1, maxLat: 2, minLon: 170, maxLon: 185 }],
+    ['across it, framed on the copy east of it', { minLat: 1, maxLat: 2, minLon: 530, maxLon: 545 }, { minLat: 1, maxLat: 2, minLon: 170, maxLon: 185 }],
     ['wider than the world becomes the world', { minLat: -10, maxLat: 10, minLon: -300, maxLon: 200 }, { minLat: -10, maxLat: 10, minLon: -180, maxLon: 180 }],
     ['beyond the poles ends at the tiles', { minLat: -89, maxLat: 89, minLon: 0, maxLon: 1 }, { minLat: -MERCATOR_MAX_LAT, maxLat: MERCATOR_MAX_LAT, minLon: 0, maxLon: 1 }],
   ])('a download box %s', (_label, box, want) => {
     const got = downloadBounds(box);
     for (const k of ['minLat', 'maxLat', 'minLon', 'maxLon'] as const) expect(got[k]).toBeCloseTo(want[k], 9);
+  });
+});
+
+describe('archiveCoversPoint', () => {
+  const alps = { minLat: 45, maxLat: 48, minLon: 5, maxLon: 16 };
+  const pacific = { minLat: -20, maxLat: -10, minLon: 170, maxLon: 190 };
+  it.each([
+    ['inside', alps, 46, 10, true],
+    ['outside to the north', alps, 49, 10, false],
+    ['on a world copy', alps, 46, 370, true],
+    ['west of the antimeridian in a box across it', pacific, -15, 175, true],
+    ['east of it', pacific, -15, -175, true],
+    ['beyond its east edge', pacific, -15, -165, false],
+    ['a box without numbers', { minLat: Number.NaN, maxLat: 1, minLon: 0, maxLon: 1 }, 0.5, 0.5, false],
+  ])('%s', (_label, box, lat, lon, want) => {
+    expect(archiveCoversPoint(box, lat, lon)).toBe(want);
   });
 });

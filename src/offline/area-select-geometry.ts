@@ -44,11 +44,10 @@ export function centreOf(b: TileBox): LatLon {
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /**
- * The box a download plans over. A box framed on a world copy is brought
- * back by whole turns so its centre lies in −180…180; what still reaches
- * past the antimeridian is cut there (one job covers one side), a box
- * wider than the world becomes the world, and latitudes end where the
- * tiles do.
+ * The box a download plans over. Its west edge is brought into −180…180 by
+ * whole turns; a box that reaches past the antimeridian keeps its east edge
+ * past 180 (the plan wraps it onto the far side), a box wider than the world
+ * becomes the world, and latitudes end where the tiles do.
  */
 export function downloadBounds(b: TileBox): TileBox {
   const minLat = clamp(Math.min(b.minLat, b.maxLat), -MERCATOR_MAX_LAT, MERCATOR_MAX_LAT);
@@ -56,8 +55,17 @@ export function downloadBounds(b: TileBox): TileBox {
   let west = Math.min(b.minLon, b.maxLon);
   let east = Math.max(b.minLon, b.maxLon);
   if (east - west >= 360) return { minLat, maxLat, minLon: -180, maxLon: 180 };
-  const turns = Math.round((west + east) / 2 / 360);
+  const turns = Math.floor((west + 180) / 360);
   west -= turns * 360;
   east -= turns * 360;
-  return { minLat, maxLat, minLon: clamp(west, -180, 180), maxLon: clamp(east, -180, 180) };
+  return { minLat, maxLat, minLon: west, maxLon: east };
+}
+
+/** Whether a box (its east edge possibly past 180°) holds a point, on any world copy. */
+export function archiveCoversPoint(b: TileBox, lat: number, lon: number): boolean {
+  if (![b.minLat, b.maxLat, b.minLon, b.maxLon, lat, lon].every(Number.isFinite)) return false;
+  if (lat < b.minLat || lat > b.maxLat) return false;
+  if (b.maxLon - b.minLon >= 360) return true;
+  const shifted = b.minLon + ((((lon - b.minLon) % 360) + 360) % 360);
+  return shifted <= b.maxLon;
 }

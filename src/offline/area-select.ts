@@ -11,7 +11,7 @@ import { centreOf, cornerOf, downloadBounds, initialAreaBounds, opposite, shiftB
 import type { TileBox } from './pmtiles/tile-math';
 import { activeBaseFacts, activeBaseId, activeBaseName, liveJobDeps } from './region-download-base';
 import { areaZoomChoice, estimateHtml, estimateTileCount, highestAllowedZoom, readZoomRange } from './region-download-estimate';
-import { startScreenDownload, type DownloadScreen } from './region-download-job';
+import { cancelFollowedDownload, startScreenDownload, type DownloadScreen } from './region-download-job';
 import { isArchiveBase, isVectorBase } from './region-download-source';
 import { byId } from '../shell/dom';
 
@@ -94,6 +94,18 @@ function bindMove(h: AreaHandles): void {
 
 export function startAreaSelect(): void {
   if (!hasMap2d()) return;
+  const v = map2d.getBounds();
+  openAreaBox(initialAreaBounds({ minLat: v.getSouth(), maxLat: v.getNorth(), minLon: v.getWest(), maxLon: v.getEast() }));
+}
+
+/** The area box over the given box (the whole view, for a hand-over from the view pre-cache). */
+export function startAreaSelectOver(box: TileBox): void {
+  if (!hasMap2d()) return;
+  if (areaRect) setAreaBounds(box, false);
+  openAreaBox(box);
+}
+
+function openAreaBox(b: TileBox): void {
   if (areaRect) {
     openAreaPanel();
     return;
@@ -102,8 +114,6 @@ export function startAreaSelect(): void {
     showToast(ARCHIVE_BASE_TOAST, 5000);
     return;
   }
-  const v = map2d.getBounds();
-  const b = initialAreaBounds({ minLat: v.getSouth(), maxLat: v.getNorth(), minLon: v.getWest(), maxLon: v.getEast() });
   areaRect = L.rectangle(toLatLngs(b), AREA_STYLE).addTo(map2d);
   const h: AreaHandles = {
     nw: handle('corner', [b.maxLat, b.minLon]),
@@ -168,6 +178,7 @@ function areaScreen(): DownloadScreen {
   return {
     button: byId<HTMLButtonElement>('areaDownloadBtn'),
     progress: byId('areaProgress'),
+    stopButton: byId<HTMLButtonElement>('areaDownloadStop'),
     lowSlider: byId<HTMLInputElement>('areaMinZoom'),
     highSlider: byId<HTMLInputElement>('areaMaxZoom'),
     question: 'Download the selected area?',
@@ -201,4 +212,4 @@ export function cancelAreaSelect(): void {
   if (panel) panel.hidden = true;
 }
 
-export const areaSelectHandlers = { startAreaSelect, onAreaSelectZoomChange, confirmAreaDownload, cancelAreaSelect };
+export const areaSelectHandlers = { startAreaSelect, onAreaSelectZoomChange, confirmAreaDownload, cancelAreaSelect, cancelFollowedDownload };

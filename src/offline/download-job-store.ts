@@ -1,4 +1,5 @@
 import { createStore } from '../shell/kv-store';
+import { dropUnsavedWrite, guardedWrite } from '../shell/store-write';
 import type { ArchiveRecord } from './archive-registry';
 import type { TileBox } from './pmtiles/tile-math';
 import type { ArchiveWriteProgress } from './pmtiles/writer';
@@ -20,7 +21,15 @@ export interface DownloadJob {
   concurrency: number;
   total: number;
   fetched: number;
+  /** Tiles refused or failed, and tiles that never answered, in the current run. */
+  failed?: number;
+  timedOut?: number;
+  /** Set while the run waits for the network (offline, or the forced offline mode). */
+  waitingForNetwork?: boolean;
+  /** While running, the bytes of the tiles that arrived; once done, the archive's size. */
   bytes: number;
+  /** The archive whose missing tiles this job fetches; it is rewritten under its own id. */
+  retryOf?: string;
   createdAt: number;
   updatedAt: number;
   error?: string;
@@ -31,7 +40,8 @@ export type DownloadJobEvent =
   | { type: 'queued' | 'running'; job: DownloadJob }
   | { type: 'progress'; job: DownloadJob; phase: 'planning' | 'downloading' | 'packing'; pack?: ArchiveWriteProgress }
   | { type: 'done'; job: DownloadJob; record: ArchiveRecord }
-  | { type: 'error'; job: DownloadJob; error: string };
+  | { type: 'error'; job: DownloadJob; error: string }
+  | { type: 'cancelled'; job: DownloadJob };
 
 export const jobStore = createStore('download_jobs');
 
@@ -44,9 +54,18 @@ export async function listDownloadJobs(): Promise<DownloadJob[]> {
   return jobs.sort((a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0));
 }
 
+const jobWriteKey = (id: string) => `download_jobs/${id}`;
+
 export async function saveDownloadJob(job: DownloadJob): Promise<void> {
   job.updatedAt = Date.now();
-  await jobStore.set(job.id, job);
+  const value = { ...job };
+  await guardedWrite(jobWriteKey(job.id), () => jobStore.set(job.id, value));
+}
+
+/** Removes a job's record; a failed earlier write of it is not retried. */
+export async function removeDownloadJob(id: string): Promise<void> {
+  dropUnsavedWrite(jobWriteKey(id));
+  await jobStore.remove(id);
 }
 
 const downloadJobListeners = new Set<(ev: DownloadJobEvent) => void>();

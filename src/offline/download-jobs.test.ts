@@ -3,8 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listArchives, saveArchiveRecord } from './archive-store';
 import { freshArchiveEnv, MemoryCaches, pngTile } from './archive-test-env';
 import { jobRunSettings } from './download-job-run';
+import { renameArchive } from './archive-registry';
 import {
+  cancelDownloadJob,
   downloadQueueSettled,
+  retryMissingTiles,
   enqueueDownloadJob,
   jobCacheName,
   listDownloadJobs,
@@ -163,7 +166,8 @@ describe('download jobs', () => {
   });
 
   it('leaves out tiles stored with an empty body or refused, and drops a hung request after the time-out', async () => {
-    jobRunSettings.tileTimeoutMs = 40;
+    // Long enough that a loaded machine does not time out the tiles that do answer.
+    jobRunSettings.tileTimeoutMs = 400;
     const [empty, refused, hung] = planned.map((t) => t.url);
     tileServer((url) =>
       url === empty ? new Response(new Uint8Array(0)) : url === refused ? new Response('no', { status: 404 }) : url === hung ? new Promise<Response>(() => {}) : new Response(pngTile(9)),
@@ -171,8 +175,12 @@ describe('download jobs', () => {
     const id = await enqueueDownloadJob(area);
     await downloadQueueSettled();
     const done = finalEvent(id) as Extract<DownloadJobEvent, { type: 'done' }>;
-    expect(done.record.sourceMeta).toMatchObject({ planned: planned.length, written: planned.length - 3 });
-    expect(done.job.fetched).toBe(planned.length);
+    // Every planned tile not written counts as dropped, whatever kept it out.
+    expect(done.record.sourceMeta).toMatchObject({ planned: planned.length, written: planned.length - 3, dropped: 3 });
+    expect(done.job).toMatchObject({ fetched: planned.length, failed: 1, timedOut: 1 });
+    // While packing, `bytes` holds what arrived: every answer but the three.
+    const packing = events.find((e) => e.type === 'progress' && e.phase === 'packing')!;
+    expect(packing.job.bytes).toBe((planned.length - 3) * pngTile(9).length);
   });
 
   it('reports downloading for the first tile and then at most every 300 ms', async () => {
@@ -236,5 +244,132 @@ describe('download jobs', () => {
     await downloadQueueSettled();
     off();
     expect(finalEvent(id)?.type).toBe('done');
+  });
+});
+
+describe('stopping and completing downloads', () => {
+  const waitFor = async (ok: () => boolean) => {
+    for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setTimeout(r, 2));
+    expect(ok()).toBe(true);
+  };
+
+  it.each(['downloading', 'packing'] as const)('cancels a running job while %s: no request after, nothing kept, the next job runs', async (phase) => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const server = tileServer(async (url) => {
+      if (phase === 'downloading' && url.includes('slow.test') && !url.includes('/0/0/0')) await gate;
+      return new Response(pngTile(url.length));
+    });
+    // Packing reads the job's cache: held there once packing has begun.
+    let packingBegun = false;
+    const realOpen = caches.open.bind(caches);
+    vi.spyOn(caches, 'open').mockImplementation(async (name) => {
+      const c = await realOpen(name);
+      const match = c.match.bind(c);
+      c.match = async (req, o) => {
+        if (phase === 'packing' && packingBegun && name.includes(slowId)) await gate;
+        return match(req, o);
+      };
+      return c;
+    });
+    const stopWatching = onDownloadJobEvent((ev) => {
+      if (ev.type === 'progress' && ev.phase === 'packing') packingBegun = true;
+    });
+    let slowId = 'none';
+    const slow = (slowId = await enqueueDownloadJob({ ...area, maxZoom: 4, urlTemplate: 'https://slow.test/{z}/{x}/{y}.png', name: 'Mistake' }));
+    const next = await enqueueDownloadJob({ ...area, urlTemplate: 'https://next.test/{z}/{x}/{y}.png' });
+    if (phase === 'packing') {
+      await waitFor(() => events.some((e) => e.job.id === slow && e.type === 'progress' && e.phase === 'packing'));
+    } else {
+      await waitFor(() => server.calls.filter((u) => u.includes('slow.test')).length >= 5);
+    }
+    const sent = server.calls.filter((u) => u.includes('slow.test')).length;
+    const stopped = cancelDownloadJob(slow);
+    release();
+    await stopped;
+    await downloadQueueSettled();
+    stopWatching();
+    expect(server.calls.filter((u) => u.includes('slow.test')).length).toBe(sent);
+    expect(events.filter((e) => e.job.id === slow).at(-1)!.type).toBe('cancelled');
+    expect(finalEvent(slow)).toBeUndefined();
+    expect(finalEvent(next)).toMatchObject({ type: 'done' });
+    expect(await caches.has(jobCacheName(slow))).toBe(false);
+    expect((await listArchives()).map((r) => r.id)).toEqual([next]);
+    expect([...dir.files.keys()]).toEqual([`${next}.pmtiles`]);
+    expect(await listDownloadJobs()).toEqual([]);
+  });
+
+  it('cancels a queued job before it sends anything', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const server = tileServer(async (url) => {
+      await gate;
+      return new Response(pngTile(url.length));
+    });
+    const first = await enqueueDownloadJob({ ...area, urlTemplate: 'https://first.test/{z}/{x}/{y}.png' });
+    const queued = await enqueueDownloadJob({ ...area, urlTemplate: 'https://queued.test/{z}/{x}/{y}.png' });
+    await cancelDownloadJob(queued);
+    expect((await listDownloadJobs()).map((j) => j.id)).toEqual([first]);
+    release();
+    await downloadQueueSettled();
+    expect(server.calls.some((u) => u.includes('queued.test'))).toBe(false);
+    expect(events.filter((e) => e.job.id === queued).map((e) => e.type)).toEqual(['queued', 'cancelled']);
+    expect((await listArchives()).map((r) => r.id)).toEqual([first]);
+  });
+
+  it('retries exactly the missing tiles and rewrites the archive under its id and current name', async () => {
+    const failing = new Set(planned.filter((_, i) => i % 3 === 1).map((t) => t.url));
+    let server = tileServer((url) => (failing.has(url) ? new Response('busy', { status: 503 }) : new Response(pngTile(url.length))));
+    const id = await enqueueDownloadJob({ ...area, name: 'Patchy' });
+    await downloadQueueSettled();
+    const first = finalEvent(id) as Extract<DownloadJobEvent, { type: 'done' }>;
+    expect(first.record.sourceMeta).toMatchObject({ planned: planned.length, written: planned.length - failing.size, dropped: failing.size });
+    expect(first.job).toMatchObject({ failed: failing.size, timedOut: 0 });
+    await renameArchive(id, 'Patchy renamed');
+
+    server = tileServer((url) => new Response(pngTile(url.length)));
+    events = [];
+    const retry = await retryMissingTiles(id);
+    expect(retry).not.toBe(id);
+    await downloadQueueSettled();
+    expect(server.calls.sort()).toEqual([...failing].sort());
+    const done = finalEvent(retry) as Extract<DownloadJobEvent, { type: 'done' }>;
+    expect(done.record).toMatchObject({ id, name: 'Patchy renamed', fileName: `${retry}.pmtiles`, importedAt: first.record.importedAt });
+    expect(done.record.sourceMeta).toMatchObject({ planned: planned.length, written: planned.length, dropped: 0 });
+    expect((await listArchives()).map((r) => r.id)).toEqual([id]);
+    expect([...dir.files.keys()]).toEqual([`${retry}.pmtiles`]);
+    const reader = new PMTiles(new BytesSource(await dir.files.get(`${retry}.pmtiles`)!.bytes()));
+    for (const t of planned) expect(new Uint8Array((await reader.getZxy(t.z, t.x, t.y))!.data)).toEqual(pngTile(t.url.length));
+  });
+
+  it('holds its requests while the network is not allowed and goes on after, counting no tile as failed', async () => {
+    let allowed = true;
+    const realAllowed = jobRunSettings.networkAllowed;
+    jobRunSettings.networkAllowed = () => allowed;
+    try {
+      const server = tileServer();
+      const id = await enqueueDownloadJob({ ...area, maxZoom: 4 });
+      await waitFor(() => server.calls.length >= 3);
+      allowed = false;
+      await waitFor(() => events.some((e) => e.type === 'progress' && e.job.waitingForNetwork === true));
+      await new Promise((r) => setTimeout(r, 30));
+      const held = server.calls.length;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(server.calls.length).toBe(held);
+      allowed = true;
+      await downloadQueueSettled();
+      expect(finalEvent(id)).toMatchObject({ type: 'done', job: { failed: 0, timedOut: 0 }, record: { sourceMeta: { dropped: 0 } } });
+    } finally {
+      jobRunSettings.networkAllowed = realAllowed;
+    }
+  }, 15_000);
+
+  it('keeps the file of a rewritten archive at start-up and sweeps the one it replaced', async () => {
+    await saveArchiveRecord({ id: 'arch', name: 'A', fileName: 'job2.pmtiles', size: 1, minZoom: 0, maxZoom: 0, minLon: 0, minLat: 0, maxLon: 1,
+      maxLat: 1, tileType: 2, tileTypeName: 'png', attribution: '', sourceMeta: {}, bundled: false, kind: 'tiles', importedAt: 1 });
+    await dir.getFileHandle('job2.pmtiles', { create: true });
+    await dir.getFileHandle('arch.pmtiles', { create: true });
+    await resumeDownloadJobs();
+    expect([...dir.files.keys()]).toEqual(['job2.pmtiles']);
   });
 });

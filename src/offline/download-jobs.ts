@@ -1,7 +1,10 @@
-import { listArchives } from './archive-registry';
-import { newArchiveId, removeOrphanArchiveFiles } from './archive-dir';
-import { runDownloadJob } from './download-job-run';
-import { emitDownloadJobEvent, jobStore, listDownloadJobs, saveDownloadJob, type DownloadJob } from './download-job-store';
+import { getArchiveRecord, listArchives } from './archive-registry';
+import { archiveFileName, newArchiveId, removeOrphanArchiveFiles } from './archive-dir';
+import { deleteJobCache, runDownloadJob } from './download-job-run';
+import { retrySource } from './download-shortfall';
+import { jobRunSettings } from './download-job-run';
+import { networkAllowed } from './forced-offline';
+import { emitDownloadJobEvent, jobStore, listDownloadJobs, removeDownloadJob, saveDownloadJob, type DownloadJob } from './download-job-store';
 import { planSize } from './pmtiles/tile-math';
 
 export {
@@ -13,7 +16,9 @@ export {
   type DownloadJob,
   type DownloadJobEvent,
 } from './download-job-store';
-export { NO_TILES_MESSAGE } from './download-job-run';
+export { NO_TILES_MESSAGE, jobRunSettings } from './download-job-run';
+
+jobRunSettings.networkAllowed = networkAllowed;
 
 /** The most tiles one job may plan: beyond this a download runs for days and fills any phone. */
 export const MAX_JOB_TILES = 3_000_000;
@@ -33,6 +38,8 @@ export interface EnqueueOptions {
   attribution?: string;
   kind?: string;
   concurrency?: number;
+  /** Fetch only the tiles this archive lacks and rewrite it under its own id. */
+  retryOf?: string;
 }
 
 /** Stores a queued job, tells the listeners, starts the queue, and returns the job's id. */
@@ -67,6 +74,7 @@ export async function enqueueDownloadJob(o: EnqueueOptions): Promise<string> {
     createdAt: now,
     updatedAt: now,
   };
+  if (o.retryOf) job.retryOf = o.retryOf;
   await saveDownloadJob(job);
   emitDownloadJobEvent({ type: 'queued', job });
   void kickDownloadQueue();
@@ -74,6 +82,10 @@ export async function enqueueDownloadJob(o: EnqueueOptions): Promise<string> {
 }
 
 let runningJobId: string | null = null;
+/** The running job's stop switch. */
+let runningStop: AbortController | null = null;
+/** Jobs cancelled while the queue was picking them. */
+const cancelledIds = new Set<string>();
 let examining = false;
 let kickedWhileExamining = false;
 let idle: Promise<void> = Promise.resolve();
@@ -90,11 +102,13 @@ export async function kickDownloadQueue(): Promise<void> {
   try {
     do {
       kickedWhileExamining = false;
-      const next = (await listDownloadJobs()).find((j) => j.status === 'queued');
+      const next = (await listDownloadJobs()).find((j) => j.status === 'queued' && !cancelledIds.has(j.id));
       if (next) {
         runningJobId = next.id;
-        idle = runDownloadJob(next).finally(() => {
+        const stop = (runningStop = new AbortController());
+        idle = runDownloadJob(next, stop.signal).finally(() => {
           runningJobId = null;
+          runningStop = null;
           void kickDownloadQueue();
         });
         return;
@@ -105,6 +119,61 @@ export async function kickDownloadQueue(): Promise<void> {
   } finally {
     examining = false;
   }
+}
+
+/**
+ * Stops a job and leaves nothing of it: a running one stops its requests at
+ * once, and its cache, its files and its stored entry are removed (no
+ * archive is registered); a queued or failed one is removed. The queue then
+ * goes on with the next job. Resolves once it is gone.
+ */
+export async function cancelDownloadJob(id: string): Promise<void> {
+  if (id === runningJobId && runningStop) {
+    runningStop.abort();
+    await idle;
+    return;
+  }
+  cancelledIds.add(id);
+  try {
+    const job = await jobStore.get<DownloadJob>(id);
+    // Picked by the queue meanwhile: the run stops itself.
+    if (id === runningJobId && runningStop) {
+      runningStop.abort();
+      await idle;
+      return;
+    }
+    await removeDownloadJob(id);
+    await deleteJobCache(id);
+    if (job) emitDownloadJobEvent({ type: 'cancelled', job });
+  } finally {
+    cancelledIds.delete(id);
+  }
+}
+
+/** Queues a job that fetches exactly the tiles a downloaded archive lacks. */
+export async function retryMissingTiles(archiveId: string): Promise<string> {
+  const record = await getArchiveRecord(archiveId);
+  const source = record && retrySource(record);
+  if (!record || !source) throw new Error('This map keeps no record of where its tiles came from');
+  const pending = (await listDownloadJobs()).find((j) => j.retryOf === archiveId && (j.status === 'queued' || j.status === 'running'));
+  if (pending) return pending.id;
+  return enqueueDownloadJob({
+    name: record.name,
+    urlTemplate: source.urlTemplate,
+    minLat: record.minLat,
+    minLon: record.minLon,
+    maxLat: record.maxLat,
+    maxLon: record.maxLon,
+    minZoom: record.minZoom,
+    maxZoom: record.maxZoom,
+    tileType: record.tileType,
+    tileCompression: source.tileCompression,
+    extraMetadata: source.extraMetadata,
+    attribution: record.attribution,
+    kind: record.kind,
+    concurrency: source.concurrency,
+    retryOf: archiveId,
+  });
 }
 
 /** For tests: resolves once no job is running or waiting to be picked. */
@@ -126,7 +195,7 @@ export async function resumeDownloadJobs(): Promise<void> {
   for (const job of jobs) {
     // Recorded and reported, but the page closed before the job was removed.
     if (job.status === 'done' && job.id !== runningJobId) {
-      await jobStore.remove(job.id);
+      await removeDownloadJob(job.id);
       continue;
     }
     if (job.status === 'running' && job.id !== runningJobId) {
@@ -136,7 +205,10 @@ export async function resumeDownloadJobs(): Promise<void> {
     if (job.status === 'queued' || job.status === 'running') pending = true;
   }
   try {
-    const known = new Set([...jobs.filter((j) => j.status !== 'done').map((j) => j.id), ...(await listArchives()).map((r) => r.id)]);
+    // Files go by name: a rewritten archive keeps its id but not its file.
+    const fileStem = (name: string) => name.replace(/\.pmtiles$/, '');
+    const records = await listArchives();
+    const known = new Set([...jobs.filter((j) => j.status !== 'done').map((j) => j.id), ...records.map((r) => fileStem(r.fileName || archiveFileName(r.id)))]);
     await removeOrphanArchiveFiles(known);
   } catch (err) {
     console.warn('[archives] leftover file sweep failed', err);

@@ -6,7 +6,8 @@ import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
 import { closeLayersPanel } from '../shell/ui-shell';
 import { formatBytes, renameArchive, totalArchiveBytes, type ArchiveRecord } from './archive-store';
-import { archiveButton, archiveDetailLine, archiveRecords, escapeOfflineHtml, findArchiveRecord, isRasterArchive, refreshArchives } from './archive-screens';
+import { archiveButton, archiveDetailLine, archiveRecords, escapeOfflineHtml, findArchiveRecord, isRasterArchive, refreshArchives, retryButton } from './archive-screens';
+import { renderDownloadJobs } from './download-queue-list';
 import { removeOfflineArchive, useOfflineArchive } from './archive-use';
 import { byId } from '../shell/dom';
 
@@ -17,6 +18,7 @@ const hasBox = (r: ArchiveRecord) => [r.minLon, r.minLat, r.maxLon, r.maxLat].ev
 export function mapDataRowHtml(r: ArchiveRecord): string {
   const buttons = [
     archiveButton('mapDataUse', r.id, isRasterArchive(r) ? 'Use' : 'Use (3D)'),
+    retryButton(r),
     hasBox(r) ? archiveButton('mapDataZoom', r.id, 'Zoom to area') : '',
     archiveButton('mapDataRename', r.id, 'Rename'),
     archiveButton('mapDataExportPmtiles', r.id, 'Export .pmtiles'),
@@ -54,6 +56,7 @@ export async function openMapDataPanel(): Promise<void> {
   if (panel) renderIcons(panel);
   await refreshArchives();
   await renderMapDataList();
+  await renderDownloadJobs();
 }
 
 export function closeMapDataPanel(): void {

@@ -1,6 +1,7 @@
 /** Importing a ".pmtiles" (copied) or ".mbtiles" (converted) file picked on the device. */
 import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
+import { noteImportRunning } from '../shell/unfinished-imports';
 import { formatBytes, importPmtilesFile, type ArchiveRecord } from './archive-store';
 import { refreshArchives } from './archive-screens';
 import { importMbtiles, type MbtilesImportProgress } from './mbtiles-import';
@@ -44,6 +45,7 @@ export async function importOfflineMapFile(file: File): Promise<void> {
   }
   showToast(`Importing ${file.name} (${size})…`, 4000);
   setStatus(STATUS, mbtiles ? 'Converting MBTiles → PMTiles…' : `Copying ${size}…`);
+  const ended = noteImportRunning(file.name);
   try {
     const record = mbtiles
       ? await importMbtiles(file, (p) => {
@@ -60,6 +62,8 @@ export async function importOfflineMapFile(file: File): Promise<void> {
     console.warn('[archives] import failed', err);
     setStatus(STATUS, `Import failed: ${messageOf(err)}`);
     showToast(`Import failed: ${messageOf(err)}`, 8000);
+  } finally {
+    ended();
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addPanSample, coveringRange, panVelocityOf, planVectorUrls, planViewportUrls, planWorldUrls, rasterMargin, vectorMargin, viewportZoomRange, type Bounds } from './prefetch-plan';
-import { buildTileUrl } from './tile-layer-urls';
+import { addPanSample, AGGRESSIVE_TILES_PER_HOST, capPerHost, coveringRange, panVelocityOf, planVectorUrls, planViewportUrls, planViewTiles, planWorldUrls, rasterMargin, vectorMargin, viewportZoomRange, type Bounds } from './prefetch-plan';
+import { buildTileUrl, latToTileY, lngToTileX } from './tile-layer-urls';
 
 // A small view around Denver.
 const view: Bounds = { south: 39.7, west: -105.05, north: 39.78, east: -104.93 };
@@ -120,5 +120,23 @@ describe('pan lead', () => {
     for (let t = 710; t < 830; t += 10) samples = addPanSample(samples, s(1, 0, 12, t));
     expect(samples).toHaveLength(10);
     expect(samples.at(-1)!.t).toBe(820);
+  });
+});
+
+describe('bounds on the aggressive run and the tiles of the view', () => {
+  it('keeps the first tiles of each host, in order', () => {
+    const urls = ['https://a/1', 'https://b/1', 'https://a/2', 'https://a/3', 'https://b/2'];
+    expect(capPerHost(urls, 2)).toEqual(['https://a/1', 'https://b/1', 'https://a/2', 'https://b/2']);
+    expect(AGGRESSIVE_TILES_PER_HOST).toBeLessThanOrEqual(200);
+  });
+
+  it('names every drawn tile and its coarser fall-backs, raster to its native top, vector one zoom past the view', () => {
+    const bounds = { south: 46.9, west: 7.4, north: 47.0, east: 7.5 };
+    const view = planViewTiles([{ template: 'https://r/{z}/{x}/{y}.png', nativeMax: 12, shift: 0 }], [{ template: 'https://v/{z}/{x}/{y}.pbf', maxZoom: 14 }], bounds, 13.4, '');
+    const zooms = (host: string) => [...new Set([...view].filter((u) => u.startsWith(host)).map((u) => Number(u.split('/')[3])))];
+    expect(zooms('https://r/')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(zooms('https://v/')).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(view.has('https://r/0/0/0.png')).toBe(true);
+    expect(view.has(`https://r/12/${lngToTileX(7.45, 12)}/${latToTileY(46.95, 12)}.png`)).toBe(true);
   });
 });

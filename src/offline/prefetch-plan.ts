@@ -165,3 +165,45 @@ export function panVelocityOf(samples: readonly PanSample[]): Lead {
   const lead = (d: number) => Math.max(-10, Math.min(10, Math.round((d / dt) * 700))) || 0;
   return { x: lead(last.x - first.x), y: lead(last.y - first.y) };
 }
+
+/** Tiles an aggressive run may fetch from one host in one pause: polite to public servers. */
+export const AGGRESSIVE_TILES_PER_HOST = 150;
+
+/** The first `limit` URLs of each host, in the given order. */
+export function capPerHost(urls: readonly string[], limit: number): string[] {
+  const seen = new Map<string, number>();
+  return urls.filter((url) => {
+    let host = '';
+    try {
+      host = new URL(url).host;
+    } catch {
+      // a relative URL counts under the empty host
+    }
+    const n = seen.get(host) ?? 0;
+    seen.set(host, n + 1);
+    return n < limit;
+  });
+}
+
+/**
+ * The tiles the map draws for a view, and the coarser ones it falls back
+ * to: every covering tile from zoom 0 to the view's (a raster source stops
+ * at its native maximum; a vector source one zoom past the view, for
+ * renderers that draw 512-pixel tiles a zoom lower and overzoom).
+ */
+export function planViewTiles(raster: readonly RasterSource[], vector: readonly VectorSource[], bounds: Bounds, zoom: number, retinaSuffix: string): Set<string> {
+  const out = new Set<string>();
+  const c = Math.max(0, Math.ceil(zoom));
+  for (const src of raster) {
+    for (let z = 0; z <= Math.min(c, src.nativeMax); z++) {
+      const n = z + src.shift;
+      for (const t of tilesOf(coveringRange(bounds, n), (x, y) => buildTileUrl(src.template, x, y, n, retinaSuffix))) out.add(t.url);
+    }
+  }
+  for (const src of vector) {
+    for (let z = 0; z <= Math.min(c + 1, src.maxZoom); z++) {
+      for (const t of tilesOf(coveringRange(bounds, z), (x, y) => fillXyz(src.template, x, y, z))) out.add(t.url);
+    }
+  }
+  return out;
+}

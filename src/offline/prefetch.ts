@@ -8,15 +8,18 @@ import type L from 'leaflet';
 import { hasMap2d, map2d } from '../shell/map-instance';
 import { layerState, baseLayers, overlayLayers } from '../shell/layers/catalog';
 import { precacheStyleAssets, type InnerMap } from '../shell/layers/vector-style';
-import { enforceTileCacheBudget } from './tile-budget';
+import { budgetHasRoom, enforceTileCacheBudget, protectViewTiles } from './tile-budget';
 import { cacheUnlessHeld, hasCacheStorage, inBatches, isOnline, openTileCache } from './tile-layer-cache';
 import { OfflineTileLayer, retinaSuffix, retinaZoomShift, screenShift } from './tile-layer';
 import { buildTileUrl, fillXyz, latToTileY, lngToTileX } from './tile-layer-urls';
 import {
   addPanSample,
+  AGGRESSIVE_TILES_PER_HOST,
   batchSizes,
+  capPerHost,
   panVelocityOf,
   planVectorUrls,
+  planViewTiles,
   planViewportUrls,
   planWorldUrls,
   viewportZoomRange,
@@ -42,6 +45,27 @@ interface NetworkInformationLike {
   saveData?: boolean;
   type?: string;
   effectiveType?: string;
+}
+
+/**
+ * Resolves once the map has drawn what it is loading and the page is idle:
+ * background fetches then do not compete with the tiles the user waits for.
+ */
+export function whenMapSettled(maxWaitMs = 10_000): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+      if (ric) ric(() => resolve(), { timeout: 2000 });
+      else setTimeout(resolve, 200);
+    };
+    const base = layerState.activeBaseLayer as (L.Layer & { isLoading?: () => boolean }) | null;
+    if (!base?.isLoading?.()) return idle();
+    const timer = setTimeout(idle, maxWaitMs);
+    base.once('load', () => {
+      clearTimeout(timer);
+      idle();
+    });
+  });
 }
 
 export function isSaveDataConnection(): boolean {
@@ -100,6 +124,32 @@ function vectorSourcesOf(map: InnerMap & { getSource?(id: string): unknown }): V
   return out;
 }
 
+/** Whether a run may go on: a newer run has not started, the network is there, and an aggressive run leaves the budget room. */
+function keepGoing(generation: number, aggressive: boolean): () => boolean {
+  return () => prefetchGeneration === generation && isOnline() && (!aggressive || budgetHasRoom());
+}
+
+/** The URLs of every tile the map shows now (and its coarser fall-backs), for the budget to keep. */
+export function currentViewTileUrls(): Set<string> {
+  if (!hasMap2d()) return new Set();
+  try {
+    const raster: RasterSource[] = [];
+    const base = rasterSourceOf(layerState.activeBaseLayer);
+    if (base) raster.push(base);
+    for (const layer of Object.values(overlayLayers)) {
+      const src = map2d.hasLayer(layer) ? rasterSourceOf(layer) : null;
+      if (src) raster.push(src);
+    }
+    const inner = innerMapOf(layerState.activeBaseLayer);
+    const vector = inner ? vectorSourcesOf(inner) : [];
+    return planViewTiles(raster, vector, boundsOf(map2d), map2d.getZoom() + screenShift(), retinaSuffix());
+  } catch {
+    return new Set();
+  }
+}
+
+protectViewTiles(currentViewTileUrls);
+
 export async function prefetchVectorTiles(aggressive: boolean, bounds: Bounds, c: number, lo: number, hi: number): Promise<void> {
   try {
     const map = innerMapOf(layerState.activeBaseLayer);
@@ -107,11 +157,13 @@ export async function prefetchVectorTiles(aggressive: boolean, bounds: Bounds, c
     void precacheStyleAssets(map);
     const sources = vectorSourcesOf(map);
     const cache = await openTileCache();
-    const urls = planVectorUrls(sources, bounds, c, lo, hi, aggressive);
+    const planned = planVectorUrls(sources, bounds, c, lo, hi, aggressive);
+    const urls = aggressive ? capPerHost(planned, AGGRESSIVE_TILES_PER_HOST) : planned;
     const generation = prefetchGeneration;
-    await inBatches(urls, aggressive ? batchSizes.aggressive : batchSizes.normal, () => prefetchGeneration === generation && isOnline(), (url) =>
+    const complete = await inBatches(urls, aggressive ? batchSizes.aggressive : batchSizes.normal, keepGoing(generation, aggressive), (url) =>
       cacheUnlessHeld(cache, url, 'ok-only'),
     );
+    if (complete && aggressive) void enforceTileCacheBudget().catch(() => {});
   } catch {
     // the run ends silently
   }
@@ -134,9 +186,10 @@ export async function prefetchViewportTiles(aggressive = false): Promise<void> {
       if (src) sources.push(src);
     }
     if (!sources.length) return;
-    const urls = planViewportUrls(sources, { bounds, c, aggressive, lead: aggressive ? { x: 0, y: 0 } : panVelocity(), screenShift: screenShift(), retinaSuffix: retinaSuffix() });
+    const planned = planViewportUrls(sources, { bounds, c, aggressive, lead: aggressive ? { x: 0, y: 0 } : panVelocity(), screenShift: screenShift(), retinaSuffix: retinaSuffix() });
+    const urls = aggressive ? capPerHost(planned, AGGRESSIVE_TILES_PER_HOST) : planned;
     const cache = await openTileCache();
-    const complete = await inBatches(urls, aggressive ? batchSizes.aggressive : batchSizes.normal, () => prefetchGeneration === generation && isOnline(), (url) =>
+    const complete = await inBatches(urls, aggressive ? batchSizes.aggressive : batchSizes.normal, keepGoing(generation, aggressive), (url) =>
       cacheUnlessHeld(cache, url, 'ok-or-opaque'),
     );
     if (complete && aggressive) void enforceTileCacheBudget().catch(() => {});
@@ -146,6 +199,7 @@ export async function prefetchViewportTiles(aggressive = false): Promise<void> {
 }
 
 export async function prefetchWorldTiles(): Promise<void> {
+  await whenMapSettled();
   const b = layerState.activeBaseLayerId;
   try {
     if (!hasMap2d() || !isOnline() || !hasCacheStorage() || isSaveDataConnection()) return;
@@ -173,7 +227,8 @@ export async function prefetchWorldTiles(): Promise<void> {
       worldPrefetchedBases.delete(b);
       return;
     }
-    await inBatches(urls, batchSizes.world, () => isOnline() && layerState.activeBaseLayerId === b, (url) => cacheUnlessHeld(cache, url, rule));
+    // One batch per idle moment: the world's hundreds of tiles never reach a host as one burst.
+    await inBatches(urls, batchSizes.world, () => isOnline() && layerState.activeBaseLayerId === b, async (url) => cacheUnlessHeld(cache, url, rule), whenMapSettled);
   } catch {
     // the run ends silently; the base stays marked until the page reloads
   }

@@ -3,7 +3,7 @@ import type L from 'leaflet';
 import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
 import { baseLayerNames, baseLayers, layerState, vectorBasemaps } from '../shell/layers/catalog';
-import { enqueueDownloadJob, onDownloadJobEvent } from './download-jobs';
+import { cancelDownloadJob, enqueueDownloadJob, onDownloadJobEvent } from './download-jobs';
 import { networkAllowed } from './forced-offline';
 import type { BaseZoomFacts } from './region-download-estimate';
 import type { JobDeps } from './region-download-job';
@@ -47,6 +47,7 @@ export const liveJobDeps: JobDeps = {
   detect: detectVectorTileSource,
   enqueue: enqueueDownloadJob,
   onEvent: onDownloadJobEvent,
+  cancel: cancelDownloadJob,
   confirm: (message) => ports.dialogs.confirm(message),
   toast: (text, ms) => void showToast(text, ms),
 };

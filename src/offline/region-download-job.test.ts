@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArchiveRecord } from './archive-registry';
 import { enqueueDownloadJob, MAX_JOB_TILES, type DownloadJob, type DownloadJobEvent, type EnqueueOptions } from './download-jobs';
-import { ALREADY_RUNNING, regionDownloadJobId, resetRegionDownloadJob, startScreenDownload, type DownloadScreen, type JobDeps } from './region-download-job';
+import { ALREADY_RUNNING, cancelFollowedDownload, regionDownloadJobId, resetRegionDownloadJob, startScreenDownload, type DownloadScreen, type JobDeps } from './region-download-job';
 import { NO_TILE_URL_REASON } from './region-download-source';
 
 const box = { minLat: 47.2, minLon: 11.3, maxLat: 47.3, maxLon: 11.5 };
@@ -38,10 +38,12 @@ beforeEach(() => {
     },
     confirm: vi.fn(() => true),
     toast: (text, ms) => void toasts.push([text, ms]),
+    cancel: vi.fn(async () => undefined),
   };
   screen = {
     button: document.createElement('button'),
     progress: document.createElement('div'),
+    stopButton: Object.assign(document.createElement('button'), { hidden: true }),
     lowSlider: slider('10'),
     highSlider: slider('12'),
     question: 'Download the selected area?',
@@ -94,6 +96,19 @@ describe('starting a download from a screen', () => {
     expect(regionDownloadJobId).toBeNull();
     expect(screen.button!.disabled).toBe(false);
     expect(listeners).toHaveLength(0);
+  });
+
+  it('offers a stop beside the line while the job is followed; the cancel ends the line', async () => {
+    await startScreenDownload(screen, box, deps);
+    expect(screen.stopButton!.hidden).toBe(false);
+    await cancelFollowedDownload();
+    expect(deps.cancel).toHaveBeenCalledWith('job1');
+    emit({ type: 'cancelled', job: job('job1') });
+    expect(screen.progress!.textContent).toBe('Download cancelled');
+    expect(screen.stopButton!.hidden).toBe(true);
+    expect(screen.onDone).not.toHaveBeenCalled();
+    expect(regionDownloadJobId).toBeNull();
+    expect(screen.button!.disabled).toBe(false);
   });
 
   it('shows a failed job and frees the screens without calling the done hook', async () => {

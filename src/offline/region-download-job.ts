@@ -14,6 +14,7 @@ export interface JobDeps {
   detect(): Promise<VectorTileSourceInfo | null>;
   enqueue(o: EnqueueOptions): Promise<string>;
   onEvent(listener: (ev: DownloadJobEvent) => void): () => void;
+  cancel(id: string): Promise<void>;
   confirm(message: string): boolean;
   toast(text: string, ms?: number): void;
 }
@@ -22,6 +23,8 @@ export interface JobDeps {
 export interface DownloadScreen {
   button: HTMLButtonElement | null;
   progress: HTMLElement | null;
+  /** Shown beside the progress line while the job can be stopped. */
+  stopButton: HTMLButtonElement | null;
   lowSlider: HTMLInputElement | null;
   highSlider: HTMLInputElement | null;
   /** First line of the confirmation, e.g. 'Download the selected area?'. */
@@ -36,6 +39,7 @@ export interface DownloadScreen {
 
 export let regionDownloadJobId: string | null = null;
 let regionDownloadUnsubscribe: (() => void) | null = null;
+let followedDeps: JobDeps | null = null;
 
 export const ALREADY_RUNNING = 'A download is already in progress';
 
@@ -43,7 +47,16 @@ function cleanUp(screen: DownloadScreen): void {
   regionDownloadUnsubscribe?.();
   regionDownloadUnsubscribe = null;
   regionDownloadJobId = null;
+  followedDeps = null;
   if (screen.button) screen.button.disabled = false;
+  if (screen.stopButton) screen.stopButton.hidden = true;
+}
+
+/** The progress line's stop button: cancels the followed job, whose own event then ends the line. */
+export async function cancelFollowedDownload(): Promise<void> {
+  const id = regionDownloadJobId;
+  if (!id || id === 'queueing' || !followedDeps) return;
+  await followedDeps.cancel(id);
 }
 
 /** Confirms and queues the screen's download over the box; resolves once queued or refused. */
@@ -98,7 +111,11 @@ export async function startScreenDownload(screen: DownloadScreen, box: TileBox, 
     cleanUp(screen);
     return;
   }
-  if (regionDownloadJobId === 'queueing') regionDownloadJobId = id;
+  if (regionDownloadJobId === 'queueing') {
+    regionDownloadJobId = id;
+    followedDeps = deps;
+    if (screen.stopButton) screen.stopButton.hidden = false;
+  }
   deps.toast(screen.startedToast, 5000);
 }
 
@@ -107,4 +124,5 @@ export function resetRegionDownloadJob(): void {
   regionDownloadUnsubscribe?.();
   regionDownloadUnsubscribe = null;
   regionDownloadJobId = null;
+  followedDeps = null;
 }

@@ -2,22 +2,29 @@
 import { formatBytes } from './archive-format';
 import { archiveGroupLabel } from './archive-screens';
 import type { DownloadJobEvent } from './download-job-store';
+import { failureCounts, missingText, recordShortfall } from './download-shortfall';
 import { groupCount } from './region-download-estimate';
 
 /** The progress line changes at most this often; the last text always lands. */
 export const PROGRESS_INTERVAL_MS = 300;
+
+export const CANCELLED_TEXT = 'Download cancelled';
 
 /** The line an event of the followed job gives; null for events that leave it. */
 export function progressLine(ev: DownloadJobEvent): string | null {
   switch (ev.type) {
     case 'progress':
       if (ev.phase === 'planning') return `Planning… ${groupCount(ev.job.total ?? 0)} tiles`;
-      if (ev.phase === 'downloading') return `Downloading ${groupCount(ev.job.fetched ?? 0)} / ${groupCount(ev.job.total ?? 0)} tiles…`;
-      return `Packing archive… ${formatBytes(ev.pack?.bytes ?? 0)}`;
-    case 'done':
-      return `✓ Saved ${formatBytes(ev.record?.size ?? 0)} — see "${archiveGroupLabel}" in the layer dropdown`;
+      if (ev.phase === 'downloading') return `Downloading ${groupCount(ev.job.fetched ?? 0)} / ${groupCount(ev.job.total ?? 0)} tiles…${failureCounts(ev.job)}`;
+      return `Packing archive… ${formatBytes(ev.pack?.bytes ?? 0)}${failureCounts(ev.job)}`;
+    case 'done': {
+      const short = ev.record ? recordShortfall(ev.record) : null;
+      return `✓ Saved ${formatBytes(ev.record?.size ?? 0)}${short ? ` · ${missingText(short)}` : ''} — see "${archiveGroupLabel}" in the layer dropdown`;
+    }
     case 'error':
       return `✗ ${ev.error}`;
+    case 'cancelled':
+      return CANCELLED_TEXT;
     default:
       return null;
   }

@@ -109,6 +109,7 @@ export async function confirmRegionDownload(): Promise<void> {
   const screen: DownloadScreen = {
     button: byId<HTMLButtonElement>('regionDownloadBtn'),
     progress: byId('regionDownloadProgress'),
+    stopButton: byId<HTMLButtonElement>('regionDownloadStop'),
     lowSlider: byId<HTMLInputElement>('regionMinZoom'),
     highSlider: byId<HTMLInputElement>('regionMaxZoom'),
     question: `Download "${region.name}"?`,

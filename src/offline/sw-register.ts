@@ -1,4 +1,5 @@
 import { showToast } from '../shell/toast';
+import { tellWorkerOfflineMode } from './forced-offline';
 
 export const UPDATE_TOAST = 'App updated — reload for latest version';
 
@@ -10,6 +11,9 @@ export const UPDATE_TOAST = 'App updated — reload for latest version';
  */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
+  // A flag left by an earlier page is cleared, and every worker that takes over hears the mode.
+  void tellWorkerOfflineMode();
+  navigator.serviceWorker.addEventListener('controllerchange', () => void tellWorkerOfflineMode());
   const register = () => {
     navigator.serviceWorker
       .register('/service-worker.js', { scope: '/' })

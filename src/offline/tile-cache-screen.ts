@@ -11,6 +11,8 @@ import { hasMap2d, map2d } from '../shell/map-instance';
 import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
 import { fetchTile } from './fetch-mode';
+import { startAreaSelectOver } from './area-select';
+import { forgetTileLedger } from './tile-budget';
 import { isForcedOffline } from './forced-offline';
 import { retinaSuffix, retinaZoomShift } from './tile-layer';
 import { setOfflineBanner } from './tile-layer-banner';
@@ -77,6 +79,7 @@ export async function clearTileCache(): Promise<void> {
     return;
   }
   const done = await askWorker(worker, { type: 'CLEAR_TILE_CACHE' }, 'CLEAR_DONE');
+  if (done) forgetTileLedger();
   showToast(done ? 'Tile cache cleared' : 'Tile cache could not be cleared');
 }
 
@@ -175,6 +178,8 @@ function nextBatch(tiles: Iterator<PrecacheTile>, size: number): PrecacheTile[] 
   return batch;
 }
 
+export const VECTOR_HANDOVER_TOAST = 'Vector maps are saved as an offline archive — check the box and zoom levels, then tap Download Area';
+
 export async function downloadCurrentArea(): Promise<void> {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) {
     showToast('No internet connection — connect first to download tiles');
@@ -187,6 +192,12 @@ export async function downloadCurrentArea(): Promise<void> {
   if (!hasMap2d()) return;
   const b = map2d.getBounds();
   const bounds = { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+  // Vector tiles are saved as an archive: the area download takes over with the view framed.
+  if (layerState.activeBaseLayerId.startsWith('vector:')) {
+    startAreaSelectOver({ minLat: bounds.south, maxLat: bounds.north, minLon: bounds.west, maxLon: bounds.east });
+    showToast(VECTOR_HANDOVER_TOAST, 5000);
+    return;
+  }
   const zoom = Math.floor(map2d.getZoom());
   const layers = visiblePrecacheLayers();
   if (!layers.length) {

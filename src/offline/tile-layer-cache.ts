@@ -5,7 +5,7 @@
  */
 import { fetchTile } from './fetch-mode';
 import { networkAllowed } from './forced-offline';
-import { recordTileUse, responseBytes } from './tile-budget';
+import { recordTileUse, responseBytes, storedBytes } from './tile-budget';
 import { TILE_CACHE_NAME } from './worker/constants';
 
 export function hasCacheStorage(): boolean {
@@ -29,8 +29,8 @@ export type StoreRule = 'ok-only' | 'ok-or-opaque';
  * reads itself, for which an opaque answer is useless. Returns whether the
  * entry was stored; throws on network failure.
  */
-export async function fetchIntoCache(cache: Cache, url: string, rule: StoreRule): Promise<boolean> {
-  const res = await fetchTile(url, { cache: 'no-store' });
+export async function fetchIntoCache(cache: Cache, url: string, rule: StoreRule, httpCache: RequestCache = 'no-store'): Promise<boolean> {
+  const res = await fetchTile(url, { cache: httpCache });
   const opaque = res.type === 'opaque';
   if (!(res.ok || (opaque && rule === 'ok-or-opaque'))) return false;
   const bytes = await responseBytes(res);
@@ -39,19 +39,39 @@ export async function fetchIntoCache(cache: Cache, url: string, rule: StoreRule)
   return true;
 }
 
-/** Stores the URL unless the cache already holds it; every failure counts as "not stored". */
-export async function cacheUnlessHeld(cache: Cache, url: string, rule: StoreRule): Promise<void> {
+/**
+ * Stores the URL unless the cache already holds it; every failure counts as
+ * "not stored". `shown` marks a tile on screen: one already held is noted
+ * as just used, so the budget evicts it last, and one not held is taken from
+ * the browser's HTTP cache, which holds the answer the map just drew, so
+ * the tile is not downloaded a second time.
+ */
+export async function cacheUnlessHeld(cache: Cache, url: string, rule: StoreRule, shown = false): Promise<void> {
   try {
-    if (await cache.match(url)) return;
-    await fetchIntoCache(cache, url, rule);
+    const held = await cache.match(url);
+    if (held) {
+      if (shown) recordTileUse(url, storedBytes(held));
+      return;
+    }
+    await fetchIntoCache(cache, url, rule, shown ? 'force-cache' : 'no-store');
   } catch {
     // one tile skipped; the run goes on
   }
 }
 
-/** Runs `work` over the URLs in consecutive batches; `keepGoing` is asked before each batch. */
-export async function inBatches(urls: readonly string[], size: number, keepGoing: () => boolean, work: (url: string) => Promise<void>): Promise<boolean> {
+/**
+ * Runs `work` over the URLs in consecutive batches; `keepGoing` is asked
+ * before each batch, and `between` (when given) is awaited between batches.
+ */
+export async function inBatches(
+  urls: readonly string[],
+  size: number,
+  keepGoing: () => boolean,
+  work: (url: string) => Promise<void>,
+  between?: () => Promise<void>,
+): Promise<boolean> {
   for (let i = 0; i < urls.length; i += size) {
+    if (i > 0 && between) await between();
     if (!keepGoing()) return false;
     await Promise.all(urls.slice(i, i + size).map(work));
   }

@@ -39,7 +39,7 @@ export function cacheDisplayedTile(url: string): void {
   void (async () => {
     try {
       const cache = await openTileCache();
-      await cacheUnlessHeld(cache, url, 'ok-or-opaque');
+      await cacheUnlessHeld(cache, url, 'ok-or-opaque', true);
       if (await cache.match(url)) tilesKnownCached.add(url);
     } catch {
       // the tile stays uncached; the worker may still keep it

@@ -6,6 +6,7 @@
  */
 import { ports } from '../shell/ports';
 import { showToast } from '../shell/toast';
+import { noteImportRunning } from '../shell/unfinished-imports';
 import { formatBytes, importPmtilesFile, type ArchiveRecord } from './archive-store';
 import { archiveGroupLabel, refreshArchives } from './archive-screens';
 import { importMbtiles } from './mbtiles-import';
@@ -104,6 +105,7 @@ export async function downloadMapFromUrl(): Promise<void> {
   }
   const button = document.getElementById('dlCatalogBtn') as HTMLButtonElement | null;
   if (button) button.disabled = true;
+  const ended = noteImportRunning(linkFileName(url, kind));
   try {
     const record = await fetchInto(url, kind);
     await refreshArchives();
@@ -119,6 +121,7 @@ export async function downloadMapFromUrl(): Promise<void> {
       showToast(`Download failed: ${messageOf(err)}`, 8000);
     }
   } finally {
+    ended();
     if (button) button.disabled = false;
   }
 }

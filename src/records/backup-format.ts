@@ -22,7 +22,7 @@ const IV_BYTES = 12;
 /** Bytes per String.fromCharCode call, well inside the engines' argument limits. */
 const BASE64_SLICE = 32768;
 
-export const notABackupMessage = 'Not an Trovik backup file';
+export const notABackupMessage = 'Not a Trovik backup file';
 export const wrongPasswordMessage = 'Wrong password (or corrupted file)';
 
 export interface BackupFile {
@@ -77,7 +77,16 @@ export async function encryptBackup(payload: BackupPayload, password: string, it
   return { magic: backupMagic, v: backupVersion, salt: bytesToBase64(salt), iv: bytesToBase64(iv), payload: bytesToBase64(sealed), iterations };
 }
 
-const filledText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+/** Non-empty text that the platform decodes as Base64. */
+function isBase64(v: unknown): v is string {
+  if (typeof v !== 'string' || v === '') return false;
+  try {
+    atob(v);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The file's fields, or the not-a-backup error. The version is not examined. */
 export function parseBackupFile(text: string): BackupFile {
@@ -89,7 +98,7 @@ export function parseBackupFile(text: string): BackupFile {
   }
   if (typeof file !== 'object' || file === null) throw new Error(notABackupMessage);
   const f = file as Record<string, unknown>;
-  if (f.magic !== backupMagic || !filledText(f.salt) || !filledText(f.iv) || !filledText(f.payload)) {
+  if (f.magic !== backupMagic || !isBase64(f.salt) || !isBase64(f.iv) || !isBase64(f.payload)) {
     throw new Error(notABackupMessage);
   }
   const out: BackupFile = { magic: f.magic, v: Number(f.v), salt: f.salt, iv: f.iv, payload: f.payload };
@@ -104,7 +113,7 @@ export function parseBackupFile(text: string): BackupFile {
 /** The decrypted payload as parsed JSON (not yet checked). */
 export async function decryptBackup(text: string, password: string): Promise<unknown> {
   const file = parseBackupFile(text);
-  const salt = base64ToBytes(file.salt); // a bad salt carries the platform's message
+  const salt = base64ToBytes(file.salt);
   const key = await deriveBackupKey(password, salt, file.iterations ?? backupKdfIterations);
   let plain: ArrayBuffer;
   try {

@@ -116,7 +116,9 @@ describe('refused files', () => {
   it.each([
     ['a wrong password', () => good, 'wrong', wrongPasswordMessage],
     ['a payload with one character changed', () => ({ ...good, payload: flip(good.payload) }), 'right', wrongPasswordMessage],
-    ['an IV that is not Base64', () => ({ ...good, iv: '%%%' }), 'right', wrongPasswordMessage],
+    ['an IV that is not Base64', () => ({ ...good, iv: '%%%' }), 'right', notABackupMessage],
+    ['a salt that is not Base64', () => ({ ...good, salt: '%%%' }), 'right', notABackupMessage],
+    ['a payload that is not Base64', () => ({ ...good, payload: good.payload.slice(0, 9) + '*' }), 'right', notABackupMessage],
     ['another magic', () => ({ ...good, magic: 'VEDIDEVB' }), 'right', notABackupMessage],
     ['no salt', () => ({ ...good, salt: '' }), 'right', notABackupMessage],
     ['no payload', () => ({ ...good, payload: undefined }), 'right', notABackupMessage],
@@ -131,13 +133,56 @@ describe('refused files', () => {
     await expect(restoreEncryptedBackup('not json', 'right')).rejects.toThrow(notABackupMessage);
   });
 
-  it('carries the platform message for a salt that is not Base64', async () => {
-    await expect(restoreEncryptedBackup(JSON.stringify({ ...good, salt: '%%%' }), 'right')).rejects.toThrow(/./);
-    await expect(restoreEncryptedBackup(JSON.stringify({ ...good, salt: '%%%' }), 'right')).rejects.not.toThrow(wrongPasswordMessage);
-  });
-
   it('restores a file of version 2', async () => {
     await expect(restoreEncryptedBackup(JSON.stringify({ ...good, v: 2 }), 'right')).resolves.toBe(1);
+  });
+});
+
+describe('a restore that fails part-way', () => {
+  const device = { trovik_v3: [{ id: 1, name: 'Device camp', folderId: 'f1' }], trovik_folders: [{ id: 'f1', name: 'Device folder' }] };
+  const backup = {
+    exportedAt: 1,
+    forage: { trovik_folders: [{ id: 'b1', name: 'Backup folder' }], trovik_gear: [{ id: 2 }], trovik_v3: [{ id: 3, folderId: 'b1' }], trovik_team: [{ id: 4 }] },
+    local: { trovik_sync_session: '{"code":"NEW"}' },
+  };
+
+  beforeEach(async () => {
+    for (const [key, value] of Object.entries(device)) await kv.set(key, value);
+    localStorage.setItem('trovik_sync_session', '{"code":"OLD"}');
+  });
+
+  it('puts every key back when the third write fails', async () => {
+    const set = kv.set.bind(kv);
+    let writes = 0;
+    vi.spyOn(kv, 'set').mockImplementation(async (key, value) => {
+      if (++writes === 3) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      await set(key, value);
+    });
+    await expect(restoreEncryptedBackup(await fileFrom(backup), 'pw12')).rejects.toThrow('quota');
+    expect(await storedEntries()).toEqual(device);
+    expect({ ...localStorage }).toEqual({ trovik_sync_session: '{"code":"OLD"}' });
+  });
+
+  it('puts every key back when local storage refuses a value', async () => {
+    vi.spyOn(localStorage, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await expect(restoreEncryptedBackup(await fileFrom(backup), 'pw12')).rejects.toThrow('full');
+    expect(await storedEntries()).toEqual(device);
+    expect({ ...localStorage }).toEqual({ trovik_sync_session: '{"code":"OLD"}' });
+  });
+
+  it('shows the failure and does not reload', async () => {
+    const toasts: string[] = [];
+    let reloads = 0;
+    initSecureBackup({ toast: (text) => toasts.push(text) });
+    setBackupReload(() => reloads++);
+    picked.file = new File([await fileFrom(backup)], 'b.trovik');
+    setPorts({ dialogs: { prompt: () => 'pw12', confirm: () => true, alert: () => undefined } });
+    vi.spyOn(kv, 'set').mockRejectedValueOnce(new Error('disk gone'));
+    await importEncryptedBackup();
+    expect([toasts, reloads]).toEqual([['Restore failed: disk gone'], 0]);
+    expect(await storedEntries()).toEqual(device);
   });
 });
 
@@ -154,10 +199,27 @@ describe('hostile restored values', () => {
     expect(Object.keys(stored)).not.toContain('__proto__');
   });
 
-  it('skips a settings record that is not an object', async () => {
-    const text = await fileFrom({ exportedAt: 1, forage: { [settingsKey]: 'oops' }, local: {} });
-    expect(await restoreEncryptedBackup(text, 'pw12')).toBe(0);
-    expect(await kv.get(settingsKey)).toBeUndefined();
+  it.each([
+    ['objects that are not a list', { trovik_v3: { id: 1 } }, 'trovik_v3'],
+    ['objects that are not records', { trovik_v3: [1, 2] }, 'trovik_v3'],
+    ['a null folder list', { trovik_folders: null }, 'trovik_folders'],
+    ['a gear list given as text', { trovik_gear: 'tent' }, 'trovik_gear'],
+    ['mission tools whose kind holds numbers', { trovik_mission_v1: { sitreps: [3] } }, 'trovik_mission_v1'],
+    ['field records that are a list', { trovik_records_v1: [] }, 'trovik_records_v1'],
+    ['a settings record that is not an object', { [settingsKey]: 'oops' }, settingsKey],
+  ])('refuses a file holding %s and writes nothing', async (_case, damaged, key) => {
+    await kv.set('trovik_v3', [{ id: 7, name: 'Mine' }]);
+    localStorage.setItem('trovik_custom_sources', '[1]');
+    const text = await fileFrom({ exportedAt: 1, forage: { trovik_team: [{ id: 1 }], ...damaged }, local: { trovik_custom_sources: '[]' } });
+    await expect(restoreEncryptedBackup(text, 'pw12')).rejects.toThrow(`"${key}" is damaged`);
+    expect(await storedEntries()).toEqual({ trovik_v3: [{ id: 7, name: 'Mine' }] });
+    expect({ ...localStorage }).toEqual({ trovik_custom_sources: '[1]' });
+  });
+
+  it('carries over keys it does not know, whatever they hold', async () => {
+    const text = await fileFrom({ exportedAt: 1, forage: { trovik_tombstones: { 'obj:1': 5 }, trovik_later: 'x' }, local: {} });
+    expect(await restoreEncryptedBackup(text, 'pw12')).toBe(2);
+    expect(await storedEntries()).toEqual({ trovik_tombstones: { 'obj:1': 5 }, trovik_later: 'x' });
   });
 
   it('drops prototype keys at every depth, foreign keys and non-text local values', async () => {

@@ -54,20 +54,49 @@ export async function writeEncryptedBackup(password: string): Promise<boolean> {
   return offerFile(JSON.stringify(file), backupFileName(new Date()), 'application/octet-stream');
 }
 
-/** Writes the file's data sets back; returns how many were written. */
+/**
+ * Writes the file's data sets back, all or none: every value is checked and
+ * every replaced value read before the first write, and when any write fails
+ * each key written so far gets its old value back (or is removed again).
+ * Returns how many data sets were written.
+ */
 export async function restoreEncryptedBackup(text: string, password: string): Promise<number> {
   const { forage, local } = restorableEntries(await decryptBackup(text, password));
-  for (const [key, value] of forage) await kv.set(key, value);
-  let written = forage.length;
-  for (const [key, value] of local) {
-    try {
+  const previousForage = new Map<string, unknown>();
+  for (const [key] of forage) previousForage.set(key, await kv.get(key));
+  const previousLocal = new Map(local.map(([key]) => [key, localStorage.getItem(key)]));
+  const putBack: (() => Promise<void> | void)[] = [];
+  try {
+    for (const [key, value] of forage) {
+      const before = previousForage.get(key);
+      putBack.push(() => (before === undefined ? kv.remove(key) : kv.set(key, before)));
+      await kv.set(key, value);
+    }
+    for (const [key, value] of local) {
+      const before = previousLocal.get(key) ?? null;
+      putBack.push(() => (before === null ? localStorage.removeItem(key) : localStorage.setItem(key, before)));
       localStorage.setItem(key, value);
-      written++;
-    } catch {
-      // a value local storage refuses (quota) is skipped
+    }
+  } catch (err) {
+    const lost = await undoWrites(putBack);
+    if (lost) throw new Error(`${messageOf(err)} (${lost} data set(s) could not be put back)`, { cause: err });
+    throw err;
+  }
+  return forage.length + local.length;
+}
+
+/** Runs the put-backs newest first; returns how many failed. */
+async function undoWrites(putBack: (() => Promise<void> | void)[]): Promise<number> {
+  let failed = 0;
+  for (const undo of [...putBack].reverse()) {
+    try {
+      await undo();
+    } catch (err) {
+      failed++;
+      console.error('[secure-backup] could not put a data set back', err);
     }
   }
-  return written;
+  return failed;
 }
 
 export async function exportEncryptedBackup(): Promise<void> {

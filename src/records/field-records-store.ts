@@ -49,12 +49,18 @@ export async function loadRecordsStore(): Promise<void> {
   await stored.finishLoad(() => recordsStore).catch((err: unknown) => console.warn('[records] save failed', err));
 }
 
-/** Writes every record; a failure only logs, the records in memory stand. */
-export async function saveRecordsStore(): Promise<void> {
+/**
+ * Writes every record; the records in memory stand whatever happens.
+ * Resolves false when the write failed (the store's write path has told the
+ * user) or is refused because the stored copy could not be read.
+ */
+export async function saveRecordsStore(): Promise<boolean> {
   try {
     await stored.save(recordsStore);
+    return stored.state !== 'failed';
   } catch (err) {
     console.warn('[records] save failed', err);
+    return false;
   }
 }
 

@@ -389,7 +389,7 @@ describe('the Links modal', () => {
     ($('frLinkTarget') as HTMLSelectElement).value = 'equipment::e1';
     frAddLink();
     frAddLink();
-    expect(toasts).toEqual(['Linked', 'Linked']);
+    await vi.waitFor(() => expect(toasts).toEqual(['Linked', 'Linked']));
     expect(linkRecords).toHaveLength(1);
     expect(linkRecords[0]).toMatchObject({ from: { k: 'persons', id: jane.id }, to: { k: 'equipment', id: 'e1' }, rel: 'assigned_to' });
     const row = () => $('frLinksList').querySelector('.fr-link-row')!;

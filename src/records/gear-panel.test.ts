@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '../shell/kv-store';
 import { setPorts } from '../shell/ports';
+import { resetStoreWrites, storageFullText } from '../shell/store-write';
 import markup from './gear-panel.html?raw';
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -19,7 +20,7 @@ import {
   saveGearItem,
   toggleGearChecked,
 } from './gear-panel';
-import { gearItems, gearStorageKey, loadGearList, resetGearStore } from './gear-store';
+import { gearItems, gearListSaved, gearStorageKey, loadGearList, resetGearStore } from './gear-store';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => $(id).textContent ?? '';
@@ -37,6 +38,9 @@ function add(values: Partial<Record<'name' | 'category' | 'weight' | 'unit' | 'q
 
 beforeEach(async () => {
   document.body.innerHTML = markup;
+  // A success message shows once its write has ended: let the last test's land first.
+  await gearListSaved();
+  await settle();
   toasts.length = 0;
   await kv.clear();
   resetGearStore();
@@ -54,7 +58,7 @@ describe('gear panel', () => {
   it('groups Tent and Jacket with their weights and the base and total line, and stores the list', async () => {
     add({ name: 'Tent', category: 'Shelter', weight: '2', unit: 'lb', qty: '1' });
     add({ name: 'Jacket', category: 'Clothing', weight: '12', unit: 'oz', worn: 'worn' });
-    expect(toasts).toEqual(['Gear added', 'Gear added']);
+    await vi.waitFor(() => expect(toasts).toEqual(['Gear added', 'Gear added']));
     const heads = [...document.querySelectorAll('.rec-group-head')].map((h) => h.textContent);
     expect(heads).toEqual(['Shelter (1) · 2 lb 0.0 oz', 'Clothing (1) · 12.0 oz']);
     expect([text('gearCount'), text('gearWeight')]).toEqual(['2 items', 'Base: 2 lb 0.0 oz · Total: 2 lb 12.0 oz']);
@@ -76,6 +80,18 @@ describe('gear panel', () => {
     expect(document.querySelector('b')).toBeNull();
   });
 
+  it('says a full store, not "Gear added", when the write fails, and keeps the item', async () => {
+    resetStoreWrites();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(kv, 'set').mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    add({ name: 'Tent' });
+    expect(await gearListSaved()).toBe(false);
+    await settle();
+    vi.restoreAllMocks();
+    expect(toasts).toEqual([storageFullText]);
+    expect(gearItems.map((i) => i.name)).toEqual(['Tent']);
+  });
+
   it('refuses a save without a name and keeps the form open', () => {
     add({ name: '   ' });
     expect(toasts).toEqual(['Name is required']);
@@ -83,7 +99,7 @@ describe('gear panel', () => {
     expect(gearItems).toHaveLength(0);
   });
 
-  it('edits an item in place and keeps its tick', () => {
+  it('edits an item in place and keeps its tick', async () => {
     add({ name: 'Tent' });
     const id = gearItems[0]!.id;
     toggleGearChecked(true, id);
@@ -92,12 +108,12 @@ describe('gear panel', () => {
     set('gearName', 'Tarp');
     saveGearItem();
     expect(gearItems).toMatchObject([{ id, name: 'Tarp', checked: true }]);
-    expect(toasts.at(-1)).toBe('Gear updated');
+    await vi.waitFor(() => expect(toasts.at(-1)).toBe('Gear updated'));
     editGearItem('unknown');
     expect($('gearForm').hidden).toBe(true);
   });
 
-  it('strikes a ticked item through without opening the form; Uncheck unticks all', () => {
+  it('strikes a ticked item through without opening the form; Uncheck unticks all', async () => {
     add({ name: 'Tent' });
     add({ name: 'Stove' });
     const box = document.querySelector<HTMLInputElement>('.rec-check')!;
@@ -108,7 +124,7 @@ describe('gear panel', () => {
     expect($('gearForm').hidden).toBe(true);
     clearGearChecks();
     expect(gearItems.every((i) => !i.checked)).toBe(true);
-    expect(toasts.at(-1)).toBe('All items unchecked');
+    await vi.waitFor(() => expect(toasts.at(-1)).toBe('All items unchecked'));
   });
 
   it.each([

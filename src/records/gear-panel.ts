@@ -27,7 +27,7 @@ import {
   type GearEntry,
   type GearItem,
 } from './gear-model';
-import { gearItems, saveGearList } from './gear-store';
+import { gearItems, gearListSaved, saveGearList } from './gear-store';
 import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from './panel-dom';
 
 let editingGearId: GearItem['id'] | null = null;
@@ -167,7 +167,12 @@ export function saveGearItem(): void {
   saveGearList();
   closeGearForm();
   renderGearList();
-  showToast(open ? 'Gear updated' : 'Gear added');
+  sayOnceSaved(open ? 'Gear updated' : 'Gear added');
+}
+
+/** A success message waits for the write: a failed one has been told instead. */
+function sayOnceSaved(text: string): void {
+  void gearListSaved().then((saved) => saved && showToast(text));
 }
 
 export function toggleGearChecked(checked: unknown, id: unknown): void {
@@ -190,7 +195,7 @@ export function clearGearChecks(): void {
   for (const item of gearItems) item.checked = false;
   saveGearList();
   renderGearList();
-  showToast('All items unchecked');
+  sayOnceSaved('All items unchecked');
 }
 
 export async function exportGearJSON(): Promise<void> {
@@ -242,7 +247,9 @@ export async function importGearFile(): Promise<void> {
   const file = await pickFile('.json,.csv');
   if (!file) return;
   try {
-    showToast(gearImportText(importGearText(file.name, await file.text())));
+    const imported = importGearText(file.name, await file.text());
+    // A failed write has been told; the success message would claim it was kept.
+    if (await gearListSaved()) showToast(gearImportText(imported));
   } catch (err) {
     showToast(importFailedText(err));
   }

@@ -33,6 +33,9 @@ export function saveGearList(): void {
   store.save([...gearItems]).catch((err: unknown) => console.warn('[gear] save failed', err));
 }
 
+/** Whether the latest write of the list reached the store, once it has ended. */
+export const gearListSaved = (): Promise<boolean> => store.whenSettled();
+
 /** For tests. */
 export function resetGearStore(): void {
   gearItems.length = 0;

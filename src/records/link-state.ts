@@ -13,6 +13,9 @@ export const linkRecords: Link[] = [];
 
 export let linksStore = new GuardedCollection<Link[]>(linksStorageKey);
 
+/** Whether the latest write of the links reached the store, once it has ended. */
+export const linksSaved = (): Promise<boolean> => linksStore.whenSettled();
+
 /** What a record collection registers under its key. */
 export interface RecordCollectionAdapter {
   getAll(): readonly Record<string, unknown>[];

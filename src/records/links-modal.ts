@@ -6,6 +6,7 @@
  */
 import { showToast } from '../shell/toast';
 import { link, listNodes, related, resolve, unlink } from './link-store';
+import { linksSaved } from './link-state';
 import { linkTargetGroups, linksModalTitle, relationOptions, splitTargetValue, type OpenNode } from './links-modal-targets';
 import { byId } from './panel-dom';
 
@@ -125,7 +126,8 @@ export function frAddLink(): void {
   link({ k: openNode.k, id: openNode.id }, rel, target);
   renderLinksModalList();
   afterChange();
-  toast('Linked');
+  // A failed write has been told instead.
+  void linksSaved().then((saved) => saved && toast('Linked'));
 }
 
 export function frCloseLinks(): void {

@@ -66,7 +66,9 @@ export async function saveMissionStore(): Promise<boolean> {
     await stored.save(missionStore);
     if (stored.state !== 'failed') return true;
   } catch (err) {
+    // The failed write has been told by the store's write path.
     console.warn('[mission-tools] save failed', err);
+    return false;
   }
   // A save that did not happen is said, not left to look like success.
   missionMessage(missionSaveFailedText);

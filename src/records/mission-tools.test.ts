@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv } from '../shell/kv-store';
 import { setPorts } from '../shell/ports';
+import { resetStoreWrites, setWriteFailureTeller } from '../shell/store-write';
 import markup from './mission-panel.html?raw';
 
 const sync = vi.hoisted(() => ({ sent: [] as unknown[][] }));
@@ -74,6 +75,8 @@ beforeEach(async () => {
     dialogs: { confirm: () => confirmAnswer, prompt: () => null, alert: () => undefined },
   });
   await initMissionTools({ toast: (t) => toasts.push(t) });
+  resetStoreWrites();
+  setWriteFailureTeller((t) => toasts.push(t));
   openMissionToolsPanel('sitreps');
 });
 
@@ -155,11 +158,11 @@ describe('saving the form', () => {
     set('title', 'Lost?');
     await saveMissionForm();
     write.mockRestore();
-    expect([$('mtForm').hidden, sync.sent, toasts]).toEqual([false, [], ['Mission data could not be saved']]);
+    expect([$('mtForm').hidden, sync.sent, toasts]).toEqual([false, [], ['Not saved: quota']]);
     expect(entriesOf('sitreps')).toHaveLength(1);
     await saveMissionForm();
     expect(entriesOf('sitreps').map((e) => e.title)).toEqual(['Lost?']);
-    expect([$('mtForm').hidden, toasts, (await stored())!.sitreps.length]).toEqual([true, ['Mission data could not be saved', 'Saved'], 1]);
+    expect([$('mtForm').hidden, toasts, (await stored())!.sitreps.length]).toEqual([true, ['Not saved: quota', 'Saved'], 1]);
   });
 
   it('the equipment tab names its add button and form', () => {

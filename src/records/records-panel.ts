@@ -332,11 +332,12 @@ async function saveOpenForm(): Promise<void> {
     changed = buildFieldRecord(kind, raw, now());
     list.push(changed);
   }
-  await saveRecordsStore();
+  const saved = await saveRecordsStore();
   if (changed) publishRecord(kind, changed);
   frCloseForm();
   renderRecordList();
-  recordsMessage('Saved');
+  // Kept in memory and written at the next change; "Saved" would claim it is stored.
+  if (saved) recordsMessage('Saved');
 }
 export const saveRecordForm = frSaveForm;
 
@@ -345,11 +346,11 @@ export async function deleteFieldRecord(id: unknown): Promise<void> {
   if (!ports.dialogs.confirm('Delete this record?')) return;
   const kind = currentKind;
   removeFieldRecord(kind, id);
-  await saveRecordsStore();
+  const saved = await saveRecordsStore();
   publishRecordDelete(kind, id);
   for (const view of linksFor(kind, id)) unlink(view.id);
   renderRecordList();
-  recordsMessage('Deleted');
+  if (saved) recordsMessage('Deleted');
 }
 
 export const recordsPanelHandlers = {

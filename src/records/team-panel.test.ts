@@ -8,7 +8,7 @@ vi.mock('../shell/toast', () => ({ showToast: (text: string) => toasts.push(text
 
 import { teamCsvHeader, teamToCsv, type TeamMember } from './team-model';
 import { deleteTeamMember, editTeamMember, filterTeam, importTeamText, openTeamAddForm, openTeamPanel, saveTeamMember } from './team-panel';
-import { loadTeamMembers, resetTeamStore, teamMembers, teamStorageKey } from './team-store';
+import { loadTeamMembers, resetTeamStore, teamMembers, teamMembersSaved, teamStorageKey } from './team-store';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const set = (id: string, value: string) => {
@@ -26,6 +26,9 @@ function add(values: Record<string, string>) {
 
 beforeEach(async () => {
   document.body.innerHTML = markup;
+  // A success message shows once its write has ended: let the last test's land first.
+  await teamMembersSaved();
+  await settle();
   toasts.length = 0;
   confirmAnswer = true;
   await kv.clear();
@@ -54,8 +57,7 @@ describe('team panel', () => {
     expect([...metas[0]!.querySelectorAll('.rec-badge')].map((b) => b.textContent)).toEqual(['EMT', 'Swiftwater']);
     expect(metas[1]!.textContent).toBe('555-2');
     expect(names()).toEqual(['Bo', '<i>Cy</i>']);
-    expect(toasts).toEqual(['Member added', 'Member added']);
-    await settle();
+    await vi.waitFor(() => expect(toasts).toEqual(['Member added', 'Member added']));
     expect(await kv.get(teamStorageKey)).toHaveLength(2);
   });
 
@@ -68,14 +70,14 @@ describe('team panel', () => {
     expect($('teamList').textContent).toBe('No members match the filter.');
   });
 
-  it('edits in place, keeping fields the form does not show', () => {
+  it('edits in place, keeping fields the form does not show', async () => {
     importTeamText('t.json', '[{"id":"m1","name":"Ann","callsign":"Alpha"}]');
     editTeamMember('m1');
     expect([$('teamFormTitle').textContent, ($('teamRole') as HTMLSelectElement).value]).toEqual(['Edit Team Member', 'Member']);
     set('teamName', '  Anna ');
     saveTeamMember();
     expect(teamMembers[0]).toMatchObject({ id: 'm1', name: 'Anna', callsign: 'Alpha', role: 'Member' });
-    expect(toasts.at(-1)).toBe('Member updated');
+    await vi.waitFor(() => expect(toasts.at(-1)).toBe('Member updated'));
   });
 
   it('asks before deleting; no keeps the member', () => {

@@ -26,7 +26,7 @@ import {
   type TeamEntry,
   type TeamMember,
 } from './team-model';
-import { saveTeamMembers, teamMembers } from './team-store';
+import { saveTeamMembers, teamMembers, teamMembersSaved } from './team-store';
 
 let editingMemberId: TeamMember['id'] | null = null;
 let teamFilterText = '';
@@ -140,7 +140,9 @@ export function saveTeamMember(): void {
   saveTeamMembers();
   closeTeamForm();
   renderTeamList();
-  showToast(open ? 'Member updated' : 'Member added');
+  // A success message waits for the write: a failed one has been told instead.
+  const text = open ? 'Member updated' : 'Member added';
+  void teamMembersSaved().then((saved) => saved && showToast(text));
 }
 
 export function deleteTeamMember(id: unknown): void {
@@ -189,7 +191,9 @@ export async function importTeamFile(): Promise<void> {
   const file = await pickFile('.json,.csv');
   if (!file) return;
   try {
-    showToast(`Imported ${plural(importTeamText(file.name, await file.text()), 'member')}`);
+    const count = importTeamText(file.name, await file.text());
+    // A failed write has been told; the success message would claim it was kept.
+    if (await teamMembersSaved()) showToast(`Imported ${plural(count, 'member')}`);
   } catch (err) {
     showToast(importFailedText(err));
   }

@@ -33,6 +33,9 @@ export function saveTeamMembers(): void {
   store.save([...teamMembers]).catch((err: unknown) => console.warn('[team] save failed', err));
 }
 
+/** Whether the latest write of the roster reached the store, once it has ended. */
+export const teamMembersSaved = (): Promise<boolean> => store.whenSettled();
+
 /** For tests. */
 export function resetTeamStore(): void {
   teamMembers.length = 0;

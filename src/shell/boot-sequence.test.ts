@@ -20,10 +20,11 @@ describe('start-up sequence', () => {
     expect(f.calls).toEqual([
       'loadSettings', 'registerPmtilesProtocol', 'buildLayerCatalog', 'createMapView', 'installDocumentHandlers',
       'renderIcons', 'showBaseThumb', 'initLinkStore', 'loadMapObjects', 'loadSavedMaps', 'initMissionTools',
-      'initFieldRecords', 'initSecureBackup', 'initMilPalette', 'bootstrapBundledArchives', 'refreshArchives',
+      'initFieldRecords', 'initSecureBackup', 'initMilPalette', 'refreshArchives',
       'applySettingsToScreen', 'renderObjectsList', 'updateStatusBar', 'loadCustomSources',
       'renderCustomSourceLists', 'restoreCustomSources', 'restoreLayerStack', 'prefetchViewportTiles',
-      'hideBootSplash', 'onDownloadJobEvent', 'resumeDownloadJobs', 'initTeamSync', 'restoreSyncSession',
+      // the bundled archives are copied once the map is up, not under the splash
+      'hideBootSplash', 'bootstrapBundledArchives', 'onDownloadJobEvent', 'resumeDownloadJobs', 'initTeamSync', 'restoreSyncSession',
       'runFirstRunPrompts', 'autoConnectAtakBridge', 'runStartShortcut',
     ]);
     expect(f.scheduled.map(([ms]) => ms)).toEqual([1200, 8000]);
@@ -98,7 +99,10 @@ describe('start-up sequence', () => {
   ])('bundled archives %j give the toast %s', async (records, text) => {
     const f = fakeDeps({}, { bootstrapBundledArchives: async () => records });
     await runBoot(f.deps);
+    await new Promise((r) => setTimeout(r));
     expect(f.toasts).toEqual(text ? [[text, 4000]] : []);
+    // the new archives are listed before the toast names them
+    expect(f.calls.filter((c) => c === 'refreshArchives').length).toBe(records.length ? 2 : 1);
   });
 
   it.each<[object, [string, number][], string[]]>([
@@ -108,6 +112,12 @@ describe('start-up sequence', () => {
       ['refreshArchives', 'enforceTileCacheBudget'],
     ],
     [{ type: 'done', jobId: 'j', record: { id: 'r' } }, [['Offline map ready: "download" — 0 B', 5000]], ['refreshArchives', 'enforceTileCacheBudget']],
+    [
+      { type: 'done', jobId: 'j', record: { id: 'r', name: 'Patchy', size: 2048, sourceMeta: { downloaded: true, planned: 47, written: 30, dropped: 17 } } },
+      [['Offline map ready: "Patchy" — 2048 B · 17 of 47 tiles missing', 5000]],
+      ['refreshArchives', 'enforceTileCacheBudget'],
+    ],
+    [{ type: 'cancelled', jobId: 'j' }, [], []],
     [{ type: 'error', jobId: 'j', error: 'disk full' }, [['Offline download failed: disk full', 6000]], []],
     [{ type: 'progress', jobId: 'j' }, [], []],
   ])('download-job event %j', async (ev, toasts, calls) => {

@@ -5,6 +5,7 @@
  * real wiring lives in boot.ts.
  */
 import type { DownloadJobEvent } from '../offline/download-jobs';
+import { missingText, recordShortfall } from '../offline/download-shortfall';
 
 type Maybe<T> = T | Promise<T>;
 
@@ -94,8 +95,9 @@ export function bundledArchivesText(count: number): string {
   return `Loaded ${count} bundled offline map${count === 1 ? '' : 's'}`;
 }
 
-export function downloadDoneText(record: { name?: string; size?: number } | undefined, formatBytes: (n: number) => string): string {
-  return `Offline map ready: "${record?.name || 'download'}" — ${formatBytes(record?.size ?? 0)}`;
+export function downloadDoneText(record: { name?: string; size?: number; sourceMeta?: Record<string, unknown> } | undefined, formatBytes: (n: number) => string): string {
+  const short = record?.sourceMeta ? recordShortfall({ sourceMeta: record.sourceMeta }) : null;
+  return `Offline map ready: "${record?.name || 'download'}" — ${formatBytes(record?.size ?? 0)}${short ? ` · ${missingText(short)}` : ''}`;
 }
 
 function downloadJobListener(deps: BootDeps) {
@@ -137,15 +139,10 @@ export async function runBoot(deps: BootDeps): Promise<void> {
   deps.initSecureBackup();
   deps.initMilPalette();
 
-  const archiveStrand = (async () => {
-    try {
-      const added = await deps.bootstrapBundledArchives();
-      if (added.length > 0) deps.toast(bundledArchivesText(added.length), 4000);
-    } catch (err) {
-      deps.warn('[archives] bootstrap failed', err);
-    }
-    await deps.refreshArchives();
-  })();
+  // The bundled archives are copied into the archive folder after the map is
+  // up (a first run would otherwise hold the splash for the copy); the
+  // archives already there are listed now.
+  const archiveStrand = Promise.resolve().then(() => deps.refreshArchives());
   archiveStrand.catch(() => undefined);
 
   deps.progress(56, 'Loading offline maps…');
@@ -165,6 +162,18 @@ export async function runBoot(deps: BootDeps): Promise<void> {
 
   deps.progress(92, 'Almost ready…');
   deps.hideBootSplash();
+
+  fireAndForget(async () => {
+    try {
+      const added = await deps.bootstrapBundledArchives();
+      if (added.length > 0) {
+        await deps.refreshArchives();
+        deps.toast(bundledArchivesText(added.length), 4000);
+      }
+    } catch (err) {
+      deps.warn('[archives] bootstrap failed', err);
+    }
+  });
 
   deps.schedule(() => fireAndForget(() => deps.prefetchWorldTiles()), 1200);
   deps.schedule(() => fireAndForget(() => deps.enforceTileCacheBudget()), 8000);

@@ -12,7 +12,7 @@ import { loadMapObjects, mapObjects } from '../objects/store';
 import { refreshArchives } from '../offline/archive-screens';
 import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../offline/archive-store';
 import { onDownloadJobEvent, resumeDownloadJobs } from '../offline/download-jobs';
-import { prefetchViewportTiles, prefetchWorldTiles } from '../offline/prefetch';
+import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../offline/prefetch';
 import { enforceTileCacheBudget } from '../offline/tile-budget';
 import { initFieldRecords, initLinkStore, initMissionTools, initSecureBackup } from '../records/pending';
 import { initTeamSync } from '../sync/core';
@@ -22,16 +22,17 @@ import { runBoot, type BootDeps } from './boot-sequence';
 import { runFirstRunPrompts } from './first-run';
 import { layerThumbnail, renderIcons } from './icons';
 import { restoreLayerStack } from './layer-stack';
-import { buildLayerCatalog, layerState } from './layers/catalog';
+import { buildLayerCatalog, layerState, loadVectorLayerBinding } from './layers/catalog';
 import { map2d } from './map-instance';
 import { createMapView, firstBaseLayerLoad } from './map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources, updateStatusBar } from './pending';
 import { applySettingsToScreen } from './settings-apply';
-import { loadSettings } from './settings-record';
+import { loadSettings, settings } from './settings-record';
 import { delay, hideBootSplash, setBootProgress } from './splash';
 import { buildSyncCallbacks } from './sync-callbacks';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from './toast';
+import { reportUnfinishedImports } from './unfinished-imports';
 import { installDocumentHandlers } from './ui-shell';
 
 const toast = (text: string, ms?: number) => showToast(text, ms);
@@ -74,7 +75,11 @@ export function bootDeps(): BootDeps {
     wait: delay,
     schedule: (fn, ms) => void setTimeout(fn, ms),
     isOnline: () => navigator.onLine !== false,
-    loadSettings,
+    loadSettings: async () => {
+      await loadSettings();
+      // A vector base needs the renderer: ask for it now, not after the rest of start-up.
+      if (settings.baseLayer.startsWith('vector:')) void loadVectorLayerBinding().catch(() => {});
+    },
     // The renderer loads on first use, and the vector binding registers the scheme as it
     // loads; at start-up no renderer is on the page yet, so this registers nothing.
     registerPmtilesProtocol: () => registerPmtilesProtocol(),
@@ -99,7 +104,8 @@ export function bootDeps(): BootDeps {
     renderCustomSourceLists,
     restoreCustomSources,
     restoreLayerStack,
-    prefetchViewportTiles,
+    // Start-up's viewport prefetch waits for the map's own tiles.
+    prefetchViewportTiles: (aggressive) => whenMapSettled().then(() => prefetchViewportTiles(aggressive)),
     firstBaseLayerLoad: () => firstBaseLayerLoad,
     hideBootSplash: () => hideBootSplash(),
     prefetchWorldTiles,
@@ -143,4 +149,5 @@ export async function boot(deps: BootDeps = bootDeps()): Promise<void> {
   } else {
     hideBootSplash();
   }
+  reportUnfinishedImports((text) => showToast(text, 8000));
 }

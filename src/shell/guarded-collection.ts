@@ -1,4 +1,5 @@
 import { kv, type KeyValueStore } from './kv-store';
+import { guardedWrite } from './store-write';
 
 /**
  * A collection stored whole under one key. Every change rewrites the stored
@@ -10,6 +11,7 @@ export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 export class GuardedCollection<T> {
   state: LoadState = 'idle';
   private pendingSave = false;
+  private lastSave: Promise<boolean> = Promise.resolve(true);
 
   constructor(
     readonly key: string,
@@ -49,11 +51,14 @@ export class GuardedCollection<T> {
 
   /**
    * Stores the value unless the load failed; before the load has finished the
-   * save is deferred to its end. Returns whether the value was written now.
+   * save is deferred to its end. Returns whether the value was written now. A
+   * failed write is told to the user and retried at the next change (see
+   * `guardedWrite`), and rejects.
    */
   async save(value: T): Promise<boolean> {
     if (this.state === 'failed') {
       console.warn(`[store] not saving "${this.key}": its stored value could not be read`);
+      this.lastSave = Promise.resolve(false);
       return false;
     }
     // Before or during the load the stored value is unknown: write at its end.
@@ -61,7 +66,20 @@ export class GuardedCollection<T> {
       this.pendingSave = true;
       return false;
     }
-    await this.store.set(this.key, value);
+    const run = guardedWrite(this.key, () => this.store.set(this.key, value));
+    this.lastSave = run.then(
+      () => true,
+      () => false,
+    );
+    await run;
     return true;
+  }
+
+  /**
+   * Whether the latest save reached the store, once it has ended: an
+   * operation that changed the collection says it succeeded only when true.
+   */
+  whenSettled(): Promise<boolean> {
+    return this.lastSave;
   }
 }

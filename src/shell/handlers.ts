@@ -24,6 +24,34 @@ export function registerHandlers(handlers: Record<string, Handler>): void {
   }
 }
 
+/**
+ * Handlers of a screen whose code loads on first use, so that start-up does
+ * not carry it: each name answers at once with a stand-in that loads the
+ * module, puts its real handlers in place of the stand-ins and calls the one
+ * asked for. A load that failed is tried again at the next call.
+ */
+export function registerLazyHandlers<N extends string>(names: readonly N[], load: () => Promise<Record<N, Handler>>): void {
+  let loading: Promise<void> | null = null;
+  const ready = () =>
+    (loading ??= load().then(
+      (handlers) => registerHandlers(handlers),
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    ));
+  const standIns: Record<string, Handler> = {};
+  for (const name of names) {
+    standIns[name] = async (...args: unknown[]) => {
+      await ready();
+      const real = registry.get(name);
+      if (!real || real === standIns[name]) throw new Error(`handler "${name}" is missing from its module`);
+      return real(...args);
+    };
+  }
+  registerHandlers(standIns);
+}
+
 export function getHandler(name: string): Handler | undefined {
   return registry.get(name);
 }

@@ -1,12 +1,11 @@
 // Installs the shell's page-global handlers at module evaluation.
-import { installDelegatedActions, registerHandlers } from './handlers';
+import { installDelegatedActions, registerHandlers, registerLazyHandlers } from './handlers';
 import { hosts } from './hosts';
 import './layers/install-layers';
 import './custom-sources-install';
 import './view3d-install';
 import './slope-install';
 import './terrain-save-install';
-import { installPrint } from './print';
 import { installSearch } from './search';
 import { settingsHandlers } from './settings-screen';
 import { showToast } from './toast';
@@ -18,7 +17,7 @@ installCloseAfterAction();
 registerHandlers({ ...shellHandlers, ...settingsHandlers, showToast });
 installWakeLockVisibilityListener();
 installSearch();
-installPrint();
+registerLazyHandlers(['printToPDF'], async () => ({ printToPDF: (await import('./print')).printToPDF }));
 
 const privacy = document.getElementById('privacyLink');
 if (privacy) privacy.setAttribute('href', hosts.privacyPolicy);

@@ -7,7 +7,6 @@
  */
 import { escapeHtml } from './escape';
 import { formatCoords } from './formats/coords';
-import { registerHandlers } from './handlers';
 import { hasMap2d, map2d } from './map-instance';
 import { drawMapPicture } from './print-picture';
 import { settings } from './settings-record';
@@ -79,8 +78,4 @@ export function printToPDF(): void {
 function whenLoaded(win: Window): Promise<void> {
   if (win.document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
-}
-
-export function installPrint(): void {
-  registerHandlers({ printToPDF });
 }

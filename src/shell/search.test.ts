@@ -102,6 +102,17 @@ describe('typing in the find sheet', () => {
   });
 
   it.each([
+    [`39°44'21.1" N 104°59'25.1" W`, 'Go to 39.73919, -104.99031'],
+    ['13S ED 00831 98811', 'Go to 39.73920, -104.99030'],
+    ['13S 500831E 4398812N', 'Go to 39.73920, -104.99030'],
+  ])('offers the written form %j as one Go to row without a request', async (text, row) => {
+    type(text);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetchStub.fn).not.toHaveBeenCalled();
+    expect(rowTexts()).toEqual([row]);
+  });
+
+  it.each([
     ['91, 0', true],
     ['0, 181', true],
     ['90, -180', false],
@@ -113,11 +124,28 @@ describe('typing in the find sheet', () => {
 });
 
 describe('keys and the Find button', () => {
-  it('Enter sends a coordinate pair to the geocoder at once', async () => {
+  it.each([
+    [' 39.7392, -104.9903 ', [39.7392, -104.9903], '39.73920, -104.99030'],
+    ['32V 297230E 6700510N', [60.39, 5.32], '60.39000, 5.32000'],
+    ['14SNK3598308785', [39.8283, -98.5795], '39.82830, -98.57950'],
+  ])('Enter on %j goes there and never asks the geocoder', async (text, [lat, lng], label) => {
     bindSearchKeys();
-    input().value = ' 39.7392, -104.9903 ';
+    toggleSearch();
+    input().value = text;
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(fetchStub.calls.map((c) => c.url)).toEqual([geocoderUrl('39.7392, -104.9903')]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetchStub.fn).not.toHaveBeenCalled();
+    const [at, zoom] = setView.mock.calls[0]! as [[number, number], number];
+    expect([at[0], at[1], zoom]).toEqual([expect.closeTo(lat!, 5), expect.closeTo(lng!, 5), 13]);
+    expect(input().value).toBe(label);
+    expect(document.getElementById('searchOverlay')!.classList.contains('open')).toBe(false);
+  });
+
+  it('Enter on a place name asks the geocoder at once', () => {
+    bindSearchKeys();
+    input().value = 'Denver';
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(fetchStub.calls.map((c) => c.url)).toEqual([geocoderUrl('Denver')]);
   });
 
   it('Escape empties the input, hides the list and closes the sheet', async () => {

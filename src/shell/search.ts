@@ -1,10 +1,12 @@
 /**
- * The find sheet: a typed latitude/longitude pair is offered as one "Go to"
- * row at once; any other text goes to the Nominatim geocoder 400 ms after the
- * last keystroke (or at once on Enter or "Find"). Only the answer to the
- * latest request is shown: an earlier, slower answer is dropped.
+ * The find sheet: a typed position, in any format the app writes, is offered
+ * as one "Go to" row at once, and Enter or "Find" goes there; any other text
+ * goes to the Nominatim geocoder 400 ms after the last keystroke (or at once
+ * on Enter or "Find"). Only the answer to the latest request is shown: an
+ * earlier, slower answer is dropped.
  */
-import { parseLatLngText } from './formats/latlng-text';
+import { networkAllowed } from '../offline/forced-offline';
+import { parseLatLngText } from './formats/reader';
 import { registerHandlers } from './handlers';
 import { hosts } from './hosts';
 import { renderIcons } from './icons';
@@ -12,7 +14,7 @@ import { hasMap2d, map2d } from './map-instance';
 import './search.css';
 import { byId } from './dom';
 
-export { parseLatLngText } from './formats/latlng-text';
+export { parseLatLngText } from './formats/reader';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 export const SEARCH_RESULT_ZOOM = 13;
@@ -132,7 +134,7 @@ export function onSearchInput(): void {
   }
   const pos = parseLatLngText(text);
   if (pos) {
-    const label = `${pos.lat.toFixed(5)}, ${pos.lng.toFixed(5)}`;
+    const label = positionLabel(pos);
     showRows([resultRow(`Go to ${label}`, false, () => gotoResult(pos.lat, pos.lng, label))]);
     return;
   }
@@ -153,15 +155,25 @@ export function onSearchKey(ev: KeyboardEvent): void {
   }
 }
 
-/** Enter and "Find" always ask the geocoder, even for a coordinate pair. */
+const positionLabel = (pos: { lat: number; lng: number }) => `${pos.lat.toFixed(5)}, ${pos.lng.toFixed(5)}`;
+
+/** Enter and "Find" go to a typed position, as its "Go to" row does; other text asks the geocoder at once. */
 export function doSearch(): void {
   const text = byId<HTMLInputElement>('searchInput')?.value.trim() ?? '';
-  if (text) void geocodeSearch(text);
+  if (!text) return;
+  const pos = parseLatLngText(text);
+  if (pos) gotoResult(pos.lat, pos.lng, positionLabel(pos));
+  else void geocodeSearch(text);
 }
 
 export async function geocodeSearch(text: string): Promise<void> {
   cancelPending();
   const generation = searchGeneration;
+  // The forced offline mode sends nothing to the geocoder.
+  if (!networkAllowed()) {
+    showRows([statusRow('Search unavailable offline')]);
+    return;
+  }
   showRows([statusRow('Searching…')]);
   let results: GeocoderResult[];
   try {

@@ -1,4 +1,5 @@
 import { kv } from './kv-store';
+import { guardedWrite } from './store-write';
 
 /** Visibility and opacity of one overlay in `overlayState`. */
 export interface OverlayStateEntry {
@@ -198,7 +199,8 @@ export function saveSettings(): Promise<void> {
     clearTimeout(soonTimer);
     soonTimer = null;
   }
-  return kv.set(settingsKey, { ...settings });
+  const value = { ...settings };
+  return guardedWrite(settingsKey, () => kv.set(settingsKey, value));
 }
 
 /** Coalesces bursts (slider drags) into one save 400 ms after the last change. */

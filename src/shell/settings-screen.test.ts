@@ -11,6 +11,7 @@ vi.mock('./layers/catalog', () => catalog);
 const stack = vi.hoisted(() => ({ setOverlayOpacity: vi.fn(), renderActiveLayers: vi.fn(), restoreLayerStack: vi.fn() }));
 vi.mock('./layer-stack', () => stack);
 
+import L from 'leaflet';
 import settingsMarkup from './settings.html?raw';
 import { mapObjects } from '../objects/store';
 import { kv } from './kv-store';
@@ -136,15 +137,15 @@ describe('setters', () => {
     }
   });
 
-  it('labels open and close on every object with a layer; a broken one is skipped', () => {
-    const good = { openTooltip: vi.fn(), closeTooltip: vi.fn() };
-    const broken = { openTooltip: () => { throw new Error('x'); }, closeTooltip: vi.fn() };
-    mapObjects.push(...([{ id: 1, layer: broken }, { id: 2, layer: null }, { id: 3, layer: good }] as never[]));
-    setShowLabels(true);
-    expect(good.openTooltip).toHaveBeenCalled();
+  it('labels are bound as permanent names on every object with a layer, and taken off; a broken one is skipped', () => {
+    const good = L.marker([45, 7]);
+    const broken = { unbindTooltip: () => { throw new Error('x'); } };
+    mapObjects.push(...([{ id: 1, type: 'marker', name: 'A', layer: broken }, { id: 2, type: 'marker', layer: null }, { id: 3, type: 'marker', name: 'Camp', layer: good }] as never[]));
     setShowLabels(false);
-    expect(good.closeTooltip).toHaveBeenCalled();
+    expect(good.getTooltip()).toBeUndefined();
     expect(settings.showLabels).toBe(false);
+    setShowLabels(true);
+    expect([good.getTooltip()?.getContent(), good.getTooltip()?.options.permanent]).toEqual(['Camp', true]);
     mapObjects.length = 0;
   });
 
@@ -214,13 +215,13 @@ describe('vector archive style', () => {
     expect(catalog.changeBaseLayer).not.toHaveBeenCalled();
   });
 
-  it('a failed store ends it before the restyle and the toast', async () => {
+  it('a failed store ends it before the restyle, and says it was not saved instead of the success toast', async () => {
     vi.mocked(kv.set).mockRejectedValueOnce(new Error('quota'));
     catalog.layerState.activeBaseLayerId = 'archive:a1';
     catalog.changeBaseLayer.mockClear();
     await expect(setVectorArchiveStyle('auto')).rejects.toThrow('quota');
     expect(catalog.changeBaseLayer).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['Not saved: quota']);
   });
 });
 

@@ -3,7 +3,7 @@
  * Each changes the record, puts the change on screen and stores the record.
  */
 import { archiveLayers, baseLayers, changeBaseLayer, layerState } from './layers/catalog';
-import { mapObjects } from '../objects/store';
+import { applyObjectLabel, mapObjects } from '../objects/store';
 import { coordFormats } from './formats/coords';
 import { hasMap2d, map2d } from './map-instance';
 import { gpsHooks, updateStatusBar } from './pending';
@@ -95,9 +95,7 @@ export function setShowLabels(value: unknown): void {
   settings.showLabels = on;
   for (const obj of mapObjects) {
     try {
-      if (!obj.layer) continue;
-      if (on) obj.layer.openTooltip?.();
-      else obj.layer.closeTooltip?.();
+      applyObjectLabel(obj);
     } catch {
       // one broken layer must not stop the rest
     }

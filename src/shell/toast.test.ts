@@ -32,6 +32,13 @@ describe('showToast', () => {
     expect(el.getAttribute('aria-live')).toBe('polite');
   });
 
+  it('a burst shows only the newest few, in order, and each keeps its own time', () => {
+    for (let i = 1; i <= 40; i++) showToast(`message ${i}`);
+    expect(toasts().map((t) => t.textContent)).toEqual(['message 38', 'message 39', 'message 40']);
+    vi.advanceTimersByTime(2600);
+    expect(toasts()).toHaveLength(0);
+  });
+
   it('two toasts 1 s apart with the default duration overlap for 1.6 s, newest in front', () => {
     showToast('first');
     vi.advanceTimersByTime(1000);

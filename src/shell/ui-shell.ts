@@ -6,6 +6,7 @@ import { cancelDrawing, closeAddMenu, startAdd, undoLastPoint } from '../objects
 import { closeObjectMenu } from '../objects/items-list';
 import { exitPointInfo, hideContextMenu, resetMeasure } from '../objects/pending';
 import { renderActiveLayers } from './layer-stack';
+import { installPanelFocus } from './panel-focus';
 import { saveSettings, settings } from './settings-record';
 import { byId } from './dom';
 
@@ -123,6 +124,7 @@ export function installDocumentHandlers(doc: Document = document): void {
   doc.addEventListener('click', onDocumentClick);
   doc.addEventListener('keydown', onDocumentKeyDown);
   doc.getElementById('mapTitle')?.addEventListener('change', onMapTitleChange);
+  installPanelFocus(doc);
 }
 
 const closers: Record<string, () => void> = {

@@ -6,6 +6,8 @@
  */
 import { now, ports } from '../../shell/ports';
 import { showToast } from '../../shell/toast';
+import { failureTold } from '../../shell/store-write';
+import { noteImportRunning } from '../../shell/unfinished-imports';
 import { broadcastObject } from '../../sync/core';
 import { mapFolders } from '../collections';
 import { renderObjectsList } from '../items-list';
@@ -76,9 +78,18 @@ function addRecords(items: readonly ImportedRecord[], tally: ImportTally, folder
   return tally.count - before;
 }
 
+/** The store write of the latest import; its success message waits for it. */
+let importSaved: Promise<boolean> = Promise.resolve(true);
+
 function finishImport(): void {
   renderObjectsList();
-  saveMapObjects().catch((err: unknown) => console.warn('[import] storing map objects failed', err));
+  importSaved = saveMapObjects().then(
+    () => true,
+    (err: unknown) => {
+      console.warn('[import] storing map objects failed', err);
+      return false;
+    },
+  );
 }
 
 export function importGeoJson(text: string, tally: ImportTally = { count: 0 }): number {
@@ -137,10 +148,11 @@ function chooser(): HTMLInputElement | null {
   return document.getElementById('importFile') as HTMLInputElement | null;
 }
 
-/** Reads one chosen file into the map (a ".trovik" file into the saved maps); returns the toast shown. */
+/** Reads one chosen file into the map (a ".trovik" file into the saved maps); returns the toast shown, if any. */
 export async function importChosenFile(file: File): Promise<string> {
   const name = file.name.toLowerCase();
   const bytes = new Uint8Array(await file.arrayBuffer());
+  importSaved = Promise.resolve(true);
   let toast: string;
   if (name.endsWith('.zip') || name.endsWith('.dpk')) {
     toast = `${plural(importTakPackage(bytes))} from TAK package`;
@@ -165,6 +177,8 @@ export async function importChosenFile(file: File): Promise<string> {
       toast = plural(importGeoJson(text));
     }
   }
+  // A failed write has told the user already; "Imported …" would claim it was kept.
+  if (!(await importSaved)) return '';
   showToast(toast);
   return toast;
 }
@@ -175,12 +189,15 @@ export async function handleImport(event?: unknown): Promise<void> {
   const input = target instanceof HTMLInputElement ? target : chooser();
   const file = input?.files?.[0];
   if (!input || !file) return;
+  const ended = noteImportRunning(file.name);
   try {
     await importChosenFile(file);
   } catch (err) {
     console.error('[import] failed', err);
-    ports.dialogs.alert(`Failed to parse file: ${messageOf(err)}`);
+    // A store write that failed has been told already; the file itself was read.
+    if (!failureTold(err)) ports.dialogs.alert(`Failed to parse file: ${messageOf(err)}`);
   } finally {
+    ended();
     input.value = '';
   }
 }

@@ -1,4 +1,4 @@
-import { writeVarint } from './varint';
+import { readVarint, writeVarint } from './varint';
 
 /** One directory entry; `runLen` 0 marks a pointer to a leaf directory. */
 export interface PmtilesDirEntry {
@@ -65,4 +65,26 @@ export function splitRootAndLeaves(entries: readonly PmtilesDirEntry[], limit = 
     }
     leafSize *= 2;
   }
+}
+
+/** Reads a directory written as above; fails when its bytes end before its entries do. */
+export function decodeDirectory(bytes: Uint8Array): PmtilesDirEntry[] {
+  const pos = { at: 0 };
+  const count = readVarint(bytes, pos);
+  // Each entry takes at least four bytes, so a larger count is damage, not a directory.
+  if (count > bytes.length) throw new RangeError('directory count beyond its bytes');
+  const entries: PmtilesDirEntry[] = [];
+  let lastId = 0;
+  for (let i = 0; i < count; i++) {
+    lastId += readVarint(bytes, pos);
+    entries.push({ tileId: lastId, runLen: 0, offset: 0, length: 0 });
+  }
+  for (const e of entries) e.runLen = readVarint(bytes, pos);
+  for (const e of entries) e.length = readVarint(bytes, pos);
+  for (let i = 0; i < count; i++) {
+    const v = readVarint(bytes, pos);
+    const prev = entries[i - 1];
+    entries[i]!.offset = v === 0 && prev ? prev.offset + prev.length : v - 1;
+  }
+  return entries;
 }

@@ -8,6 +8,14 @@ export interface FetchTilesOptions {
 
 export const DEFAULT_TILE_TIMEOUT_MS = 30_000;
 
+/** A tile that did not answer in time, told apart from one that was refused. */
+export class TileTimeoutError extends Error {
+  constructor(timeoutMs: number) {
+    super(`timed out after ${timeoutMs} ms`);
+    this.name = 'TileTimeoutError';
+  }
+}
+
 /** A GET that gives up after `timeoutMs`, so one hung server cannot stall a download. */
 export async function fetchWithTimeout(
   url: string,
@@ -17,7 +25,7 @@ export async function fetchWithTimeout(
   stop?: AbortSignal,
 ): Promise<{ res: Response; bytes: () => Promise<ArrayBuffer>; done: () => void }> {
   const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs);
+  const timer = setTimeout(() => ctrl.abort(new TileTimeoutError(timeoutMs)), timeoutMs);
   const onStop = () => ctrl.abort(stop?.reason);
   stop?.addEventListener('abort', onStop);
   const done = () => {

@@ -65,3 +65,24 @@ export function encodePmtilesHeader(h: PmtilesHeader): Uint8Array<ArrayBuffer> {
   view.setInt32(123, e7(h.centerLat), true);
   return bytes;
 }
+
+/** The section offsets and lengths of a header, or null when the bytes are no PMTiles v3 header. */
+export function decodePmtilesSections(bytes: Uint8Array): Pick<
+  PmtilesHeader,
+  'rootOffset' | 'rootLen' | 'metaOffset' | 'metaLen' | 'leafOffset' | 'leafLen' | 'tileDataOffset' | 'tileDataLen' | 'internalCompression'
+> | null {
+  if (bytes.length < HEADER_BYTES || new TextDecoder().decode(bytes.subarray(0, 7)) !== 'PMTiles' || bytes[7] !== 3) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, HEADER_BYTES);
+  const u64 = (offset: number) => Number(view.getBigUint64(offset, true));
+  return {
+    rootOffset: u64(8),
+    rootLen: u64(16),
+    metaOffset: u64(24),
+    metaLen: u64(32),
+    leafOffset: u64(40),
+    leafLen: u64(48),
+    tileDataOffset: u64(56),
+    tileDataLen: u64(64),
+    internalCompression: view.getUint8(97),
+  };
+}

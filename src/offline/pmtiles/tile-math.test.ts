@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countTiles, latToTileY, lngToTileX, planSize, planTiles } from './tile-math';
+import { countTiles, headerBounds, latToTileY, lngToTileX, planSize, planTiles } from './tile-math';
 
 describe('lngToTileX and latToTileY', () => {
   it.each([
@@ -58,5 +58,27 @@ describe('countTiles', () => {
     ['the world at z10', { minLat: -85.06, minLon: -180, maxLat: 85.06, maxLon: 179.99, minZoom: 10, maxZoom: 10 }, 1024 * 1024],
   ])('%s', (_label, box, n) => {
     expect(countTiles(box)).toBe(n);
+  });
+});
+
+describe('a box across the antimeridian', () => {
+  const cols = (box: Parameters<typeof planTiles>[0], z: number) => [...new Set(planTiles(box).filter((t) => t.z === z).map((t) => t.x))];
+  it.each([
+    // 170°E to 170°W (190°): the last columns of the world, then the first ones.
+    ['both sides, west side first', { minLon: 170, maxLon: 190 }, 3, [7, 0]],
+    ['both sides at a deeper zoom', { minLon: 170, maxLon: 190 }, 5, [31, 0]],
+    ['wider sides', { minLon: 150, maxLon: 200 }, 4, [14, 15, 0]],
+    ['sides that meet give the whole row', { minLon: -170, maxLon: 185 }, 2, [0, 1, 2, 3]],
+    ['a box that ends at 180° has one side', { minLon: 170, maxLon: 180 }, 3, [7]],
+  ])('%s', (_label, lon, z, want) => {
+    const box = { minLat: -20, maxLat: -10, minZoom: z, maxZoom: z, urlTemplate: '{z}/{x}/{y}', ...lon };
+    expect(cols(box, z)).toEqual(want);
+    expect(planSize(box)).toBe(planTiles(box).length);
+    expect(countTiles(box)).toBeGreaterThanOrEqual(planSize(box));
+  });
+
+  it('gives the header the whole width of the world and leaves other boxes alone', () => {
+    expect(headerBounds({ minLat: 1, maxLat: 2, minLon: 170, maxLon: 190 })).toEqual({ minLat: 1, maxLat: 2, minLon: -180, maxLon: 180 });
+    expect(headerBounds({ minLat: 1, maxLat: 2, minLon: 10, maxLon: 20 })).toEqual({ minLat: 1, maxLat: 2, minLon: 10, maxLon: 20 });
   });
 });

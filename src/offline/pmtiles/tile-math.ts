@@ -32,7 +32,7 @@ export function latToTileY(lat: number, z: number): number {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-interface ZoomRange {
+export interface ZoomRange {
   z: number;
   x0: number;
   x1: number;
@@ -40,17 +40,31 @@ interface ZoomRange {
   y1: number;
 }
 
-/** The clamped column and row ranges that the plan walks at each zoom. */
-function* planRanges(req: PlanRequest): Generator<ZoomRange> {
+/**
+ * The column and row ranges that the plan walks at each zoom. A box whose
+ * east edge lies past 180° reaches across the antimeridian: its columns run to the world's east end and on
+ * from column 0, as two ranges. Rows and a box inside the world are clamped.
+ */
+export function* planRanges(req: PlanRequest): Generator<ZoomRange> {
+  const crossing = req.maxLon > 180;
+  const east = req.maxLon - 360;
   for (let z = req.minZoom; z <= req.maxZoom; z++) {
     const last = 2 ** z - 1;
-    yield {
-      z,
-      x0: clamp(lngToTileX(req.minLon, z), 0, last),
-      x1: clamp(lngToTileX(req.maxLon, z), 0, last),
-      y0: clamp(latToTileY(req.maxLat, z), 0, last),
-      y1: clamp(latToTileY(req.minLat, z), 0, last),
-    };
+    const y0 = clamp(latToTileY(req.maxLat, z), 0, last);
+    const y1 = clamp(latToTileY(req.minLat, z), 0, last);
+    const x0 = clamp(lngToTileX(req.minLon, z), 0, last);
+    if (!crossing) {
+      yield { z, x0, x1: clamp(lngToTileX(req.maxLon, z), 0, last), y0, y1 };
+      continue;
+    }
+    const wrapped = clamp(lngToTileX(east, z), 0, last);
+    // The two sides meet in one column or overlap: the whole row of the world.
+    if (wrapped >= x0 - 1) {
+      yield { z, x0: 0, x1: last, y0, y1 };
+      continue;
+    }
+    yield { z, x0, x1: last, y0, y1 };
+    yield { z, x0: 0, x1: wrapped, y0, y1 };
   }
 }
 
@@ -99,4 +113,14 @@ export function countTiles(req: PlanRequest): number {
     n += cols * rows;
   }
   return n;
+}
+
+/**
+ * The box an archive's header and renderers can take: one that reaches
+ * across the antimeridian is given the whole width of the world, which
+ * every reader understands (the record keeps the framed box).
+ */
+export function headerBounds(b: TileBox): TileBox {
+  if (b.maxLon > 180) return { minLat: b.minLat, maxLat: b.maxLat, minLon: -180, maxLon: 180 };
+  return b;
 }

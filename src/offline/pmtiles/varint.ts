@@ -9,3 +9,17 @@ export function writeVarint(buf: number[], value: number): void {
   }
   buf.push(v);
 }
+
+/** Reads an unsigned LEB128 varint at `pos.at`, moving it on; fails when the bytes end first. */
+export function readVarint(bytes: Uint8Array, pos: { at: number }): number {
+  let value = 0;
+  let scale = 1;
+  for (let i = 0; i < 10; i++) {
+    if (pos.at >= bytes.length) throw new RangeError('varint runs past the end');
+    const b = bytes[pos.at++]!;
+    value += (b & 0x7f) * scale;
+    if (b < 0x80) return value;
+    scale *= 0x80;
+  }
+  throw new RangeError('varint too long');
+}

@@ -29,7 +29,9 @@ export type TileCacheMessage =
   | { type: 'CLEAR_TILE_CACHE' }
   | { type: 'CLEAR_DONE' }
   | { type: 'GET_TILE_CACHE_SIZE' }
-  | { type: 'TILE_CACHE_SIZE'; bytes: number };
+  | { type: 'TILE_CACHE_SIZE'; bytes: number }
+  | { type: 'SET_OFFLINE_MODE'; forced: boolean }
+  | { type: 'OFFLINE_MODE_SET'; forced: boolean };
 
 /** Archives can be gigabytes and live in the archive folder, never in a cache. */
 export function isArchivePath(pathname: string): boolean {

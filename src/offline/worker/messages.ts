@@ -1,6 +1,7 @@
 import { TILE_CACHE_NAME, type TileBounds, type TileCacheMessage } from './constants';
 import { cacheTilesForArea } from './area-tiles';
 import { getTileCacheSize } from './cache-size';
+import { setForcedOfflineKnown } from './offline-mode';
 
 /** Where a reply goes: the port that came with the request, else the page that sent it. */
 export interface ReplyTarget {
@@ -22,8 +23,15 @@ function isZoomList(v: unknown): v is number[] {
  * failure (a cache that cannot be opened or deleted) sends no reply.
  */
 export async function handleMessage(data: unknown, caches: CacheStorage, reply: ReplyTarget | null): Promise<void> {
-  if (!data || typeof data !== 'object' || !reply) return;
+  if (!data || typeof data !== 'object') return;
   const msg = data as Record<string, unknown>;
+  // Heard even without a reply target: the mode matters more than the answer.
+  if (msg.type === 'SET_OFFLINE_MODE' && typeof msg.forced === 'boolean') {
+    setForcedOfflineKnown(msg.forced);
+    reply?.postMessage({ type: 'OFFLINE_MODE_SET', forced: msg.forced });
+    return;
+  }
+  if (!reply) return;
   switch (msg.type) {
     case 'CACHE_TILES': {
       if (!isBounds(msg.bounds) || !isZoomList(msg.zoomLevels) || typeof msg.tileUrl !== 'string' || !msg.tileUrl) return;

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetFetchModes } from '../fetch-mode';
 import { CACHE_NAME, TILE_CACHE_NAME } from './constants';
 import { FAKE_ORIGIN, FakeCacheStorage, opaqueResponse } from './fake-caches';
+import { handleMessage } from './messages';
+import { forgetForcedOffline, setForcedOfflineKnown, storeForcedOffline } from './offline-mode';
 import { answerRequest, ruleFor } from './request-rules';
 
 const CORS_HOST = 'https://cors.example';
@@ -196,5 +198,59 @@ describe('other origins', () => {
   it('never stores an archive download', async () => {
     expect(answerRequest(request('https://maps.example/big.pmtiles'), env())).toBeNull();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the forced offline mode', () => {
+  const tileUrl = `${CORS_HOST}/4/3/2.png`;
+  afterEach(() => setForcedOfflineKnown(false));
+
+  async function seed() {
+    await (await caches.open(TILE_CACHE_NAME)).put(tileUrl, new Response('seen'));
+    await (await caches.open(CACHE_NAME)).put('https://api.example/style.json', new Response('{"stored":true}'));
+  }
+
+  it.each<[string, () => Request, number | 'error', string]>([
+    ['a seen tile comes from the cache', () => request(tileUrl, { mode: 'no-cors' }), 200, 'seen'],
+    ['an unseen tile is the offline placeholder', () => request(`${CORS_HOST}/9/9/9.png`, { mode: 'no-cors' }), 503, ''],
+    ['a stored answer of another host is served', () => request('https://api.example/style.json'), 200, '{"stored":true}'],
+    ['search, elevation and terrain hosts fail as with no network', () => request('https://nominatim.example/search?q=x'), 'error', ''],
+    ['a byte-range read of a remote archive fails', () => request('https://maps.example/r.pmtiles', { headers: { Range: 'bytes=0-9' } }), 'error', ''],
+    ['a POST to another host fails', () => request('https://api.example/elevation', { method: 'POST', body: 'x' }), 'error', ''],
+  ])('%s, and nothing goes to the network', async (_label, make, status, body) => {
+    await seed();
+    await handleMessage({ type: 'SET_OFFLINE_MODE', forced: true }, caches.asCacheStorage(), null);
+    const res = await answer(make());
+    if (status === 'error') expect(res.type).toBe('error');
+    else {
+      expect(res.status).toBe(status);
+      expect(await res.text()).toBe(body);
+    }
+    expect(calls).toEqual([]);
+  });
+
+  it('serves the app itself as usual', async () => {
+    await handleMessage({ type: 'SET_OFFLINE_MODE', forced: true }, caches.asCacheStorage(), null);
+    await answer(request('/styles/ofm-liberty.json'));
+    expect(calls.map((c) => new URL(c.url).pathname)).toEqual(['/styles/ofm-liberty.json']);
+  });
+
+  it('is read from the stored flag by a worker started later, and switching it off brings the network back', async () => {
+    await seed();
+    await storeForcedOffline(caches.asCacheStorage(), FAKE_ORIGIN, true);
+    forgetForcedOffline();
+    expect(await (await answer(request(tileUrl, { mode: 'no-cors' }))).text()).toBe('seen');
+    expect(calls).toEqual([]);
+
+    const replies: unknown[] = [];
+    await handleMessage({ type: 'SET_OFFLINE_MODE', forced: false }, caches.asCacheStorage(), { postMessage: (m) => void replies.push(m) });
+    expect(replies).toEqual([{ type: 'OFFLINE_MODE_SET', forced: false }]);
+    await answer(request(tileUrl, { mode: 'no-cors' }));
+    expect(calls.map((c) => c.url)).toEqual([tileUrl]);
+
+    await storeForcedOffline(caches.asCacheStorage(), FAKE_ORIGIN, false);
+    forgetForcedOffline();
+    await answer(request(`${CORS_HOST}/5/5/5.png`, { mode: 'no-cors' }));
+    expect(calls).toHaveLength(2);
   });
 });

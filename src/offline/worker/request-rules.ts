@@ -1,7 +1,8 @@
 import { CACHE_NAME, isArchivePath } from './constants';
 import { inBackground, offlineText, type WorkerEnv } from './env';
+import { forcedOfflineKnown, forcedOfflineNow } from './offline-mode';
 import { isTileRequest } from './tile-hosts';
-import { answerTile } from './tile-rule';
+import { answerTile, answerTileFromCache } from './tile-rule';
 
 /**
  * Which rule answers a request, or "pass" for those the worker leaves to the
@@ -67,9 +68,40 @@ async function answerCrossOrigin(request: Request, env: WorkerEnv): Promise<Resp
   }
 }
 
+/**
+ * In the forced offline mode nothing leaves for another host: tiles come
+ * from the tile cache or are the placeholder, other GETs from any cache
+ * store, and everything else fails as it would with no network. The app's
+ * own origin is served as usual.
+ */
+async function answerForcedOffline(request: Request, env: WorkerEnv, rule: RequestRule): Promise<Response> {
+  if (rule === 'tile') return answerTileFromCache(request, env);
+  if (request.method === 'GET' && !request.headers.has('range')) {
+    const stored = await env.caches.match(request).catch(() => undefined);
+    if (stored) return stored;
+  }
+  return Response.error();
+}
+
+function isOtherHost(request: Request, origin: string): boolean {
+  const url = new URL(request.url);
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== origin;
+}
+
 /** The answer to a request, or null when the browser should handle it untouched. */
 export function answerRequest(request: Request, env: WorkerEnv): Promise<Response> | null {
-  switch (ruleFor(request, env.origin)) {
+  const rule = ruleFor(request, env.origin);
+  if (rule !== 'tile' && !isOtherHost(request, env.origin)) return answerOnline(request, env, rule);
+  const forced = forcedOfflineKnown();
+  if (forced === true) return answerForcedOffline(request, env, rule);
+  if (forced === false) return answerOnline(request, env, rule);
+  // A worker just started: the stored flag decides; a request it would have
+  // left alone goes to the network as it was.
+  return forcedOfflineNow(env.caches, env.origin).then((on) => (on ? answerForcedOffline(request, env, rule) : (answerOnline(request, env, rule) ?? fetch(request))));
+}
+
+function answerOnline(request: Request, env: WorkerEnv, rule: RequestRule): Promise<Response> | null {
+  switch (rule) {
     case 'pass':
       return null;
     case 'tile':

@@ -22,6 +22,18 @@ function fetchFromNetwork(request: Request): Promise<Response> {
   return request.mode === 'cors' ? fetch(request) : fetchTile(request.url);
 }
 
+async function storedTile(request: Request, cache: Cache): Promise<Response | undefined> {
+  const stored = await cache.match(request.url, { ignoreVary: true }).catch(() => undefined);
+  // An opaque answer cannot serve a CORS request.
+  return stored && request.mode === 'cors' && stored.type === 'opaque' ? undefined : stored;
+}
+
+/** The forced offline mode: the stored tile or the placeholder, never the network. */
+export async function answerTileFromCache(request: Request, env: WorkerEnv): Promise<Response> {
+  const cache = await env.caches.open(TILE_CACHE_NAME);
+  return (await storedTile(request, cache)) ?? offlineTilePlaceholder();
+}
+
 /**
  * Stale while revalidate: a usable stored tile answers at once while the
  * network refreshes it; without one the network answers, and without a
@@ -29,9 +41,7 @@ function fetchFromNetwork(request: Request): Promise<Response> {
  */
 export async function answerTile(request: Request, env: WorkerEnv): Promise<Response> {
   const cache = await env.caches.open(TILE_CACHE_NAME);
-  let stored = await cache.match(request.url, { ignoreVary: true }).catch(() => undefined);
-  // An opaque answer cannot serve a CORS request.
-  if (stored && request.mode === 'cors' && stored.type === 'opaque') stored = undefined;
+  const stored = await storedTile(request, cache);
 
   const network = fetchFromNetwork(request).then(
     (res) => {

@@ -4,7 +4,7 @@
  * so the same place reads the same wherever the map was panned to.
  */
 import { settings } from '../settings-record';
-import { normalizeLng, toUtm, utmBand, utmZone } from './geodesy';
+import { gridZone, normalizeLng, toUps, toUtm, utmBand, UTM_NORTH_LIMIT, UTM_SOUTH_LIMIT } from './geodesy';
 import { formatMgrs } from './mgrs';
 
 
@@ -80,11 +80,20 @@ export function formatDdm(lat: number, lng: number): string {
   return `${ddmPart(lat, latHemisphere(lat))} ${ddmPart(x, lngHemisphere(x))}`;
 }
 
-/** Zone, band, easting and northing in the plain zone of the longitude (180° is zone 1). */
+/**
+ * Zone, band, easting and northing, in the zone MGRS uses for the same point
+ * (Norway and Svalbard exceptions; 180° is zone 1). Beyond UTM's limits the
+ * position is given in polar stereographic form, "UPS N" or "UPS S".
+ */
 export function formatUtm(lat: number, lng: number): string {
-  const zone = utmZone(lng);
-  const { easting, northing } = toUtm(lat, lng, zone);
-  return `${zone}${utmBand(lat)} ${Math.round(easting)}E ${Math.round(northing)}N`;
+  if (lat >= UTM_SOUTH_LIMIT && lat < UTM_NORTH_LIMIT) {
+    const zone = gridZone(lat, lng);
+    const { easting, northing } = toUtm(lat, lng, zone);
+    return `${zone}${utmBand(lat)} ${Math.round(easting)}E ${Math.round(northing)}N`;
+  }
+  const north = lat >= UTM_NORTH_LIMIT;
+  const { easting, northing } = toUps(lat, lng, north);
+  return `UPS ${north ? 'N' : 'S'} ${Math.round(easting)}E ${Math.round(northing)}N`;
 }
 
 /** Six-character Maidenhead locator (field, square, subsquare). */

@@ -4,4 +4,4 @@ export type { CoordFormat, Position } from './coords';
 export { formatMgrs } from './mgrs';
 export { normalizeLng } from './geodesy';
 export { capitalize, formatArea, formatDistance, formatDistanceIn } from './units';
-export { parseLatLngText } from './latlng-text';
+export { parseAngleText, parseLatLngText } from './reader';

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { formatMgrs, mgrsZone } from './mgrs';
+import { gridZone } from './geodesy';
+import { formatMgrs } from './mgrs';
 
 /** GeographicLib's reference MGRS (1 m precision), one line per "lat lng" input line. */
 function geoConvertMgrs(points: [number, number][]): string[] {
@@ -62,6 +63,6 @@ describe('formatMgrs', () => {
     [75, 8.9, 31], [75, 9, 33], [75, 21, 35], [75, 33, 37], [75, 42, 38], [71.9, 9, 32],
     [10, 180, 1], [10, 360 + 5, 31],
   ])('zone at %s, %s is %s', (lat, lng, zone) => {
-    expect(mgrsZone(lat, lng)).toBe(zone);
+    expect(gridZone(lat, lng)).toBe(zone);
   });
 });

@@ -4,41 +4,28 @@
  * the point lies in, so digits are never rounded up). Between 80°S and 84°N it
  * is UTM with the Norway and Svalbard zone exceptions; nearer the poles, UPS.
  */
-import { normalizeLng, toUps, toUtm, utmBand, utmZone } from './geodesy';
+import { gridZone, toUps, toUtm, utmBand } from './geodesy';
 
 /** Column letters repeat every three zones. */
-const UTM_COLUMN_SETS = ['STUVWXYZ', 'ABCDEFGH', 'JKLMNPQR'];
-const UTM_ROW_LETTERS = 'ABCDEFGHJKLMNPQRSTUV';
+export const UTM_COLUMN_SETS = ['STUVWXYZ', 'ABCDEFGH', 'JKLMNPQR'];
+export const UTM_ROW_LETTERS = 'ABCDEFGHJKLMNPQRSTUV';
 /** Per polar band A, B (south) and Y, Z (north): column letters and the first column's 100 km index. */
-const UPS_BANDS = [
+export const UPS_BANDS = [
   { band: 'A', columns: 'JKLPQRSTUXYZ', firstColumn: 8 },
   { band: 'B', columns: 'ABCFGHJKLPQR', firstColumn: 20 },
   { band: 'Y', columns: 'RSTUXYZ', firstColumn: 13 },
   { band: 'Z', columns: 'ABCFGHJ', firstColumn: 20 },
 ];
-const UPS_ROWS = {
+export const UPS_ROWS = {
   south: { letters: 'ABCDEFGHJKLMNPQRSTUVWXYZ', firstRow: 8 },
   north: { letters: 'ABCDEFGHJKLMNP', firstRow: 13 },
 };
-
-/** The zone MGRS uses: the plain UTM zone, widened over south-west Norway and split over Svalbard. */
-export function mgrsZone(lat: number, lng: number): number {
-  const x = normalizeLng(lng);
-  if (lat >= 56 && lat < 64 && x >= 3 && x < 12) return 32;
-  if (lat >= 72 && lat < 84 && x >= 0 && x < 42) {
-    if (x < 9) return 31;
-    if (x < 21) return 33;
-    if (x < 33) return 35;
-    return 37;
-  }
-  return utmZone(x);
-}
 
 const digits = (metres: number) => String(Math.floor(metres) % 100000).padStart(5, '0');
 
 export function formatMgrs(lat: number, lng: number): string {
   if (lat >= -80 && lat < 84) {
-    const zone = mgrsZone(lat, lng);
+    const zone = gridZone(lat, lng);
     const band = utmBand(lat);
     const { easting, northing } = toUtm(lat, lng, zone);
     const column = UTM_COLUMN_SETS[zone % 3]![Math.floor(easting / 100000) - 1] ?? '?';

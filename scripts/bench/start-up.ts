@@ -1,0 +1,159 @@
+// Benchmark: the app's start-up against bare pages in the same run, in the
+// system Chromium, every outside host answered by the same local fixtures.
+//   raster: splash gone with the OSM base  vs  a bare Leaflet page's tiles loaded
+//   vector: splash gone with the default vector base  vs  a bare MapLibre page's
+//           "load" on the same served style
+// Cold starts use fresh profiles; warm starts a second visit with the service
+// worker (the bare page: its HTTP cache). Medians of five, interleaved.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, TILE_PNG } from '../../e2e/harness/browser';
+import { seedStoreScript } from '../../e2e/harness/seed';
+import { routeVectorTiles } from '../../e2e/fixtures/vector-tiles';
+import { startServer } from '../serve.mjs';
+
+const RUNS = 5;
+const root = resolve(import.meta.dirname, '../..');
+const view = { lat: 39.74, lng: -104.99, zoom: 12 };
+
+/**
+ * The bare pages, written into the build folder so that they share the app's
+ * origin, server and policy (no inline script: each page has its script file).
+ */
+function writeBarePages(dist: string): void {
+  const dir = join(dist, 'bench');
+  mkdirSync(dir, { recursive: true });
+  for (const file of ['leaflet/dist/leaflet.js', 'leaflet/dist/leaflet.css', 'maplibre-gl/dist/maplibre-gl.mjs', 'maplibre-gl/dist/maplibre-gl-worker.mjs', 'maplibre-gl/dist/maplibre-gl.css']) {
+    copyFileSync(join(root, 'node_modules', file), join(dir, file.split('/').pop()!));
+  }
+  const page = (css: string, scripts: string) =>
+    `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${css}"><link rel="stylesheet" href="bare.css"><div id="map"></div>${scripts}`;
+  writeFileSync(join(dir, 'bare.css'), 'html,body,#map{margin:0;height:100%}');
+  writeFileSync(join(dir, 'leaflet.html'), page('leaflet.css', '<script src="leaflet.js"></script><script src="leaflet-page.js"></script>'));
+  writeFileSync(
+    join(dir, 'leaflet-page.js'),
+    `const map = L.map('map').setView([${view.lat}, ${view.lng}], ${view.zoom});
+L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', { crossOrigin: true }).on('load', () => { window.__ready = performance.now(); }).addTo(map);`,
+  );
+  writeFileSync(join(dir, 'maplibre.html'), page('maplibre-gl.css', '<script type="module" src="maplibre-page.js"></script>'));
+  writeFileSync(
+    join(dir, 'maplibre-page.js'),
+    `import * as maplibregl from './maplibre-gl.mjs';
+maplibregl.setWorkerUrl(new URL('maplibre-gl-worker.mjs', import.meta.url).href);
+const map = new maplibregl.Map({ container: 'map', style: location.origin + '/styles/ofm-liberty.json', center: [${view.lng}, ${view.lat}], zoom: ${view.zoom - 1},
+  transformStyle: (_p, s) => ({ ...s, sprite: location.origin + '/sprites/ofm', glyphs: location.origin + '/fonts/{fontstack}/{range}.pbf' }) });
+map.on('load', () => { window.__ready = performance.now(); });`,
+  );
+}
+
+/** A fresh profile whose outside requests get the local fixtures. */
+async function context(browser: Browser, serviceWorkers: boolean): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: serviceWorkers ? 'allow' : 'block' });
+  const fixtures: { match: RegExp; handler: (route: import('playwright-core').Route, url: URL) => unknown }[] = [];
+  routeVectorTiles((match, handler) => fixtures.push({ match, handler }));
+  await ctx.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    async (route) => {
+      const url = new URL(route.request().url());
+      const f = fixtures.find((x) => x.match.test(url.href));
+      if (f) return void (await f.handler(route, url));
+      if (route.request().resourceType() === 'image' || /\.(png|jpe?g|webp)$/.test(url.pathname)) {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG, headers: { 'Access-Control-Allow-Origin': '*' } });
+      }
+      return route.fulfill({ status: 404, body: '', headers: { 'Access-Control-Allow-Origin': '*' } });
+    },
+  );
+  return ctx;
+}
+
+/** The moment the splash goes, and the script bytes that arrived before it. */
+function splashWatch(): void {
+  const w = window as unknown as { __ready?: number; __scriptBytes?: number };
+  let seen = false;
+  new MutationObserver((_m, observer) => {
+    // The splash is in the start page; it must be seen before its removal counts.
+    if (document.getElementById('bootSplash')) return void (seen = true);
+    if (!seen) return;
+    w.__ready = performance.now();
+    w.__scriptBytes = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || /\.m?js$/.test(new URL(e.name).pathname))
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= w.__ready!)
+      .reduce((n, e) => n + (e as PerformanceResourceTiming).encodedBodySize, 0);
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+interface Start {
+  ms: number;
+  scriptBytes?: number;
+}
+
+async function visit(ctx: BrowserContext, url: string, initScript?: string): Promise<Start> {
+  const page = await ctx.newPage();
+  if (initScript) await page.addInitScript(initScript);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 60_000 });
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { __ready: number; __scriptBytes?: number };
+    return { ms: w.__ready, scriptBytes: w.__scriptBytes };
+  });
+  await page.close();
+  return r;
+}
+
+const appScript = (base: string) => `(${splashWatch.toString()})();` + seedStoreScript({ trovik_settings: { baseLayer: base, mapCenter: { lat: view.lat, lng: view.lng }, mapZoom: view.zoom } }, { trovik_perms_v1: '1' });
+
+async function startPair(browser: Browser, url: string, init: string | undefined, warm: boolean): Promise<Start> {
+  const ctx = await context(browser, warm);
+  try {
+    const first = await visit(ctx, url, init);
+    if (!warm) return first;
+    // The worker takes the page over on its first visit; the second start is the warm one.
+    const page = await ctx.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null || !('serviceWorker' in navigator), undefined, { timeout: 30_000 }).catch(() => {});
+    await page.close();
+    return await visit(ctx, url, init);
+  } finally {
+    await ctx.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'trovik-bench-dist-'));
+  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  writeBarePages(dist);
+  const app = await startServer({ root: dist, port: 0 });
+  const browser = await launchBrowser();
+  try {
+    const cases = [
+      { label: 'cold start, raster base', app: () => startPair(browser, app.url + '/', appScript('osm'), false), ref: () => startPair(browser, app.url + '/bench/leaflet.html', undefined, false), refLabel: 'bare Leaflet 1.9, tiles loaded', target: 2 },
+      { label: 'warm start, raster base', app: () => startPair(browser, app.url + '/', appScript('osm'), true), ref: () => startPair(browser, app.url + '/bench/leaflet.html', undefined, true), refLabel: 'bare Leaflet, second visit', target: 1.5 },
+      { label: 'cold start, vector default', app: () => startPair(browser, app.url + '/', appScript('vector:ofm-liberty'), false), ref: () => startPair(browser, app.url + '/bench/maplibre.html', undefined, false), refLabel: 'bare MapLibre "load", same style', target: 1.3 },
+    ];
+    console.log(`Start-up in Chromium, outside hosts answered locally (median of ${RUNS}, interleaved):`);
+    let scriptBytes = 0;
+    for (const c of cases) {
+      const apps: number[] = [];
+      const refs: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const a = await c.app();
+        apps.push(a.ms);
+        if (c.label.startsWith('cold start, raster')) scriptBytes = Math.max(scriptBytes, a.scriptBytes ?? 0);
+        refs.push((await c.ref()).ms);
+      }
+      const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+      const [a, r] = [median(apps), median(refs)];
+      console.log(`  ${c.label.padEnd(28)} ${Math.round(a)} ms   ${c.refLabel}: ${Math.round(r)} ms   ${(a / r).toFixed(2)}× (target ≤ ${c.target}×)`);
+    }
+    console.log(`  script before the splash, raster base: ${(scriptBytes / 1024).toFixed(0)} KB as sent (target ≤ 150 KB gzip)`);
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
