@@ -52,6 +52,17 @@ describe('stored form', () => {
     expect(obj.layer).toBeTruthy();
   });
 
+  it('is plain data as JSON would store it: details copied, absent parts and non-finite numbers left out', async () => {
+    const { toStoredObject } = await import('./stored-form');
+    const sar = { Status: 'Assigned', Resource: undefined, thickness: 4 };
+    const live = { id: 1, type: 'assignment-line', name: 'A', visible: true, sar, thickness: Number.POSITIVE_INFINITY, latlngs: [at, at] };
+    const stored = toStoredObject(live as never);
+    expect(stored).toEqual(JSON.parse(JSON.stringify({ ...live, thickness: undefined })));
+    expect(Object.keys(stored.sar!)).toEqual(['Status', 'thickness']);
+    expect(stored.sar).not.toBe(sar);
+    expect('thickness' in stored).toBe(false);
+  });
+
   it('reads vertices given as [lat, lng] pairs', async () => {
     const { toStoredObject } = await import('./stored-form');
     const stored = toStoredObject({ id: 1, type: 'line', name: 'L', visible: true, latlngs: [[1, 2], { lat: 3, lng: 4 }] } as never);
