@@ -59,9 +59,11 @@ describe('team sync over a LAN relay', () => {
     // A's whole set goes out when its socket opens.
     await expect.poll(() => named(b.page)).toEqual({ m1: 'Camp' });
     await expect.poll(() => pinCount(b.page)).toBe(1);
-    // What B received and stored does not go back out: B has sent only its hello.
+    // What B received and stored does not go back out: B has sent only its hello and its
+    // reply to A's hello (which went out before A's objects came, so it carries none).
     await b.page.waitForTimeout(300);
-    expect(relay.frames.filter((f) => f.from === 0).map((f) => JSON.parse(f.text).t)).toEqual(['hi']);
+    const fromB = relay.frames.filter((f) => f.from === 0).map((f) => JSON.parse(f.text) as { t: string; d: { reply?: boolean } });
+    expect(fromB.map((e) => [e.t, e.d.reply === true])).toEqual([['hi', false], ['hi', true]]);
 
     // A newer version (a later change on A) replaces B's copy when A comes back.
     await seedObjects(a.page, [moved]);

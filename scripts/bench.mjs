@@ -10,13 +10,14 @@ const vite = await createServer({
   logLevel: 'error',
   optimizeDeps: { noDiscovery: true, include: [] },
 });
+// `npm run bench -- sync-join` runs only the benchmarks whose names hold one of the words given.
+const benches = ['start-up', 'pmtiles-write', 'pmtiles-opfs', 'mbtiles-convert', 'objects-map', 'map-labels', 'sync-join'];
+const wanted = process.argv.slice(2);
 try {
-  await (await vite.ssrLoadModule('/scripts/bench/start-up.ts')).run();
-  await (await vite.ssrLoadModule('/scripts/bench/pmtiles-write.ts')).run();
-  await (await vite.ssrLoadModule('/scripts/bench/pmtiles-opfs.ts')).run();
-  await (await vite.ssrLoadModule('/scripts/bench/mbtiles-convert.ts')).run();
-  await (await vite.ssrLoadModule('/scripts/bench/objects-map.ts')).run();
-  await (await vite.ssrLoadModule('/scripts/bench/map-labels.ts')).run();
+  for (const name of benches) {
+    if (wanted.length && !wanted.some((w) => name.includes(w))) continue;
+    await (await vite.ssrLoadModule(`/scripts/bench/${name}.ts`)).run();
+  }
 } finally {
   await vite.close();
 }

@@ -206,8 +206,9 @@ describe('ids compare by their text form', () => {
     store.deleteObject('42');
     store.deleteObject(1700000000000.5);
     expect(store.mapObjects).toHaveLength(0);
-    expect(broadcastObjectDelete).toHaveBeenCalledWith(42);
-    expect(broadcastObjectDelete).toHaveBeenCalledWith('1700000000000.5');
+    // The deleted object's last stamp goes along: the deletion must come after it.
+    expect(broadcastObjectDelete).toHaveBeenCalledWith(42, undefined);
+    expect(broadcastObjectDelete).toHaveBeenCalledWith('1700000000000.5', undefined);
     store.deleteObject('nothing');
     expect(broadcastObjectDelete).toHaveBeenCalledTimes(2);
   });
@@ -233,11 +234,16 @@ describe('change stamp', () => {
     expect(store.createMapObject({ type: 'marker', latlng: at }).syncedAt).toBe(1_000);
     expect(store.createMapObject({ type: 'marker', latlng: at, id: 'p', syncedAt: 500 }).syncedAt).toBe(500);
     expect(store.createMapObject({ type: 'marker', latlng: at, id: 'old' }).syncedAt).toBeUndefined();
-    expect(store.addMapObject({ type: 'marker', latlng: at, id: 'imported' }).syncedAt).toBe(1_000);
+    // Local stamps only go forward: a second change in the same millisecond comes after the first.
+    expect(store.addMapObject({ type: 'marker', latlng: at, id: 'imported' }).syncedAt).toBe(1_001);
     const obj = store.mapObjects[0]!;
     vi.spyOn(Date, 'now').mockReturnValue(2_000);
     store.markObjectChanged(obj);
     expect(obj.syncedAt).toBe(2_000);
+    // An edit of a copy stamped ahead of this clock still comes after that copy.
+    obj.syncedAt = 5_000;
+    store.markObjectChanged(obj);
+    expect(obj.syncedAt).toBe(5_001);
     vi.restoreAllMocks();
   });
 });

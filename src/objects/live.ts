@@ -7,6 +7,7 @@ import L from 'leaflet';
 import { hasMap2d, map2d } from '../shell/map-instance';
 import { now } from '../shell/ports';
 import { broadcastObject, broadcastObjectDelete } from '../sync/core';
+import { nextSyncStamp } from '../sync/stamps';
 import { openEditDialog } from './edit-dialog';
 import { renderObjectsList } from './items-list';
 import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from './layers';
@@ -64,9 +65,9 @@ export function objectCopy(obj: MapObject): MapObject {
   return copy;
 }
 
-/** Marks a local change: the stamp peers compare to keep the newest version. */
+/** Marks a local change: the stamp peers compare to keep the newest version, later than the one it replaces. */
 export function markObjectChanged(obj: MapObject): void {
-  obj.syncedAt = now();
+  obj.syncedAt = nextSyncStamp(obj.syncedAt);
 }
 
 function folderByName(name: string): MapFolder | undefined {
@@ -86,7 +87,7 @@ export function createMapObject(record: MapObjectInput | StoredMapObject | objec
   if (latlng) obj.latlng = L.latLng(latlng.lat, latlng.lng);
   if (latlngs) obj.latlngs = latlngs.map((p) => L.latLng(p.lat, p.lng));
   // A new record from a tool is a local change; one with an id keeps its stamp (or none).
-  if (clean.id === undefined && obj.syncedAt === undefined) obj.syncedAt = now();
+  if (clean.id === undefined && obj.syncedAt === undefined) obj.syncedAt = nextSyncStamp();
   if (!obj.name) obj.name = defaultObjectName(obj.type, mapObjects);
   if (obj.folderId === undefined) {
     const name = defaultFolderName(obj.type);
@@ -109,7 +110,7 @@ function saveInBackground(): void {
 /** Makes a record live, redraws the list, stores everything and tells peers (imports, Duplicate). */
 export function addMapObject(record: MapObjectInput | StoredMapObject | object): MapObject {
   const obj = createMapObject(record);
-  obj.syncedAt ??= now();
+  obj.syncedAt ??= nextSyncStamp();
   renderObjectsList();
   saveInBackground();
   broadcastObject(obj);
@@ -153,7 +154,7 @@ export function deleteObject(id: ObjectId): void {
   removeFromCollection(obj);
   renderObjectsList();
   saveInBackground();
-  broadcastObjectDelete(obj.id);
+  broadcastObjectDelete(obj.id, obj.syncedAt);
 }
 
 export function createFolder(name?: string | null): MapFolder {

@@ -13,6 +13,7 @@ import {
   recordCollections,
   collectionRecords,
 } from './link-state';
+import { isAcceptableRecord } from './received-record-check';
 import { checkLink, isNodeRef, isRelation, newLinkId, sameNode, type Link, type NodeRef } from './relations';
 
 /** The collection name links travel under; never registered. */
@@ -117,6 +118,8 @@ function upsertRemoteLink(record: unknown): void {
 }
 
 export function applyRemoteRecord(collection: string, record: unknown): void {
+  // Checked like received map objects: a record that fails is refused whole.
+  if (!isAcceptableRecord(collection, record)) return;
   if (collection === linksCollection) {
     upsertRemoteLink(record);
     return;

@@ -40,7 +40,7 @@ describe('links over a session', () => {
     unlink(l.id);
     expect(sent).toEqual([
       ['rec', { c: '__links', r: l }, undefined],
-      ['rdl', { c: '__links', id: l.id }, undefined],
+      ['rdl', { c: '__links', id: l.id, at: expect.any(Number) }, undefined],
     ]);
   });
 

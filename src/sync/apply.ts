@@ -1,14 +1,27 @@
 /**
  * Applying map objects received from peers: a newer copy updates the live
- * object, an unknown one is made live, a delete removes it. Nothing here
- * sends anything on.
+ * object, an unknown one is made live, a delete removes it unless the live
+ * copy was changed after the deletion. Nothing here sends anything on.
+ *
+ * What arrives together (a peer's full set) is applied as a burst: each
+ * object at once, found through an id index, while the list redraw and the
+ * store write wait for the burst to go quiet (or for a second to pass), so
+ * a thousand received objects cost one write instead of a thousand.
  */
 import type { LatLngRecord, MapObject } from '../objects/model';
-import { sameId } from '../objects/model';
+import { idText, sameId } from '../objects/model';
+import { now } from '../shell/ports';
+import { copyBeatsTombstone } from './merge-rules';
 import { isNewerCopy, stampOf, type WireMapObject } from './messages';
 import { objectStorePort, type SyncObjectStore } from './object-store-port';
+import { lift, tombstoneOf } from './tombstones';
 import { readDeleteId, readWireObject } from './validate';
 import { noteReceivedObject } from './echo-guard';
+
+/** A burst ends this long after its last object… */
+export const burstQuietMs = 50;
+/** …and is stored at least this often while it lasts. */
+export const burstFlushMs = 1000;
 
 /** The data fields a newer copy replaces; type, rings, spacing and vertices stay. */
 export const updatedFields = [
@@ -27,8 +40,73 @@ export function setSyncObjectStore(port: SyncObjectStore): void {
   testStore = port;
 }
 
+interface Burst {
+  index: Map<string, MapObject>;
+  /** The length of the live list the index was built for; a local add or delete shows as a change. */
+  size: number;
+  dirty: boolean;
+  nextFlushAt: number;
+}
+
+let burst: Burst | null = null;
+let quietTimer: ReturnType<typeof setTimeout> | null = null;
+
+function burstIndex(b: Burst): Map<string, MapObject> {
+  const objects = store.get().objects();
+  if (b.size !== objects.length) {
+    b.index = new Map(objects.map((o) => [idText(o.id), o]));
+    b.size = objects.length;
+  }
+  return b.index;
+}
+
 function findLive(id: unknown): MapObject | undefined {
+  if (burst) return burstIndex(burst).get(idText(id));
   return store.get().objects().find((o) => sameId(o.id, id));
+}
+
+function changed(): void {
+  if (burst) burst.dirty = true;
+  else store.get().changed();
+}
+
+function endBurst(): void {
+  if (quietTimer !== null) clearTimeout(quietTimer);
+  quietTimer = null;
+  const ended = burst;
+  burst = null;
+  if (ended?.dirty) store.get().changed();
+}
+
+/**
+ * Runs the apply of one received object or delete as part of the current
+ * burst (opening one when none is open); the list and the store catch up
+ * when the burst goes quiet.
+ */
+export function inReceivedBurst(work: () => void): void {
+  burst ??= { index: new Map(), size: -1, dirty: false, nextFlushAt: now() + burstFlushMs };
+  try {
+    work();
+  } finally {
+    // A long burst is stored as it goes; the list, slow to redraw for thousands, waits for its end.
+    if (burst && burst.dirty && now() >= burst.nextFlushAt) {
+      const port = store.get();
+      if (port.store) port.store();
+      else port.changed();
+      burst.nextFlushAt = now() + burstFlushMs;
+    }
+    if (quietTimer !== null) clearTimeout(quietTimer);
+    quietTimer = setTimeout(endBurst, burstQuietMs);
+  }
+}
+
+export function isBurstOpen(): boolean {
+  return burst !== null;
+}
+
+/** Ends the current burst now: the list is redrawn and the objects stored when anything changed. */
+export function flushReceivedBurst(): void {
+  endBurst();
 }
 
 /** Copies the fields of a newer copy onto the live object; a field the copy lacks becomes absent. */
@@ -43,6 +121,12 @@ export function copyUpdatedFields(target: Record<string, unknown>, wire: WireMap
 export function applyRemoteObject(payload: unknown, _senderId?: string): void {
   const wire = readWireObject(payload);
   if (!wire) return;
+  const tombstone = tombstoneOf(undefined, wire.id);
+  if (tombstone) {
+    // A copy from before the deletion stays deleted; one edited after it lives again.
+    if (!copyBeatsTombstone(stampOf(wire), tombstone.at)) return;
+    lift(undefined, wire.id);
+  }
   const live = findLive(wire.id);
   if (live) {
     if (!isNewerCopy(wire, live)) return;
@@ -55,15 +139,30 @@ export function applyRemoteObject(payload: unknown, _senderId?: string): void {
     const made = store.get().create(folderId === null || folderId === undefined ? rest : { ...rest, folderId });
     if (!made) return;
     noteReceivedObject(made.id, stampOf(made));
+    if (burst) {
+      // findLive brought the index up to date just before the create.
+      burst.index.set(idText(made.id), made);
+      burst.size = store.get().objects().length;
+    }
   }
-  store.get().changed();
+  changed();
 }
 
+/**
+ * Removes the live object unless it was changed after the deletion that
+ * the tombstone of its id records (someone kept working on it).
+ */
 export function applyRemoteObjectDelete(id: unknown, _senderId?: string): void {
   const clean = readDeleteId({ id });
   if (clean === null) return;
   const live = findLive(clean);
   if (!live) return;
+  const tombstone = tombstoneOf(undefined, clean);
+  if (tombstone && copyBeatsTombstone(stampOf(live), tombstone.at)) return;
   store.get().remove(live);
-  store.get().changed();
+  if (burst) {
+    burst.index.delete(idText(live.id));
+    burst.size = store.get().objects().length;
+  }
+  changed();
 }

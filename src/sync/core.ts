@@ -22,8 +22,10 @@ import { connectRelay, routeRelayFrame } from './relay';
 import { forgetSavedSession, writeSavedSession } from './saved-session';
 import { sendOpeningFrames, startPositionBroadcast, stopPositionBroadcast } from './send';
 import { emitPeers, emitStatus, noMarkers, ownPeerId, state, type SyncCallbacks } from './session-state';
+import { loadTombstones } from './tombstones';
 
-export { applyRemoteObject, applyRemoteObjectDelete } from './apply';
+export { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst } from './apply';
+export { nextSyncStamp } from './stamps';
 export { loadSavedSession } from './saved-session';
 export type { SyncPeer, SyncStatus } from './messages';
 export { applyPeerHello, applyPeerPosition, receiveSyncMessage } from './receive';
@@ -75,6 +77,7 @@ export let syncLayer: L.LayerGroup | null = null;
 export function initTeamSync(map: L.Map, callbacks: SyncCallbacks): void {
   syncLayer = L.layerGroup().addTo(map);
   startSyncCore({ callbacks, markers: createPeerMarkers(syncLayer) });
+  void loadTombstones();
 }
 
 /** Sets the core's collaborators; tests pass fakes for the markers and the room. */
@@ -165,6 +168,8 @@ export async function joinTeamSession(options: JoinOptions = {}): Promise<string
     peerId: ownPeerId,
   };
 
+  // Start-up began reading the stored deletions long before a join can come.
+  void loadTombstones();
   try {
     await openTransport(generation);
   } catch (err) {

@@ -65,6 +65,14 @@ export interface SyncRecordUpsert {
 export interface SyncRecordDelete {
   c: string;
   id: unknown;
+  /** The deletion's stamp; absent from devices that keep no tombstones. */
+  at?: number;
+}
+
+export interface SyncObjectDelete {
+  id: number | string;
+  /** The deletion's stamp; absent from devices that keep no tombstones. */
+  at?: number;
 }
 
 export interface SyncStatus {

@@ -23,6 +23,8 @@ export interface SyncObjectStore {
   remove(obj: MapObject): void;
   /** Redraws the list and stores all objects (not awaited). */
   changed(): void;
+  /** Stores all objects without redrawing the list (not awaited); a long burst's catch-up. */
+  store?(): void;
 }
 
 export const objectStorePort: SyncObjectStore = {
@@ -68,6 +70,9 @@ export const objectStorePort: SyncObjectStore = {
   },
   changed() {
     renderObjectsList();
+    objectStorePort.store!();
+  },
+  store() {
     saveMapObjects().catch((err: unknown) => console.warn('[sync] storing objects failed', err));
   },
 };

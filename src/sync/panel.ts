@@ -5,7 +5,7 @@
  */
 import { showToast } from '../shell/toast';
 import { randomSymbols, sessionCodeAlphabet } from './codes';
-import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError } from './core';
+import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError, syncStatus } from './core';
 import type { SyncPeer, SyncStatus } from './messages';
 import { lanRelayCommand, reticulumInstallCommand, reticulumRunCommand, syncStatusLine, transportLabel } from './panel-text';
 import {
@@ -217,11 +217,19 @@ export function closeSyncQR(): void {
   show('syncQrModal', false);
 }
 
+/** The status line's counts and the GPS notice, which follow every change of peers, drones and own fix. */
+function renderStatusLine(status: SyncStatus): void {
+  const text = byId('syncStatusText');
+  if (text) text.textContent = syncStatusLine(status);
+  if (status.connected && status.transport !== 'mavlink') {
+    show('syncGpsNotice', !hasOwnPositionMarker() || getGpsMode() === 'off');
+  }
+}
+
 export function renderSyncStatus(status: SyncStatus): void {
   if (isTeamChatPanelOpen()) updateChatConnectionBar();
   byId('syncStatusDot')?.classList.toggle('connected', status.connected);
-  const text = byId('syncStatusText');
-  if (text) text.textContent = syncStatusLine(status);
+  renderStatusLine(status);
   const badge = byId('syncCodeBadge');
   if (badge) {
     badge.hidden = !status.connected;
@@ -235,7 +243,6 @@ export function renderSyncStatus(status: SyncStatus): void {
     const droneOnly = status.transport === 'mavlink';
     show('syncSetupSection', false);
     show('syncActiveSection', !droneOnly);
-    if (!droneOnly) show('syncGpsNotice', !hasOwnPositionMarker() || getGpsMode() === 'off');
   } else {
     show('syncSetupSection', true);
     show('syncActiveSection', false);
@@ -265,6 +272,7 @@ function peerRow(peer: SyncPeer): HTMLElement {
 }
 
 export function renderSyncLists(peers: readonly SyncPeer[], drones: readonly unknown[] = []): void {
+  renderStatusLine(syncStatus());
   renderDetectionList();
   renderDroneList(drones);
   const title = byId('syncPeersTitle');

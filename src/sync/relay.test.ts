@@ -176,3 +176,32 @@ describe('failed relay joins', () => {
     expect(localStorage.getItem(savedSessionKey)).toBeNull();
   });
 });
+
+describe('answering hellos on the relay', () => {
+  const repliesFromUs = () =>
+    relay!.frames
+      .filter((f) => f.from === 0)
+      .map((f) => JSON.parse(f.text) as { t: string; d: { reply?: boolean } })
+      .filter((e) => e.t === 'hi' && e.d.reply === true).length;
+
+  it('answers a newcomer with a reply hello and the whole set, shares one answer among hellos close together, and never answers a reply', async () => {
+    await joinRelay({ getAllObjects: () => objects, getAllRecords: () => records });
+    const first = await otherDevice();
+    await until(() => repliesFromUs() === 1);
+    const answer = relay!.frames.filter((f) => f.from === 0).slice(-4).map((f) => JSON.parse(f.text).t);
+    expect(answer).toEqual(['hi', 'obj', 'obj', 'rec']);
+
+    // Two more hellos within the second: one more answer, a little later; a reply gets none.
+    const second = new WsSocket(relay!.url);
+    await new Promise((r) => second.once('open', r));
+    second.send(JSON.stringify({ t: 'hi', d: { name: 'Cy', session: 'TEAM1' }, f: 'pCy', s: 'TEAM1' }));
+    second.send(JSON.stringify({ t: 'hi', d: { name: 'Di', session: 'TEAM1' }, f: 'pDi', s: 'TEAM1' }));
+    second.send(JSON.stringify({ t: 'hi', d: { name: 'Ed', session: 'TEAM1', reply: true }, f: 'pEd', s: 'TEAM1' }));
+    await until(() => repliesFromUs() === 2, 3000);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(repliesFromUs()).toBe(2);
+    expect(getSyncPeers().map((p) => p.name)).toEqual(['Bo', 'Cy', 'Di', 'Ed']);
+    first.close();
+    second.close();
+  });
+});

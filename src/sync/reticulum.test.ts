@@ -78,9 +78,17 @@ describe('team sync over a Reticulum bridge', () => {
     expect(received).toEqual([['Ridge', 'pBo']]);
     expect(getSyncPeers().map((p) => p.name)).toEqual(['Bo']);
 
+    // The newcomer's hello is answered with a reply hello and the whole set, so it catches up.
+    await until(() => fromOther.length >= 3);
+    expect(fromOther.slice(0, 3).map((f) => [(f as { t: string }).t, (f as { d: { reply?: boolean } }).d.reply])).toEqual([
+      ['hi', true],
+      ['obj', undefined],
+      ['rec', undefined],
+    ]);
     broadcastObject({ ...camp, name: 'Camp moved', syncedAt: 20 });
-    await until(() => fromOther.some((f) => (f as { t?: string }).t === 'obj'));
+    await until(() => fromOther.filter((f) => (f as { t?: string }).t === 'obj').length > 1);
     expect(fromOther.filter((f) => (f as { t?: string }).t === 'obj')).toEqual([
+      { t: 'obj', d: camp, f: ownPeerId, s: 'MESH1' },
       { t: 'obj', d: { ...camp, name: 'Camp moved', syncedAt: 20 }, f: ownPeerId, s: 'MESH1' },
     ]);
     other.close();

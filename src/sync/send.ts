@@ -5,10 +5,12 @@
  */
 import { now } from '../shell/ports';
 import { isLocalObjectChange, isLocalObjectDelete, isLocalRecordChange, isLocalRecordDelete } from './echo-guard';
-import { positionIntervalMs, stampOf, toWireObject, type SyncEnvelope, type SyncIdentity, type SyncMessageType, type SyncPosition, type WireMapObject } from './messages';
+import { positionIntervalMs, stampOf, toWireObject, type SyncEnvelope, type SyncIdentity, type SyncMessageType, type SyncPosition } from './messages';
 import { isAtakBridgeOpen, sendToAtakBridge } from './pending';
 import type { RelaySocket } from './relay';
-import { call, ownPeerId, state } from './session-state';
+import { call, emitStatus, ownPeerId, state } from './session-state';
+import { nextSyncStamp } from './stamps';
+import { bury, lift, listTombstones, tombstoneOf } from './tombstones';
 import { isPlainObject } from './validate';
 
 export function sendToSession(type: SyncMessageType, payload: unknown): void {
@@ -20,28 +22,44 @@ function maySend(): boolean {
   return state.connected && !state.applyingRemote;
 }
 
+const isId = (id: unknown): id is number | string => typeof id === 'number' || typeof id === 'string';
+
 export function broadcastObject(obj: unknown): void {
-  if (!maySend() || !isPlainObject(obj)) return;
+  if (state.applyingRemote || !isPlainObject(obj)) return;
+  // A local change after a deletion brings the object back here too.
+  if (tombstoneOf(undefined, obj.id)) lift(undefined, obj.id);
+  if (!maySend()) return;
   if (!isLocalObjectChange(obj.id, stampOf(obj))) return;
   sendToSession('obj', toWireObject(obj as never));
 }
 
-export function broadcastObjectDelete(id: unknown): void {
-  if (!maySend() || id === undefined || id === null) return;
-  if (!isLocalObjectDelete(id)) return;
-  sendToSession('del', { id });
+/**
+ * A local delete: remembered as a tombstone (connected or not, so a later
+ * full set carries it), then sent. `stamp` is the object's last change, which
+ * the deletion must come after.
+ */
+export function broadcastObjectDelete(id: unknown, stamp = 0): void {
+  if (state.applyingRemote || !isId(id)) return;
+  const at = nextSyncStamp(stamp);
+  bury(undefined, id, at);
+  if (!maySend() || !isLocalObjectDelete(id)) return;
+  sendToSession('del', { id, at });
 }
 
 export function broadcastRecord(collection: string, record: unknown): void {
-  if (!maySend() || !isPlainObject(record)) return;
+  if (state.applyingRemote || !isPlainObject(record)) return;
+  if (tombstoneOf(collection, record.id)) lift(collection, record.id);
+  if (!maySend()) return;
   if (!isLocalRecordChange(collection, record as { id: unknown })) return;
   sendToSession('rec', { c: collection, r: record });
 }
 
 export function broadcastRecordDelete(collection: string, id: unknown): void {
-  if (!maySend() || id === undefined || id === null) return;
-  if (!isLocalRecordDelete(collection, id)) return;
-  sendToSession('rdl', { c: collection, id });
+  if (state.applyingRemote || !isId(id)) return;
+  const at = nextSyncStamp();
+  bury(collection, id, at);
+  if (!maySend() || !isLocalRecordDelete(collection, id)) return;
+  sendToSession('rdl', { c: collection, id, at });
 }
 
 /** True when the message went to the session or to the ATAK bridge. */
@@ -65,27 +83,40 @@ export function ownHello(withSession: boolean): SyncIdentity {
   return hello;
 }
 
-/** The whole set of objects and records, for a peer that joins or a relay that opens. */
-export function fullSet(): { objects: WireMapObject[]; records: unknown[] } {
-  const objects = ((call('getAllObjects') as unknown[] | undefined) ?? [])
-    .filter((o) => isPlainObject(o) && o.id !== undefined)
-    .map((o) => toWireObject(o as never));
-  const records = ((call('getAllRecords') as unknown[] | undefined) ?? []).filter((r) => isPlainObject(r) && typeof r.c === 'string');
-  return { objects, records };
+/**
+ * The whole set, for a peer that joins or a relay that opens: every object
+ * and record, then the deletions remembered ("del" and "rdl" with their
+ * stamps), so a peer that was away drops what was deleted meanwhile.
+ */
+export function fullSet(): [SyncMessageType, unknown][] {
+  const out: [SyncMessageType, unknown][] = [];
+  for (const o of (call('getAllObjects') as unknown[] | undefined) ?? []) {
+    if (isPlainObject(o) && o.id !== undefined) out.push(['obj', toWireObject(o as never)]);
+  }
+  for (const r of (call('getAllRecords') as unknown[] | undefined) ?? []) {
+    if (isPlainObject(r) && typeof r.c === 'string') out.push(['rec', r]);
+  }
+  for (const t of listTombstones()) {
+    out.push(t.c === undefined ? ['del', { id: t.id, at: t.at }] : ['rdl', { c: t.c, id: t.id, at: t.at }]);
+  }
+  return out;
 }
 
-export function sendOpeningFrames(socket: RelaySocket): void {
+/** The hello and the whole set on the relay; a reply answers a newcomer's hello and asks for no answer. */
+export function sendOpeningFrames(socket: RelaySocket, reply = false): void {
   const envelope = (t: string, d: unknown): SyncEnvelope => ({ t, d, f: ownPeerId, s: state.code ?? undefined });
-  socket.send(envelope('hi', ownHello(true)));
-  const { objects, records } = fullSet();
-  for (const obj of objects) socket.send(envelope('obj', obj));
-  for (const rec of records) socket.send(envelope('rec', rec));
+  socket.send(envelope('hi', reply ? { ...ownHello(true), reply: true } : ownHello(true)));
+  for (const [type, payload] of fullSet()) socket.send(envelope(type, payload));
 }
 
 // ---- position broadcast --------------------------------------------------
 
 export function setSyncPosition(lat: number, lng: number): void {
-  if (Number.isFinite(lat) && Number.isFinite(lng)) state.lastFix = { lat, lng };
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+  const first = state.lastFix === null;
+  state.lastFix = { lat, lng };
+  // The panel's GPS notice goes once the position is being sent.
+  if (first) emitStatus();
 }
 
 function positionTick(): void {

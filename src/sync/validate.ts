@@ -6,6 +6,7 @@
 import { objectTypes, sarFieldNames, type LatLngRecord } from '../objects/model';
 import { splitPhotoDescription } from '../objects/photo-desc';
 import type { SyncIdentity, SyncPosition, SyncRecordDelete, SyncRecordUpsert, WireMapObject } from './messages';
+import { saneStamp } from './stamps';
 
 type Plain = Record<string, unknown>;
 
@@ -115,6 +116,11 @@ function readGeofence(v: unknown): WireMapObject['geofence'] | null {
   return { on: true, trigger: v.trigger as 'enter', subjects: v.subjects as 'self' };
 }
 
+/** A change stamp: finite and not negative; one far ahead of this clock counts as made now. */
+function readStamp(v: unknown): number | null {
+  return inRange(v, 0, Number.MAX_SAFE_INTEGER) ? saneStamp(v) : null;
+}
+
 function readDescription(v: unknown): string | null {
   if (typeof v !== 'string') return null;
   const { photo, text } = splitPhotoDescription(v);
@@ -143,7 +149,7 @@ const fieldReaders: { [K in (typeof wireKeys)[number]]: (v: unknown) => unknown 
   route: (v) => (typeof v === 'boolean' ? v : null),
   geofence: readGeofence,
   folderId: (v) => (isObjectId(v) ? v : null),
-  syncedAt: (v) => (inRange(v, 0, Number.MAX_SAFE_INTEGER) ? v : null),
+  syncedAt: readStamp,
   latlng: readVertex,
   latlngs: readVertices,
 };
@@ -176,6 +182,15 @@ export function readWireObject(payload: unknown): WireMapObject | null {
 /** The id of a "del" payload, or null when it has none. */
 export function readDeleteId(payload: unknown): number | string | null {
   return isPlainObject(payload) && isObjectId(payload.id) ? payload.id : null;
+}
+
+/**
+ * The deletion stamp a "del" or "rdl" carries (devices that keep no
+ * tombstones send none); undefined when absent, null when malformed.
+ */
+export function readDeletedAt(payload: unknown): number | undefined | null {
+  if (!isPlainObject(payload) || payload.at === undefined) return undefined;
+  return readStamp(payload.at);
 }
 
 function readIdentityFields(payload: Plain, out: Plain): boolean {
@@ -227,16 +242,29 @@ function isCollectionKey(v: unknown): v is string {
   return typeof v === 'string' && /^[A-Za-z0-9_]{1,64}$/.test(v) && v !== '__proto__';
 }
 
-/** A received record upsert; the record itself passes through to its collection unread. */
+/**
+ * A received record upsert. Its change stamps must be finite and not
+ * negative, and one far ahead of this clock counts as made now; the
+ * collection checks its own fields (the links store, on apply).
+ */
 export function readRecordUpsert(payload: unknown): SyncRecordUpsert | null {
   if (!isPlainObject(payload) || !isCollectionKey(payload.c)) return null;
   if (!isPlainObject(payload.r) || !isObjectId(payload.r.id)) return null;
-  return { c: payload.c, r: payload.r as SyncRecordUpsert['r'] };
+  const r = { ...payload.r } as SyncRecordUpsert['r'];
+  for (const key of ['createdAt', 'updatedAt'] as const) {
+    if (r[key] === undefined) continue;
+    const stamp = readStamp(r[key]);
+    if (stamp === null) return null;
+    r[key] = stamp;
+  }
+  return { c: payload.c, r };
 }
 
 export function readRecordDelete(payload: unknown): SyncRecordDelete | null {
   if (!isPlainObject(payload) || !isCollectionKey(payload.c) || !isObjectId(payload.id)) return null;
-  return { c: payload.c, id: payload.id };
+  const at = readDeletedAt(payload);
+  if (at === null) return null;
+  return at === undefined ? { c: payload.c, id: payload.id } : { c: payload.c, id: payload.id, at };
 }
 
 /** A chat message must at least be an object with a text id and content. */
