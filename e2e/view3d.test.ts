@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, type AppSession, type OpenOptions } from './harness/browser';
 import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
+import { exposeMap3dScript } from './fixtures/map3d';
 import { seedStoreScript } from './harness/seed';
 import { MemoryDir } from '../src/offline/pmtiles/memory-fs';
 import { streamingWriteArchive } from '../src/offline/pmtiles/writer';
@@ -65,23 +66,6 @@ function routeTerrain(app: AppSession): { tileJson: number; tiles: string[] } {
     return route.fulfill({ status: 200, contentType: 'image/webp', headers: cors, body: terrainTile });
   });
   return seen;
-}
-
-/**
- * Run before the page loads: keeps the 3D map reachable as `__map3d`. The
- * renderer's map stores its container as `_container`; the first object that
- * does so with the 3D element is the map.
- */
-function exposeMap3dScript(): void {
-  Object.defineProperty(Object.prototype, '_container', {
-    configurable: true,
-    set(this: object, value: unknown) {
-      Object.defineProperty(this, '_container', { value, writable: true, configurable: true, enumerable: true });
-      if (value instanceof HTMLElement && value.id === 'map3d' && typeof (this as { getTerrain?: unknown }).getTerrain === 'function') {
-        (window as unknown as { __map3d: unknown }).__map3d = this;
-      }
-    },
-  });
 }
 
 async function open(seed: Record<string, unknown> = { trovik_settings: { baseLayer: 'osm' } }, context?: OpenOptions['context']): Promise<{ app: AppSession; terrain: ReturnType<typeof routeTerrain> }> {
