@@ -22,12 +22,12 @@ type Win = Window & {
   closeMapDataPanel(): void;
 };
 
-async function open(beforeLoad?: (app: AppSession) => void): Promise<AppSession> {
+async function open(beforeLoad?: (app: AppSession) => void, viewport?: { width: number; height: number }): Promise<AppSession> {
   const initScript = `(${exposeMapScript.toString()})(); localStorage.setItem('trovik_perms_v1', '1');
     window.__toasts = [];
     new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.classList && n.classList.contains('toast')) window.__toasts.push(n.textContent); })
       .observe(document, { childList: true, subtree: true });`;
-  const app = await openApp(browser, { initScript, noNavigate: true });
+  const app = await openApp(browser, { initScript, noNavigate: true, ...(viewport ? { context: { viewport } } : {}) });
   beforeLoad?.(app);
   await app.page.goto(`${appUrl()}/`);
   await waitForReady(app.page);
@@ -122,6 +122,33 @@ describe('area download', () => {
     await page.waitForSelector('#mapDataList .archive-name');
     const names = await page.$$eval('#mapDataList .archive-name', (els) => els.map((e) => e.textContent));
     expect(names).toContain('OpenStreetMap · area · z11–13');
+    app.assertNoErrors(RENDERER_ERRORS);
+    await app.close();
+  });
+
+  it.each([
+    [320, 568],
+    [1280, 800],
+  ])('at %i×%i every handle of the new box lies clear of the panel', async (width, height) => {
+    const app = await open(undefined, { width, height });
+    const { page } = app;
+    await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      await w.changeBaseLayer('osm');
+      w.__map2d.setView([47.3, 11.4], 11, { animate: false });
+    });
+    await page.click('#btnAreaDownload');
+    await page.waitForSelector('#areaSelectPanel:not([hidden])');
+    const panel = (await page.locator('#areaSelectPanel').boundingBox())!;
+    const handles = await page.locator('.area-handle').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    expect(handles).toHaveLength(5);
+    for (const h of handles) {
+      expect(h.bottom).toBeLessThanOrEqual(panel.y);
+      expect(h.top).toBeGreaterThanOrEqual(0);
+      expect(h.right).toBeLessThanOrEqual(width);
+    }
+    // A lower corner can still be dragged: the box grows downwards no further than the panel.
+    await dragBy(page, '.area-handle-corner >> nth=2', -10, -10);
     app.assertNoErrors(RENDERER_ERRORS);
     await app.close();
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, waitForReady, type AppSession } from './harness/browser';
 import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
+import { startTileHost } from './fixtures/loopback-hosts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -96,6 +97,40 @@ describe('custom sources', () => {
     await expect.poll(() => stackRows(page)).toEqual(['Camps']);
     app.assertNoErrors();
     await app.close();
+  });
+
+  it('a field server on plain http: its XYZ tiles and WFS features load with no policy violation; a 5,000-character name is refused', async () => {
+    const wfs = new TextEncoder().encode(JSON.stringify(wfsFeatures));
+    const host = await startTileHost(true, { '/wfs?service=WFS&version=2.0.0&request=GetFeature&typeName=demo%3Acamps&outputFormat=application/json&srsName=EPSG:4326&count=5000': wfs });
+    const app = await open();
+    const { page } = app;
+    try {
+      await addByHand(page, 'Add WMS/WMTS Source', { srcName: 'LAN Topo', srcUrl: `${host.url}/{z}/{x}/{y}.png` }, { srcService: 'wmts' });
+      await expect.poll(() => host.requests.filter((r) => /^\/\d+\/\d+\/\d+\.png$/.test(r.path)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+      const drawn = () =>
+        page.$$eval('.leaflet-tile-container img', (imgs, origin) => imgs.filter((i) => (i as HTMLImageElement).src.startsWith(origin) && (i as HTMLImageElement).naturalWidth > 0).length, host.url);
+      await expect.poll(drawn, { timeout: 10_000 }).toBeGreaterThan(0);
+
+      await addByHand(page, 'Add WFS Source', { srcName: 'LAN Camps', srcUrl: `${host.url}/wfs`, srcWfsType: 'demo:camps' });
+      await expect.poll(() => stackRows(page), { timeout: 10_000 }).toEqual(['LAN Camps', 'LAN Topo']);
+      const toasts = await page.$$eval('.toast', (els) => els.map((e) => e.textContent));
+      expect(toasts.join('|')).not.toMatch(/WFS error/);
+
+      // The name field holds at most 80 characters; a longer name set past it is refused with the limit.
+      await page.click('button:has-text("Add WMS/WMTS Source")');
+      await page.fill('#srcName', 'N'.repeat(5000));
+      expect((await page.inputValue('#srcName')).length).toBe(80);
+      await page.evaluate(() => ((document.getElementById('srcName') as HTMLInputElement).value = 'N'.repeat(5000)));
+      await page.fill('#srcUrl', `${host.url}/{z}/{x}/{y}.png`);
+      await page.selectOption('#srcService', 'wmts');
+      await page.click('#addSourceDialog button:has-text("Add Source")');
+      await expect.poll(() => page.$$eval('.toast', (els) => els.map((e) => e.textContent))).toContain('Name is too long (at most 80 characters)');
+      expect(await listNames(page, 'customWmsOverlays')).toEqual(['LAN Topo']);
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+      await host.stop();
+    }
   });
 
   it('the shipped catalog loads, filters and adds an entry whose tiles are requested', async () => {

@@ -155,6 +155,158 @@ describe('base layers', () => {
     await app.close();
   });
 
+  it.each([
+    ['OpenFreeMap (its TileJSON host fails)', 'vector:ofm-bright', /tiles\.openfreemap\.org/],
+    ['VersaTiles (its tile host fails)', 'vector:vt-colorful', /tiles\.versatiles\.org/],
+  ])('online but with %s, a vector switch keeps the raster base with the toast', async (_case, id, host) => {
+    const { app } = await open((a) => {
+      routeOsm(a);
+      a.fixture(host, (route) => route.abort('connectionrefused'));
+    });
+    const { page } = app;
+    await page.evaluate(() => (window as unknown as Win).changeBaseLayer('osm'));
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 12, { animate: false }));
+    const started = Date.now();
+    await page.evaluate((base) => (window as unknown as Win).changeBaseLayer(base), id);
+    // The failure is known as soon as the host refuses, not after a long wait.
+    expect(Date.now() - started).toBeLessThan(8000);
+    const after = await page.evaluate(() => {
+      const urls: string[] = [];
+      (window as unknown as Win).__map2d.eachLayer((l) => {
+        const url = (l as { _url?: string })._url;
+        if (url) urls.push(url);
+      });
+      return {
+        toasts: [...document.querySelectorAll('.toast')].map((t) => t.textContent),
+        select: (document.getElementById('baseLayerSelect') as HTMLSelectElement).value,
+        urls,
+        gl: document.querySelectorAll('.trovik-gl-layer').length,
+        osmTiles: [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter((i) => /tile\.openstreetmap\.org/.test(i.src) && i.naturalWidth > 0).length,
+      };
+    });
+    expect(after.toasts).toContain(VECTOR_FAILED);
+    expect(after.select).toBe('osm');
+    expect(after.urls.some((u) => u.includes('openstreetmap'))).toBe(true);
+    expect(after.osmTiles).toBeGreaterThan(0);
+    expect(after.gl).toBe(0);
+    await page.waitForTimeout(2000);
+    const stored = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const req = indexedDB.open('trovik');
+          req.onsuccess = () => {
+            const get = req.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('trovik_settings');
+            get.onsuccess = () => resolve(get.result);
+          };
+        }),
+    );
+    const record = typeof stored === 'string' ? JSON.parse(stored) : stored;
+    expect((record as { baseLayer?: string }).baseLayer).toBe('osm');
+    app.assertNoErrors([/AJAXError/, /Failed to fetch/, /ERR_CONNECTION_REFUSED/]);
+    await app.close();
+  });
+
+  it('a first run with every outside host failing draws the bundled world archive under Liberty, says so once, and brings Liberty back when its host answers', async () => {
+    let down = true;
+    const app = await openApp(browser, { initScript: exposeMapScript, noNavigate: true });
+    // Everything outside fails while the network is down; the vector fixtures answer once it is up.
+    app.fixture(/./, (route) => route.abort('internetdisconnected'));
+    routeVectorTiles((m, h) => app.fixture(m, (route, url) => (down ? route.abort('internetdisconnected') : h(route, url))));
+    const { page } = app;
+    await page.goto(appUrl() + '/');
+    await page.waitForFunction(() => !document.getElementById('bootSplash'), undefined, { timeout: 30_000 });
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([44, 10], 4, { animate: false }));
+
+    type Gl = {
+      isStyleLoaded(): boolean;
+      areTilesLoaded(): boolean;
+      getStyle(): { name?: string; sources: Record<string, { url?: string }> };
+      queryRenderedFeatures(o: object): unknown[];
+      getCanvas(): HTMLCanvasElement;
+      once(ev: string, fn: () => void): void;
+      triggerRepaint(): void;
+    };
+    const glMaps = () =>
+      page.evaluate(() => {
+        const out: { source?: string; name?: string; water: number; borders: number }[] = [];
+        (window as unknown as Win).__map2d.eachLayer((l) => {
+          const gl = (l as { getMaplibreMap?: () => Gl | null }).getMaplibreMap?.();
+          if (!gl || !gl.isStyleLoaded() || !gl.areTilesLoaded()) return;
+          out.push({
+            source: gl.getStyle().sources.openmaptiles?.url,
+            name: gl.getStyle().name,
+            water: gl.queryRenderedFeatures({ layers: ['water'] }).length,
+            borders: gl.queryRenderedFeatures({ layers: ['boundary-country'] }).length,
+          });
+        });
+        return out;
+      });
+    await expect.poll(async () => (await glMaps()).some((m) => m.water > 0 && m.borders > 0), { timeout: 40_000 }).toBe(true);
+    const standIn = await glMaps();
+    expect(standIn).toHaveLength(1);
+    expect(standIn[0]).toMatchObject({ name: 'OpenFreeMap Liberty', source: expect.stringMatching(/^pmtiles:\/\/.+\.pmtiles$/) });
+    // Pixels other than the style's background: the archive is drawn.
+    const drawnShare = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          (window as unknown as Win).__map2d.eachLayer((l) => {
+            const gl = (l as { getMaplibreMap?: () => Gl | null }).getMaplibreMap?.();
+            if (!gl) return;
+            gl.once('render', () => {
+              const c = gl.getCanvas();
+              const copy = document.createElement('canvas');
+              copy.width = c.width;
+              copy.height = c.height;
+              const ctx = copy.getContext('2d')!;
+              ctx.drawImage(c, 0, 0);
+              const px = ctx.getImageData(0, 0, c.width, c.height).data;
+              let other = 0;
+              for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i]! - 0xf8) + Math.abs(px[i + 1]! - 0xf4) + Math.abs(px[i + 2]! - 0xf0) > 24) other++;
+              resolve(other / (px.length / 4));
+            });
+            gl.triggerRepaint();
+          });
+        }),
+    );
+    expect(drawnShare).toBeGreaterThan(0.2);
+
+    const screen = () =>
+      page.evaluate(() => ({
+        select: (document.getElementById('baseLayerSelect') as HTMLSelectElement).value,
+        toasts: [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? ''),
+      }));
+    const first = await screen();
+    expect(first.select).toBe('vector:ofm-liberty');
+    expect(first.toasts.filter((t) => /cannot load/.test(t))).toEqual(['OpenFreeMap Liberty cannot load — showing the offline map "World overview" until its host answers']);
+    expect(first.toasts).not.toContain(VECTOR_FAILED);
+    // The chosen base stays stored (the view is saved 1.5 s after the map stops).
+    await page.waitForTimeout(2500);
+    const stored = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const req = indexedDB.open('trovik');
+          req.onsuccess = () => {
+            const get = req.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('trovik_settings');
+            get.onsuccess = () => resolve(get.result);
+          };
+        }),
+    );
+    const record = typeof stored === 'string' ? JSON.parse(stored) : stored;
+    expect((record as { baseLayer?: string } | undefined)?.baseLayer).toBe('vector:ofm-liberty');
+
+    // The host answers again: Liberty comes back from its own tiles, the archive goes.
+    down = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect
+      .poll(async () => (await glMaps()).map((m) => m.source), { timeout: 40_000 })
+      .toEqual(['https://tiles.openfreemap.org/planet']);
+    const after = await screen();
+    expect(after.select).toBe('vector:ofm-liberty');
+    expect(after.toasts).not.toContain(VECTOR_FAILED);
+    app.assertNoErrors([/AJAXError/, /Failed to fetch/, /ERR_INTERNET_DISCONNECTED/]);
+    await app.close();
+  }, 120_000);
+
   it('offline, a switch to a vector base keeps the previous base and says so', async () => {
     const { app } = await open();
     const { page } = app;

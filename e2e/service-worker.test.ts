@@ -6,7 +6,7 @@ import { listFiles } from '../scripts/service-worker-build';
 import { startAppHost, startTileHost, type LoopbackHost } from './fixtures/loopback-hosts';
 import { MemoryDir } from '../src/offline/pmtiles/memory-fs';
 import { streamingWriteArchive } from '../src/offline/pmtiles/writer';
-import { exposeMapScript } from './fixtures/vector-tiles';
+import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
 import { solidPng } from './harness/png';
 import { launchBrowser, openApp, TILE_PNG, type AppSession } from './harness/browser';
 
@@ -24,14 +24,15 @@ afterEach(async () => {
   await Promise.all(open.hosts.splice(0).map((h) => h.stop().catch(() => undefined)));
 });
 
-/** A fresh profile on our own app host, with the real worker in control. */
-async function visit(initScript?: () => void, files: Record<string, Uint8Array> = {}) {
+/** A fresh profile on our own app host, with the real worker in control; `before` installs fixtures before the page loads. */
+async function visit(initScript?: () => void, files: Record<string, Uint8Array> = {}, before?: (session: AppSession) => void) {
   const app = await startAppHost(inject('distDir'));
   const cors = await startTileHost(true, files);
   const plain = await startTileHost(false);
   open.hosts.push(app, cors, plain);
   const session = await openApp(browser, { allowServiceWorkers: true, noNavigate: true, initScript });
   open.session = session;
+  before?.(session);
   await session.page.goto(app.url + '/');
   await session.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
   return { app, cors, plain, session, page: session.page };
@@ -219,6 +220,59 @@ describe('service worker', () => {
     await expect.poll(archiveTiles, { timeout: 15_000 }).toBeGreaterThan(0);
     session.assertNoErrors(RENDERER_ERRORS);
   });
+
+  it('after one visit in a fresh profile, a start with the network off draws the default vector base from the caches', async () => {
+    let online = true;
+    const { app, session, page } = await visit(exposeMapScript, {}, (s) =>
+      routeVectorTiles((match, handler) => s.fixture(match, (route, url) => (online ? handler(route, url) : route.abort('internetdisconnected')))),
+    );
+    type GlWin = Window & {
+      __map2d: { setView(c: [number, number], z: number, o?: object): void; eachLayer(fn: (l: unknown) => void): void };
+    };
+    /** Features of a source layer the default base's renderer holds now. */
+    const drawn = (layer: string) =>
+      page.evaluate((sourceLayer) => {
+        let n = 0;
+        (window as unknown as GlWin).__map2d.eachLayer((l) => {
+          const gl = (l as { getMaplibreMap?: () => { querySourceFeatures(s: string, o: object): unknown[] } | null }).getMaplibreMap?.();
+          if (gl) n += gl.querySourceFeatures('openmaptiles', { sourceLayer }).length;
+        });
+        return n;
+      }, layer);
+    await page.waitForFunction(() => !document.getElementById('bootSplash'), undefined, { timeout: 30_000 });
+    await page.evaluate(() => (window as unknown as GlWin).__map2d.setView([39.74, -104.99], 11, { animate: false }));
+    await expect.poll(() => drawn('water'), { timeout: 30_000 }).toBeGreaterThan(0);
+    // By the end of the visit: the TileJSON, the view's tiles, and the style with its sprites and glyphs.
+    const held = () =>
+      page.evaluate(async () => {
+        const keys = (await Promise.all((await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat();
+        return {
+          tileJson: keys.includes('https://tiles.openfreemap.org/planet'),
+          viewTiles: keys.filter((u) => /\/planet\/[^/]+\/10\/213\/388\.pbf$/.test(u)).length,
+          style: keys.some((u) => u.endsWith('/styles/ofm-liberty.json')),
+          sprite: keys.some((u) => u.endsWith('/sprites/ofm@2x.png')),
+          glyphs: keys.some((u) => u.endsWith('/fonts/Noto%20Sans%20Regular/0-255.pbf')),
+        };
+      });
+    await expect.poll(held, { timeout: 20_000 }).toEqual({ tileJson: true, viewTiles: 1, style: true, sprite: true, glyphs: true });
+    // The view and base are saved 1.5 s after the map stops.
+    await page.waitForTimeout(2500);
+
+    online = false;
+    await app.stop();
+    await session.context.setOffline(true);
+    await page.goto(app.url + '/');
+    await page.waitForFunction(() => !document.getElementById('bootSplash'), undefined, { timeout: 30_000 });
+    await expect.poll(() => drawn('water'), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await drawn('transportation')).toBeGreaterThan(0);
+    const screen = await page.evaluate(() => ({
+      select: (document.getElementById('baseLayerSelect') as HTMLSelectElement).value,
+      toasts: [...document.querySelectorAll('.toast')].map((t) => t.textContent),
+    }));
+    expect(screen.select).toBe('vector:ofm-liberty');
+    expect(screen.toasts.join('|')).not.toMatch(/Vector map unavailable/);
+    session.assertNoErrors(RENDERER_ERRORS);
+  }, 120_000);
 
   it('shows the update toast, drops old shell and job caches, and keeps the tile cache', async () => {
     const { app, cors, page } = await visit();

@@ -11,7 +11,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type SlopeLike = { options: { minZoom?: number; maxNativeZoom?: number; opacity?: number }; _tiles: Record<string, { el: HTMLCanvasElement; coords: { z: number } }> };
+type SlopeLike = { options: { minZoom?: number; maxNativeZoom?: number; opacity?: number }; _tiles: Record<string, { el: HTMLCanvasElement; coords: { z: number; x: number } }> };
 type Win = Window & {
   __map2d: { eachLayer(fn: (l: unknown) => void): void; setView(c: [number, number], z: number, o?: object): void };
   openLayersPanel(): void;
@@ -21,10 +21,11 @@ const DENVER: [number, number] = [39.74, -105.3];
 
 /**
  * A lossless WebP terrarium tile made by the browser: flat in its western
- * half, a 40° slope falling east in its eastern half (for zoom 10 near 39.7° N).
+ * half, a 40° slope falling east in its eastern half (for zoom 10 near 39.7° N);
+ * `whole` makes the whole tile one 40° ramp.
  */
-async function terrainWebp(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
+async function terrainWebp(page: Page, whole = false): Promise<Buffer> {
+  const base64 = await page.evaluate(async (whole) => {
     const size = 512;
     const metresPerPixel = ((156543.03392 * Math.cos((39.7 * Math.PI) / 180)) / 1024) * (256 / size);
     const step = Math.tan((40 * Math.PI) / 180) * metresPerPixel;
@@ -35,7 +36,7 @@ async function terrainWebp(page: Page): Promise<Buffer> {
     const img = ctx.createImageData(size, size);
     for (let row = 0; row < size; row++)
       for (let col = 0; col < size; col++) {
-        const metres = 1000 + Math.max(0, col - size / 2) * step;
+        const metres = 1000 + Math.max(0, col - (whole ? 0 : size / 2)) * step;
         const v = Math.round((metres + 32768) * 256);
         img.data.set([Math.floor(v / 65536), Math.floor(v / 256) % 256, v % 256, 255], (row * size + col) * 4);
       }
@@ -45,19 +46,19 @@ async function terrainWebp(page: Page): Promise<Buffer> {
     let text = '';
     for (const b of bytes) text += String.fromCharCode(b);
     return btoa(text);
-  });
+  }, whole);
   return Buffer.from(base64, 'base64');
 }
 
 const TERRAIN = /^https:\/\/tiles\.mapterhorn\.com\/(\d+)\/(\d+)\/(\d+)\.webp$/;
 
-async function open(): Promise<AppSession> {
+async function open(whole = false): Promise<AppSession> {
   const initScript = `(${exposeMapScript.toString()})(); localStorage.setItem('trovik_perms_v1', '1');`;
   const app = await openApp(browser, { initScript, noNavigate: true });
   routeVectorTiles((m, h) => app.fixture(m, h));
   await app.page.goto(appUrl() + '/');
   await waitForReady(app.page);
-  const tile = await terrainWebp(app.page);
+  const tile = await terrainWebp(app.page, whole);
   app.fixture(TERRAIN, (route) =>
     route.fulfill({ status: 200, contentType: 'image/webp', body: tile, headers: { 'Access-Control-Allow-Origin': '*' } }),
   );
@@ -79,7 +80,10 @@ function slopeSamples(page: Page) {
       opacity: layer.options.opacity,
       tiles: tiles.map((t) => {
         const ctx = t.el.getContext('2d')!;
-        return { z: t.coords.z, flat: [...ctx.getImageData(40, 100, 1, 1).data], steep: [...ctx.getImageData(200, 100, 1, 1).data] };
+        const all = ctx.getImageData(0, 0, 256, 256).data;
+        let red = 0;
+        for (let i = 0; i < all.length; i += 4) if (all[i] === 255 && all[i + 1] === 40 && all[i + 2] === 40 && all[i + 3] === 160) red++;
+        return { z: t.coords.z, x: t.coords.x, flat: [...ctx.getImageData(40, 100, 1, 1).data], steep: [...ctx.getImageData(200, 100, 1, 1).data], red: red / 65536 };
       }),
     };
   });
@@ -101,7 +105,7 @@ describe('slope-angle shading', () => {
     await expect.poll(async () => (await slopeSamples(page))?.tiles.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
     const first = (await slopeSamples(page))!;
     expect(first.opacity).toBe(0.5);
-    for (const t of first.tiles) expect(t).toEqual({ z: 10, flat: CLEAR, steep: RED });
+    for (const t of first.tiles) expect(t).toMatchObject({ z: 10, flat: CLEAR, steep: RED });
     expect(app.outside.some((u) => TERRAIN.test(u) && TERRAIN.exec(u)![1] === '10')).toBe(true);
     expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#activeLayersList [data-stack-key]')].map((r) => r.dataset.stackKey))).toContain(
       'slopeAngle',
@@ -114,7 +118,19 @@ describe('slope-angle shading', () => {
       slider.dispatchEvent(new Event('input', { bubbles: true }));
     });
     expect((await slopeSamples(page))!.opacity).toBe(0.3);
-    await page.waitForTimeout(600); // the slider's save is coalesced
+    // The slider's save is coalesced: wait until it is stored.
+    const storedOpacity = () =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const req = indexedDB.open('trovik');
+            req.onsuccess = () => {
+              const get = req.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('trovik_settings');
+              get.onsuccess = () => resolve((get.result as { overlayState?: { slopeAngle?: { opacity?: number } } } | undefined)?.overlayState?.slopeAngle?.opacity);
+            };
+          }),
+      );
+    await expect.poll(storedOpacity, { timeout: 10_000 }).toBe(0.3);
     app.assertNoErrors();
     const context = app.context;
     await page.reload();
@@ -123,13 +139,13 @@ describe('slope-angle shading', () => {
     await expect.poll(async () => (await slopeSamples(page))?.tiles.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
     const after = (await slopeSamples(page))!;
     expect(after.opacity).toBe(0.3);
-    expect(after.tiles[0]).toEqual({ z: 10, flat: CLEAR, steep: RED });
+    expect(after.tiles[0]).toMatchObject({ z: 10, flat: CLEAR, steep: RED });
     app.assertNoErrors();
     await context.close();
   });
 
-  it('a terrain save of the view feeds it from the archive: red at zoom 10, nothing at zoom 11, the service not asked', async () => {
-    const app = await open();
+  /** Saves the view's terrain (zooms 0–10) through the settings button; the service then answers nothing. */
+  async function saveViewTerrain(app: AppSession): Promise<void> {
     const { page } = app;
     page.on('dialog', (d) => void d.accept());
     await page.evaluate(() => document.getElementById('saveTerrainBtn')!.click());
@@ -140,18 +156,40 @@ describe('slope-angle shading', () => {
     await expect.poll(() => page.evaluate(() => document.getElementById('saveTerrainBtn')!.textContent)).toBe('Save Terrain (this view)');
     const saved = app.outside.filter((u) => TERRAIN.test(u));
     expect(new Set(saved.map((u) => TERRAIN.exec(u)![1]))).toEqual(new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10']));
+    app.fixture(TERRAIN, (route) => route.abort('internetdisconnected'));
+  }
 
-    // From here the service has nothing: whatever is drawn comes from the archive.
-    app.fixture(TERRAIN, (route) => route.fulfill({ status: 404, body: '', headers: { 'Access-Control-Allow-Origin': '*' } }));
+  it('a terrain save of the view feeds it from the archive: red at zoom 10, zoom 11 from its zoom-10 ancestor, the service not asked', async () => {
+    const app = await open();
+    const { page } = app;
+    await saveViewTerrain(app);
     const asked = app.outside.length;
     await page.evaluate(() => (window as unknown as { toggleSlopeAngle(on: boolean): Promise<void> }).toggleSlopeAngle(true));
     await expect.poll(async () => (await slopeSamples(page))?.tiles.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
-    for (const t of (await slopeSamples(page))!.tiles) expect(t).toEqual({ z: 10, flat: CLEAR, steep: RED });
+    for (const t of (await slopeSamples(page))!.tiles) expect(t).toMatchObject({ z: 10, flat: CLEAR, steep: RED });
 
+    // A zoom-11 tile is one half of its zoom-10 parent enlarged: the western child all flat, the eastern all steep.
     await page.evaluate((c) => (window as unknown as Win).__map2d.setView(c, 11, { animate: false }), DENVER);
     await expect.poll(async () => (await slopeSamples(page))?.tiles.filter((t) => t.z === 11).length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
-    for (const t of (await slopeSamples(page))!.tiles.filter((t) => t.z === 11)) expect(t).toEqual({ z: 11, flat: CLEAR, steep: CLEAR });
+    const z11 = (await slopeSamples(page))!.tiles.filter((t) => t.z === 11);
+    for (const t of z11) expect(t).toMatchObject(t.x % 2 === 0 ? { flat: CLEAR, steep: CLEAR } : { flat: RED, steep: RED });
+    expect(z11.some((t) => t.x % 2 === 1)).toBe(true);
     expect(app.outside.slice(asked).filter((u) => TERRAIN.test(u))).toEqual([]);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('offline at zoom 12 a 40° ramp saved at zooms 0–10 still shows in its class on at least 90 % of every tile', async () => {
+    const app = await open(true);
+    const { page } = app;
+    await saveViewTerrain(app);
+    await app.context.setOffline(true);
+    await page.evaluate((c) => (window as unknown as Win).__map2d.setView(c, 12, { animate: false }), DENVER);
+    await page.evaluate(() => (window as unknown as { toggleSlopeAngle(on: boolean): Promise<void> }).toggleSlopeAngle(true));
+    await expect.poll(async () => (await slopeSamples(page))?.tiles.filter((t) => t.z === 12).length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+    const z12 = (await slopeSamples(page))!.tiles.filter((t) => t.z === 12);
+    for (const t of z12) expect(t.red).toBeGreaterThanOrEqual(0.9);
+    await app.context.setOffline(false);
     app.assertNoErrors();
     await app.close();
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, type AppSession, type OpenOptions } from './harness/browser';
 import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
+import { exposeMap3dScript } from './fixtures/map3d';
 import { seedStoreScript } from './harness/seed';
 import { MemoryDir } from '../src/offline/pmtiles/memory-fs';
 import { streamingWriteArchive } from '../src/offline/pmtiles/writer';
@@ -67,23 +68,6 @@ function routeTerrain(app: AppSession): { tileJson: number; tiles: string[] } {
   return seen;
 }
 
-/**
- * Run before the page loads: keeps the 3D map reachable as `__map3d`. The
- * renderer's map stores its container as `_container`; the first object that
- * does so with the 3D element is the map.
- */
-function exposeMap3dScript(): void {
-  Object.defineProperty(Object.prototype, '_container', {
-    configurable: true,
-    set(this: object, value: unknown) {
-      Object.defineProperty(this, '_container', { value, writable: true, configurable: true, enumerable: true });
-      if (value instanceof HTMLElement && value.id === 'map3d' && typeof (this as { getTerrain?: unknown }).getTerrain === 'function') {
-        (window as unknown as { __map3d: unknown }).__map3d = this;
-      }
-    },
-  });
-}
-
 async function open(seed: Record<string, unknown> = { trovik_settings: { baseLayer: 'osm' } }, context?: OpenOptions['context']): Promise<{ app: AppSession; terrain: ReturnType<typeof routeTerrain> }> {
   // No first-run location card over the buttons.
   const initScript = [exposeMapScript, exposeMap3dScript].map((f) => `(${f.toString()})();`).join('\n') + seedStoreScript(seed, { trovik_perms_v1: '1' });
@@ -102,6 +86,63 @@ const tileOf = (lat: number, lng: number, z: number) => {
   const y = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n);
   return { x, y };
 };
+
+/** Puts a terrain archive file and its record into the page's storage, as a save would, under the id "dem1". */
+async function seedTerrainArchive(page: AppSession['page'], bytes: number[], maxZoom: number): Promise<void> {
+  await page.evaluate(
+    async ({ data, maxZoom }) => {
+      const id = 'dem1';
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('qel-archives', { create: true });
+      const writable = await (await folder.getFileHandle(`${id}.pmtiles`, { create: true })).createWritable();
+      await writable.write(new Uint8Array(data));
+      await writable.close();
+      const record = {
+        id, name: 'Terrain', fileName: `${id}.pmtiles`, size: data.length, minZoom: 0, maxZoom, minLon: -180, minLat: -85, maxLon: 180, maxLat: 85,
+        tileType: 4, tileTypeName: 'webp', attribution: '© Terrain fixture', sourceMeta: {}, bundled: false, kind: 'dem', importedAt: Date.now(),
+      };
+      await new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('trovik');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('offline_archives', 'readwrite');
+          tx.objectStore('offline_archives').put(record, id);
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        req.onerror = () => reject(req.error);
+      });
+    },
+    { data: bytes, maxZoom },
+  );
+}
+
+/** The files in the archive folder. */
+function archiveFiles(page: AppSession['page']): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('qel-archives', { create: true });
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** A terrain archive written by the app's writer holding only the given tiles of the fixture. */
+async function terrainArchive(tiles: { z: number; x: number; y: number }[], maxZoom: number): Promise<number[]> {
+  const dir = new MemoryDir();
+  const file = await dir.getFileHandle('dem.pmtiles', { create: true });
+  await streamingWriteArchive(file, {
+    tileSource: tiles.map((t) => ({ ...t, data: new Uint8Array(terrainTile) })),
+    tileType: 4,
+    minZoom: 0,
+    maxZoom,
+    bounds: { minLat: -85, minLon: -180, maxLat: 85, maxLon: 180 },
+    attribution: '© Terrain fixture',
+    scratchFileHandle: await dir.getFileHandle('dem.tmp', { create: true }),
+  });
+  return [...(await file.bytes())];
+}
 
 describe('3D view', () => {
   it('shows the GL map with terrain from the TileJSON at the 2D centre, and hands the view back on leaving', async () => {
@@ -236,7 +277,7 @@ describe('3D view', () => {
     await app.close();
   }, 120_000);
 
-  it('reads terrain from a local terrain archive through the pmtiles scheme, without asking the terrain service; GPS shows its dot and the camera follows', async () => {
+  it('reads terrain from a local terrain archive tile by tile, without asking the terrain service; GPS shows its dot and the camera follows', async () => {
     // One terrarium tile over the whole world; the renderer overzooms it.
     const dir = new MemoryDir();
     const file = await dir.getFileHandle('dem.pmtiles', { create: true });
@@ -255,30 +296,7 @@ describe('3D view', () => {
       { permissions: ['geolocation'], geolocation: { latitude: 46.6, longitude: 8.05 } },
     );
     const { page } = app;
-    await page.evaluate(async (data) => {
-      const id = 'dem1';
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('qel-archives', { create: true });
-      const writable = await (await folder.getFileHandle(`${id}.pmtiles`, { create: true })).createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-      const record = {
-        id, name: 'Terrain', fileName: `${id}.pmtiles`, size: data.length, minZoom: 0, maxZoom: 0, minLon: -180, minLat: -85, maxLon: 180, maxLat: 85,
-        tileType: 4, tileTypeName: 'webp', attribution: '© Terrain fixture', sourceMeta: {}, bundled: false, kind: 'dem', importedAt: Date.now(),
-      };
-      await new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('trovik');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('offline_archives', 'readwrite');
-          tx.objectStore('offline_archives').put(record, id);
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        req.onerror = () => reject(req.error);
-      });
-    }, bytes);
+    await seedTerrainArchive(page, bytes, 0);
 
     await page.click('#btn3dToggle');
     await page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded(), undefined, { timeout: 30_000 });
@@ -286,7 +304,7 @@ describe('3D view', () => {
       const { terrainDEM, hillshadeDEM } = (window as unknown as Win).__map3d!.getStyle().sources;
       return { terrainDEM, hillshadeDEM };
     });
-    const local = { type: 'raster-dem', url: 'pmtiles://dem1.pmtiles', tileSize: 512, encoding: 'terrarium' };
+    const local = { type: 'raster-dem', tiles: ['trovik-dem://dem1/{z}/{x}/{y}'], tileSize: 512, encoding: 'terrarium', minzoom: 0, maxzoom: 0 };
     expect(sources).toEqual({ terrainDEM: local, hillshadeDEM: local });
     // The archive's tile is decoded: 1000 m under the exaggeration of 1.2.
     const elevationValue = Number(await (await page.waitForFunction(() => (window as unknown as Win).__map3d!.queryTerrainElevation([7.98, 46.55]), undefined, { timeout: 30_000 })).jsonValue());
@@ -306,6 +324,97 @@ describe('3D view', () => {
     const centre = await page.evaluate(() => (window as unknown as Win).__map3d!.getCenter());
     expect(centre.lat).toBeCloseTo(46.6, 3);
     expect(centre.lng).toBeCloseTo(8.05, 3);
+    app.assertNoErrors();
+    await app.close();
+  }, 120_000);
+  it('a region terrain save against a failing service says so, registers nothing, and 3D keeps the network terrain', async () => {
+    const { app, terrain } = await open();
+    const { page } = app;
+    app.fixture(/tiles\.mapterhorn\.com\/\d+\/\d+\/\d+\.webp$/, (route) => route.fulfill({ status: 503, headers: cors, body: 'busy' }));
+    page.on('dialog', (d) => void d.accept());
+    const filesBefore = await archiveFiles(page);
+    await page.evaluate(() => (window as unknown as { openTerrainRegionPicker(): Promise<void> }).openTerrainRegionPicker());
+    await page.evaluate(() => (window as unknown as { saveRegionTerrain(id: string): Promise<void> }).saveRegionTerrain('eu-ch'));
+    expect(await page.evaluate(() => document.getElementById('saveAreaProgress')!.textContent)).toBe('Terrain save failed: no terrain tiles arrived');
+    expect(await page.evaluate(() => [...document.querySelectorAll('.toast')].map((t) => t.textContent))).toContain('Terrain save failed: no terrain tiles arrived');
+    const stored = await page.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve) => {
+          const req = indexedDB.open('trovik');
+          req.onsuccess = () => {
+            const all = req.result.transaction('offline_archives').objectStore('offline_archives').getAll();
+            all.onsuccess = () => resolve(all.result.filter((r: { kind?: string }) => r.kind === 'dem'));
+          };
+        }),
+    );
+    expect(stored).toEqual([]);
+    // Only the shipped world archive's file is there.
+    expect(await archiveFiles(page)).toEqual(filesBefore);
+
+    await page.click('#btn3dToggle');
+    await page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded(), undefined, { timeout: 30_000 });
+    const dem = await page.evaluate(() => (window as unknown as Win).__map3d!.getStyle().sources.terrainDEM);
+    expect(dem).toMatchObject({ type: 'raster-dem', url: 'https://tiles.mapterhorn.com/tilejson.json' });
+    await expect.poll(() => terrain.tileJson, { timeout: 15_000 }).toBeGreaterThan(0);
+    app.assertNoErrors();
+    await app.close();
+  }, 120_000);
+
+  it('a terrain archive missing tiles: 3D asks the service for just those', async () => {
+    // Zooms 0–2 saved, but only the world tile arrived.
+    const bytes = await terrainArchive([{ z: 0, x: 0, y: 0 }], 2);
+    const { app, terrain } = await open({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.55, lng: 7.98 }, mapZoom: 4 } });
+    const { page } = app;
+    await seedTerrainArchive(page, bytes, 2);
+    await page.click('#btn3dToggle');
+    await page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded(), undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as Win).__map3d!.queryTerrainElevation([7.98, 46.55]) !== null, undefined, { timeout: 30_000 });
+    const asked = terrain.tiles.map((p) => Number(p.split('/')[1]));
+    // Never the tile the archive holds, never past its zooms; the missing ones from the service.
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((z) => z >= 1 && z <= 2)).toBe(true);
+    expect(terrain.tileJson).toBe(0);
+    app.assertNoErrors();
+    await app.close();
+  }, 120_000);
+  it.each([
+    [320, 568],
+    [1280, 800],
+  ])('3D chrome at %i×%i: the status box clears both scale bars, the terrain button draws an icon, and the status follows the 3D camera after an archive switch', async (width, height) => {
+    const { app } = await open({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.55, lng: 7.98 }, mapZoom: 12 } }, { viewport: { width, height } });
+    const { page } = app;
+    await page.click('#btn3dToggle');
+    await page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded(), undefined, { timeout: 30_000 });
+    const boxes = await page.evaluate(() => {
+      const rect = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+      return { coord: rect(document.getElementById('coordBox')!), scales: [...document.querySelectorAll('#map3d .maplibregl-ctrl-scale')].map(rect) };
+    });
+    expect(boxes.scales).toHaveLength(2);
+    for (const bar of boxes.scales) {
+      const apart = bar.bottom <= boxes.coord.top || bar.top >= boxes.coord.bottom || bar.right <= boxes.coord.left || bar.left >= boxes.coord.right;
+      expect(apart).toBe(true);
+    }
+    const button = await page.evaluate(() => {
+      const b = document.getElementById('btnTerrainToggle')!;
+      return { svg: b.querySelectorAll('svg').length, text: b.textContent!.trim(), shown: getComputedStyle(b).display !== 'none' };
+    });
+    expect(button).toEqual({ svg: 1, text: '', shown: true });
+
+    // Switching to the world archive in 3D fits the 2D map to the world; the status keeps the 3D camera's view.
+    const world = await page.evaluate(
+      () => [...document.querySelectorAll<HTMLOptionElement>('#baseLayerSelect option')].find((o) => o.value.startsWith('archive:'))?.value,
+    );
+    expect(world).toBeTruthy();
+    await page.evaluate((id) => (window as unknown as Win).changeBaseLayer(id), world!);
+    await page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded(), undefined, { timeout: 30_000 });
+    const status = await page.evaluate(() => {
+      const m = (window as unknown as Win).__map3d!;
+      const c = m.getCenter();
+      return { text: document.getElementById('sbCoords')!.textContent, zoom: document.getElementById('sbZoom')!.textContent, lat: c.lat, lng: c.lng };
+    });
+    expect(status.text).toContain(status.lat.toFixed(5).slice(0, 5));
+    expect(status.text).not.toMatch(/^0\.00000°, 0\.00000°/);
+    expect(status.zoom).not.toBe('Z2');
     app.assertNoErrors();
     await app.close();
   }, 120_000);

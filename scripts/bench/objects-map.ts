@@ -19,7 +19,9 @@ const LINES = 1250;
 const POLYGONS = 1250;
 const CENTER = { lat: 46.55, lng: 7.98 };
 const ZOOM = 12;
-const settings = { baseLayer: 'osm', mapCenter: CENTER, mapZoom: ZOOM, showLabels: true };
+// Names on the map ("Show Labels") are a setting: the main figures are taken
+// with them off, as the bare page draws none; a second run shows them.
+const viewSettings = (showLabels: boolean) => ({ baseLayer: 'osm', mapCenter: CENTER, mapZoom: ZOOM, showLabels });
 const tilePng = solidPng();
 
 /** A fixed pseudo-random sequence, so every run draws the same objects. */
@@ -146,7 +148,7 @@ export async function newContext(browser: Browser, appUrl: string, objects: Reco
   return context;
 }
 
-export async function seed(page: Page, appUrl: string, objects: Record<string, unknown>[]): Promise<void> {
+export async function seed(page: Page, appUrl: string, objects: Record<string, unknown>[], labels = false): Promise<void> {
   await page.goto(appUrl + '/manifest.json');
   await page.evaluate(
     (entries) =>
@@ -166,7 +168,7 @@ export async function seed(page: Page, appUrl: string, objects: Record<string, u
           };
         };
       }),
-    { trovik_settings: settings, trovik_folders: objects.length ? folders : [], trovik_v3: objects },
+    { trovik_settings: viewSettings(labels), trovik_folders: objects.length ? folders : [], trovik_v3: objects },
   );
 }
 
@@ -314,14 +316,26 @@ async function measureApp(browser: Browser, appUrl: string, objects: Record<stri
 }
 
 /** Start-up to the drawn map of a fresh tab. */
-export async function startUp(browser: Browser, appUrl: string, objects: Record<string, unknown>[]): Promise<number> {
+export async function startUp(browser: Browser, appUrl: string, objects: Record<string, unknown>[], labels = false): Promise<number> {
   const context = await newContext(browser, appUrl, objects);
   const page = await context.newPage();
-  await seed(page, appUrl, objects);
+  await seed(page, appUrl, objects, labels);
   await page.goto(appUrl + '/');
   const ready = await waitReady(page);
   await context.close();
   return ready.drawn;
+}
+
+/** Start-up and pan with the names of the objects shown. */
+async function withLabels(browser: Browser, appUrl: string, objects: Record<string, unknown>[]): Promise<{ drawn: number; pan: number; nodes: number }> {
+  const context = await newContext(browser, appUrl, objects);
+  const page = await context.newPage();
+  await seed(page, appUrl, objects, true);
+  await page.goto(appUrl + '/');
+  const ready = await waitReady(page);
+  const pan = await panFrameMedian(page);
+  await context.close();
+  return { drawn: ready.drawn, pan, nodes: ready.nodes };
 }
 
 async function measureBare(browser: Browser, appUrl: string, objects: Record<string, unknown>[]): Promise<AppFigures> {
@@ -369,10 +383,13 @@ export async function run(): Promise<void> {
     }
     empty.drawn = median(emptyStarts);
     full.drawn = median(fullStarts);
+    const labelled = await withLabels(browser, server.url, objects);
+    const emptyLabelled = await startUp(browser, server.url, [], true);
     const n = objects.length.toLocaleString('en-US');
-    console.log(`\nMap objects: ${n} (${MARKERS} markers, ${LINES} lines, ${POLYGONS} polygons) against an empty map and a bare Leaflet page`);
+    console.log(`\nMap objects: ${n} (${MARKERS} markers, ${LINES} lines, ${POLYGONS} polygons), names off, against an empty map and a bare Leaflet page`);
     console.log(`  start-up to drawn map   ${ms(full.drawn)}  empty ${ms(empty.drawn)} (medians of 5 in turns)  ratio ${ratio(full.drawn, empty.drawn)}  (target ≤ 1.5×)`);
     console.log(`  pan frame median        ${ms(full.pan)}  bare Leaflet ${ms(bare.pan)}  ratio ${ratio(full.pan, bare.pan)}  (target ≤ 2×); empty map ${ms(empty.pan)}`);
+    console.log(`  with names shown        start-up ${ms(labelled.drawn)} (empty ${ms(emptyLabelled)}, ${ratio(labelled.drawn, emptyLabelled)}), pan frame median ${ms(labelled.pan)} (${ratio(labelled.pan, bare.pan)} the bare page, which shows none), ${labelled.nodes} DOM nodes`);
     console.log(`  DOM nodes after start   ${full.nodes}  empty ${empty.nodes}  bare Leaflet ${bare.nodes}`);
     console.log(`  Map Items: open ${ms(full.open)}, ${full.rows} rows in the page, ${full.nodesOpen} DOM nodes open`);
     console.log(`  visibility toggle → list ${ms(full.toggle)}  rename → list ${ms(full.rename)}  (target ≤ 100 ms)`);

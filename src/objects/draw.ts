@@ -18,6 +18,8 @@ import type { MilSymbolPick } from './mil-palette';
 import { defaultObjectColor } from './model';
 import { addMeasurePoint, drawMeasureLine, showPointInfo } from './pending';
 import { byId } from '../shell/dom';
+import { recordClick, undoClick } from './snap/click-steps';
+import { placeClick, snappingTools } from './snap/trail-snap';
 
 export { closeAddMenu, startAdd, toggleAddMenu } from './draw-arm';
 
@@ -178,7 +180,7 @@ function isMilSymbolPick(v: unknown): v is MilSymbolPick {
   return !!p && typeof p.key === 'string' && typeof p.sidc === 'string' && typeof p.aff === 'string';
 }
 
-type ClickLike = { latlng: Point } | Point;
+type ClickLike = { latlng: Point; originalEvent?: { shiftKey?: boolean } } | Point;
 
 /** Every map click (2D, and 3D while a tool is armed) comes here, by the active tool. */
 export function handleMapClick(click: ClickLike): void {
@@ -186,16 +188,21 @@ export function handleMapClick(click: ClickLike): void {
   const p = toLatLng(at);
   const tool = drawState.activeTool;
   if (!tool) return;
+  // Freehand (Shift) never snaps.
+  const freehand = drawState.freehandActive || ('originalEvent' in click && !!click.originalEvent?.shiftKey);
   if (tool === 'marker' || tool === 'clue') placeMarkerAt(p, tool === 'clue');
   else if (tool === 'mil') {
     if (drawState.pendingMilitarySymbol) placeMilitarySymbol(p);
   } else if (vertexTools.has(tool)) {
-    if (repeatsLastVertex(p)) return;
-    drawState.drawVertices.push(p);
+    const placed = snappingTools.has(tool) ? placeClick(drawState.drawVertices, p, freehand) : { points: [p], onTrail: false };
+    if (repeatsLastVertex(toLatLng(placed.points[placed.points.length - 1]!))) return;
+    const start = drawState.drawVertices.length;
+    drawState.drawVertices.push(...placed.points.map(toLatLng));
+    recordClick(drawState.drawVertices, start, placed.onTrail);
     updateDrawPreview();
   } else if (tool === 'bearing') placeBearingPoint(p);
   else if (tool === 'range') placeRange(p);
-  else if (measureTools.has(tool)) addMeasurePoint(p);
+  else if (measureTools.has(tool)) addMeasurePoint(p, freehand);
   else if (tool === 'pointinfo') showPointInfo(p);
 }
 
@@ -222,15 +229,15 @@ export function finishDrawing(): void {
   openEditDialog(record);
 }
 
-/** Removes the last vertex, else the last bearing or measuring point. */
+/** Removes the last click's vertices (a whole followed segment), else the last bearing or measuring click. */
 export function undoLastPoint(): void {
   if (drawState.drawVertices.length) {
-    drawState.drawVertices.pop();
+    undoClick(drawState.drawVertices);
     updateDrawPreview();
     refreshDrawingStatus();
     showToast('Point removed');
   } else if (drawState.measurePoints.length) {
-    drawState.measurePoints.pop();
+    undoClick(drawState.measurePoints);
     drawMeasureLine(drawState.measurePoints);
     refreshDrawingStatus();
     showToast('Point removed');

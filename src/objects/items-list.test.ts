@@ -139,8 +139,14 @@ describe('a long list', () => {
     expect(above! + below! + rows.length * 42 + 34).toBeGreaterThan(3000 * 42);
     rows[0]!.querySelector<HTMLElement>('.obj-vis')!.click();
     expect(store.mapObjects[0]!.visible).toBe(false);
-    // A long list redraws within the frame.
+    // A long list redraws within the frame, and only the changed row is made anew.
     await vi.waitFor(() => expect(document.querySelector('#objectsList .obj-item')!.classList.contains('obj-hidden')).toBe(true));
+    const after = document.querySelectorAll('#objectsList .obj-item');
+    expect(after[0]).not.toBe(rows[0]);
+    expect(after[1]).toBe(rows[1]);
+    store.mapObjects[2]!.name = 'Renamed';
+    list.renderObjectsList();
+    await vi.waitFor(() => expect(document.querySelectorAll('#objectsList .obj-name')[1]!.textContent).toBe('Renamed'));
     expect(store.findObject('m2999')?.name).toBe('Pin 2999');
   });
 

@@ -180,7 +180,7 @@ function entryElement(entry: Entry): HTMLElement {
 const lineHeights: Record<Entry['kind'], number> = { section: 27, group: 34, row: 42, 'new-folder': 46 };
 const measured = new Set<Entry['kind']>();
 /** Drawn beyond each edge of the visible part, in pixels. */
-const overscan = 600;
+const overscan = 400;
 /** Without layout (a panel never shown) the window is this tall. */
 const fallbackViewport = 1200;
 
@@ -232,6 +232,18 @@ function spacer(height: number): HTMLElement {
   return el;
 }
 
+interface DrawnRow {
+  el: HTMLElement;
+  look: string;
+}
+/** The rows in the page, by object, with what they show. */
+let drawnRows = new Map<MapObject, DrawnRow>();
+
+/** Everything a row shows, as one text. */
+function rowLook(obj: MapObject): string {
+  return [obj.visible, obj.type, obj.name, objectMetaLine(obj), drawingColor(obj), obj.mil?.sidc ?? ''].join('\u0000');
+}
+
 /*
  * Where the list lies in its scrolling panel, read on scroll, resize and
  * opening only: a rebuild after a change reuses it, so it forces no layout
@@ -260,9 +272,40 @@ function drawWindow(list: HTMLElement, force: boolean): void {
   view.last = last;
   const drawn: HTMLElement[] = [];
   let remeasured = false;
-  for (let i = first; i <= last; i++) drawn.push(entryElement(view.entries[i]!));
+  const rows = new Map<MapObject, DrawnRow>();
+  for (let i = first; i <= last; i++) {
+    const entry = view.entries[i]!;
+    if (entry.kind !== 'row') {
+      drawn.push(entryElement(entry));
+      continue;
+    }
+    // A row whose object looks the same is kept: a change redraws its own row only.
+    const look = rowLook(entry.obj);
+    const kept = drawnRows.get(entry.obj);
+    const el = kept && kept.look === look && !rows.has(entry.obj) ? kept.el : renderObjectRow(entry.obj);
+    rows.set(entry.obj, { el, look });
+    drawn.push(el);
+  }
+  drawnRows = rows;
   const total = view.tops[view.entries.length]!;
-  list.replaceChildren(spacer(view.tops[first]!), ...drawn, spacer(total - view.tops[last + 1]!));
+  const current = [...list.children] as HTMLElement[];
+  const above = view.tops[first]!;
+  const below = total - view.tops[last + 1]!;
+  const inPlace =
+    current.length === drawn.length + 2 &&
+    current[0]!.classList.contains('obj-spacer') &&
+    current.at(-1)!.classList.contains('obj-spacer') &&
+    drawn.every((el, i) => current[i + 1] === el || !el.isConnected);
+  if (inPlace) {
+    // The same lines in view: swap only the lines made anew, so kept rows are never moved.
+    current[0]!.style.height = `${above}px`;
+    current.at(-1)!.style.height = `${below}px`;
+    drawn.forEach((el, i) => {
+      if (current[i + 1] !== el) current[i + 1]!.replaceWith(el);
+    });
+  } else {
+    list.replaceChildren(spacer(above), ...drawn, spacer(below));
+  }
   if (measured.size < Object.keys(lineHeights).length) {
     for (let i = first; i <= last; i++) remeasured = measure(view.entries[i]!, drawn[i - first]!) || remeasured;
   }

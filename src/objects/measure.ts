@@ -14,6 +14,8 @@ import { bearingResultText, pathLength, polygonAreaSqm, type Point } from './mea
 import { drawMeasureArea, drawMeasureLine, removeMeasureArea, removeMeasureLine } from './measure-layers';
 import { showElevationProfile } from './profile';
 import { byId } from '../shell/dom';
+import { recordClick } from './snap/click-steps';
+import { placeClick, snappingTools } from './snap/trail-snap';
 
 export { drawMeasureLine } from './measure-layers';
 
@@ -99,12 +101,15 @@ export function measurePointInfo(): void {
 
 const distanceText = (points: readonly Point[]) => formatDistance(pathLength(points, distance));
 
-/** A map click in a measure tool. */
-export function addMeasurePoint(at: Point): void {
+/** A map click in a measure tool; the line measures snap to trails unless drawn freehand. */
+export function addMeasurePoint(at: Point, freehand = false): void {
   const tool = drawState.activeTool;
   if (!tool || !measureTools.has(tool)) return;
   const points = drawState.measurePoints;
-  points.push(L.latLng(at.lat, at.lng));
+  const placed = snappingTools.has(tool) ? placeClick(points, at, freehand) : { points: [at], onTrail: false };
+  const start = points.length;
+  points.push(...placed.points.map((p) => L.latLng(p.lat, p.lng)));
+  recordClick(points, start, placed.onTrail);
   if (tool === 'measure-bearing' && points.length === 2) {
     const a = points[0]!;
     const b = points[1]!;

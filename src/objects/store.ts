@@ -79,16 +79,25 @@ const deferredFrom = 500;
 let queued: Promise<void> | null = null;
 let writing: Promise<void> | null = null;
 
+// Resolvers of writes waiting for the next frame; leaving the page starts them at once.
+const waitingForFrame = new Set<() => void>();
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => {
+    for (const start of [...waitingForFrame]) start();
+  });
+}
+
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
+    const start = () => {
+      waitingForFrame.delete(start);
+      clearTimeout(timer);
+      resolve();
+    };
+    waitingForFrame.add(start);
     // A hidden page draws no frames: the timer starts the write there.
-    const timer = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
+    const timer = setTimeout(start, 100);
+    requestAnimationFrame(() => setTimeout(start, 0));
   });
 }
 

@@ -88,3 +88,22 @@ describe('downloadTerrainDem', () => {
     expect(rec).toMatchObject({ name: 'Terrain DEM 2026-05-17', kind: 'dem', tileType: 4, tileTypeName: 'webp', attribution: '© Mapterhorn DEM', minZoom: 0, maxZoom: 1 });
   });
 });
+
+describe('a terrain save in which nothing arrived', () => {
+  it.each([
+    ['every request answers 503', async () => new Response('busy', { status: 503 })],
+    ['the network is down', async () => { throw new TypeError('Failed to fetch'); }],
+  ])('%s: fails with its reason, leaves no file and registers nothing', async (_case, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    await expect(downloadTerrainDem({ minLat: 46, minLon: 7, maxLat: 47, maxLon: 8, maxZoom: 2 })).rejects.toThrow('no terrain tiles arrived');
+    expect(dir.files.size).toBe(0);
+    expect(await listArchives()).toEqual([]);
+  });
+
+  it('one tile that arrived is enough: the archive is kept with the missing ones counted', async () => {
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => (url.endsWith('/0/0/0.webp') ? new Response(pngTile(3)) : new Response('', { status: 503 }))));
+    const rec = await downloadTerrainDem({ minLat: 46, minLon: 7, maxLat: 47, maxLon: 8, maxZoom: 2 });
+    expect(rec.sourceMeta).toMatchObject({ planned: 3, written: 1, dropped: 2 });
+    expect(await listArchives()).toHaveLength(1);
+  });
+});

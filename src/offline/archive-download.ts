@@ -30,6 +30,8 @@ export interface AreaDownloadOptions extends TileBox {
   extraMetadata?: Record<string, unknown> | null;
   /** Per-request time-out (default that of the fetcher). */
   timeoutMs?: number;
+  /** When set, an area in which no tile arrived fails with this message and leaves no archive. */
+  failWhenEmpty?: string;
 }
 
 /** The terrain provider's elevation tiles (terrarium-encoded WebP) and its TileJSON. */
@@ -89,6 +91,7 @@ export async function downloadAreaToArchive(o: AreaDownloadOptions): Promise<Arc
       onProgress: (p: ArchiveWriteProgress) => report({ ...p, total, done }),
     });
 
+    if (result.written === 0 && o.failWhenEmpty) throw new Error(o.failWhenEmpty);
     const size = (await file.getFile()).size;
     const record: ArchiveRecord = {
       id,
@@ -119,6 +122,9 @@ export interface TerrainDownloadOptions extends TileBox {
   onProgress?: (p: ArchiveDownloadProgress) => void;
 }
 
+/** Why a terrain save that wrote nothing fails: an empty terrain archive would flatten 3D for good. */
+export const noTerrainTilesMessage = 'no terrain tiles arrived';
+
 /** Saves the terrain provider's elevation tiles over a box for offline 3D and slope shading. */
 export function downloadTerrainDem(o: TerrainDownloadOptions): Promise<ArchiveRecord> {
   return downloadAreaToArchive({
@@ -135,5 +141,6 @@ export function downloadTerrainDem(o: TerrainDownloadOptions): Promise<ArchiveRe
     kind: 'dem',
     concurrency: 4,
     onProgress: o.onProgress,
+    failWhenEmpty: noTerrainTilesMessage,
   });
 }

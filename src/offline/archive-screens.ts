@@ -96,6 +96,13 @@ export function renderArchiveBaseOptions(): void {
 }
 
 /** Reloads the list from the store (empty when that fails) and redraws both views of it. */
+const refreshListeners: (() => void)[] = [];
+
+/** Called after every refresh of the archive list (the base layers watch for an archive that may stand in). */
+export function onArchivesRefreshed(listener: () => void): void {
+  refreshListeners.push(listener);
+}
+
 export async function refreshArchives(): Promise<void> {
   try {
     archiveRecords = await listArchives();
@@ -108,5 +115,12 @@ export async function refreshArchives(): Promise<void> {
     renderArchiveList();
   } catch (err) {
     console.warn('[archives] list redraw failed', err);
+  }
+  for (const listener of refreshListeners) {
+    try {
+      listener();
+    } catch (err) {
+      console.warn('[archives] refresh listener failed', err);
+    }
   }
 }

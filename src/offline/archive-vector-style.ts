@@ -89,7 +89,8 @@ function fetchStyle(url: string, failure: string): Promise<StyleSpecification> {
   return pending;
 }
 
-function pointAtArchive(style: StyleSpecification, tileUrl: string, attribution: string): StyleSpecification {
+/** A copy of a style whose vector sources all read the archive. */
+export function pointAtArchive(style: StyleSpecification, tileUrl: string, attribution: string): StyleSpecification {
   const copy = structuredClone(style);
   for (const [key, source] of Object.entries(copy.sources)) {
     if (source.type === 'vector') copy.sources[key] = { type: 'vector', url: tileUrl, attribution };

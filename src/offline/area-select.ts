@@ -92,10 +92,36 @@ function bindMove(h: AreaHandles): void {
   });
 }
 
+/**
+ * The box of the map the area panel leaves visible: on a phone the panel
+ * covers the lower part of the map, and handles under it cannot be reached.
+ */
+function viewAbovePanel(panel: HTMLElement | null): TileBox {
+  const size = map2d.getSize();
+  let bottom = size.y;
+  const box = panel?.getBoundingClientRect();
+  if (box && box.height > 0) {
+    const top = box.top - map2d.getContainer().getBoundingClientRect().top;
+    // Never less than a third of the map, however tall the panel.
+    if (top < bottom) bottom = Math.max(size.y / 3, top);
+  }
+  const corners = [L.point(0, 0), L.point(size.x, 0), L.point(0, bottom), L.point(size.x, bottom)].map((p) => map2d.containerPointToLatLng(p));
+  const lats = corners.map((c) => c.lat);
+  const lngs = corners.map((c) => c.lng);
+  return { minLat: Math.min(...lats), maxLat: Math.max(...lats), minLon: Math.min(...lngs), maxLon: Math.max(...lngs) };
+}
+
 export function startAreaSelect(): void {
   if (!hasMap2d()) return;
-  const v = map2d.getBounds();
-  openAreaBox(initialAreaBounds({ minLat: v.getSouth(), maxLat: v.getNorth(), minLon: v.getWest(), maxLon: v.getEast() }));
+  const panel = byId('areaSelectPanel');
+  if (areaRect || isArchiveBase(activeBaseId()) || !panel) {
+    const v = map2d.getBounds();
+    openAreaBox(initialAreaBounds({ minLat: v.getSouth(), maxLat: v.getNorth(), minLon: v.getWest(), maxLon: v.getEast() }));
+    return;
+  }
+  // The panel opens first, so the box can start in the part of the map it leaves visible.
+  panel.hidden = false;
+  openAreaBox(initialAreaBounds(viewAbovePanel(panel)));
 }
 
 /** The area box over the given box (the whole view, for a hand-over from the view pre-cache). */

@@ -117,7 +117,8 @@ function vectorSourcesOf(map: InnerMap & { getSource?(id: string): unknown }): V
     const live = map.getSource?.(id) as StyleSourceLike | undefined;
     const tiles = Array.isArray(live?.tiles) && live.tiles.length ? live.tiles : Array.isArray(entry.tiles) ? entry.tiles : [];
     const template = tiles[0];
-    if (typeof template !== 'string') continue;
+    // An archive's "pmtiles://" source is already on the device.
+    if (typeof template !== 'string' || !/^https?:/i.test(template)) continue;
     const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
     out.push({ template, maxZoom: finite(live?.maxzoom) ?? finite(entry.maxzoom) ?? 14 });
   }

@@ -52,6 +52,7 @@ export function saveCustomSource(): void {
       wfsStyle: valueOf('srcWfsStyle'),
     },
     createSourceId(),
+    location.protocol === 'https:',
   );
   if ('error' in result) {
     showToast(result.error);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checkSourceUrl,
   customSourcesKey,
+  insecureSourceMessage,
   newSourceId,
   parseStoredSources,
   popupRows,
@@ -46,8 +47,19 @@ describe('source address checks', () => {
     ['https://tiles.example.org/{zoom}/{x}/{y}.png', 'xyz', 'Unknown placeholder {zoom} in the template'],
     ['https://{switch:a,b}.example.org/{z}/{x}/{y}.png', 'xyz', 'Unknown placeholder {switch:a,b} in the template'],
     ['https://maps.example.org/wms?bbox={bbox}', 'wms', 'Unknown placeholder {bbox} in the URL'],
+    [`https://maps.example.org/${'a'.repeat(2048)}`, 'plain', 'URL is too long (at most 2,048 characters)'],
   ])('%s read as %s → %s', (url, kind, expected) => {
     expect(checkSourceUrl(url, kind)).toBe(expected);
+  });
+
+  it.each<[string, string | null]>([
+    ['http://10.1.2.3:8080/geoserver/wms', insecureSourceMessage],
+    ['http://fieldserver.lan/tiles/{z}/{x}/{y}.png', insecureSourceMessage],
+    ['http://127.0.0.1:8080/wms', null],
+    ['http://localhost/wms', null],
+    ['https://maps.example.org/wms', null],
+  ])('on a page served over https, %s → %s', (url, expected) => {
+    expect(checkSourceUrl(url, url.includes('{z}') ? 'xyz' : 'wms', true)).toBe(expected);
   });
 });
 
@@ -61,8 +73,15 @@ describe('the add-source form', () => {
     ['XYZ without {y}', { service: 'wmts', url: 'https://t.example.org/{z}/{x}.png' }, 'XYZ template needs {z}, {x} and {y}'],
     ['WMS address the map would fill wrongly', { url: 'https://m.example.org/wms?bbox={bbox}' }, 'Unknown placeholder {bbox} in the URL'],
     ['WFS with a file address', { kind: 'wfs', wfsType: 'a:b', url: 'file:///x' }, 'URL must start with http:// or https://'],
+    ['a 5,000-character name', { name: 'N'.repeat(5000) }, 'Name is too long (at most 80 characters)'],
   ])('refuses %s', (_case, patch, message) => {
     expect(sourceFromForm(form(patch), 'cs_1_abcd')).toEqual({ error: message });
+  });
+
+  it('an 80-character name is fine; over https an http WFS is refused with the reason', () => {
+    expect(sourceFromForm(form({ name: 'N'.repeat(80) }), 'cs_1_abcd')).toHaveProperty('source.name', 'N'.repeat(80));
+    expect(sourceFromForm(form({ kind: 'wfs', wfsType: 'a:b', url: 'http://10.0.0.5/wfs' }), 'cs_1_abcd', true)).toEqual({ error: insecureSourceMessage });
+    expect(sourceFromForm(form({ kind: 'wfs', wfsType: 'a:b', url: 'http://10.0.0.5/wfs' }), 'cs_1_abcd', false)).toHaveProperty('source.url', 'http://10.0.0.5/wfs');
   });
 
   it('a WMS source keeps trimmed names, layers, format and service, shown at once', () => {

@@ -32,6 +32,15 @@ export const wfsFeatureCap = 5000;
 
 export const wmsFormats: readonly WmsFormat[] = ['image/png', 'image/jpeg', 'image/png8'];
 
+/** Longest name and address a source may have (names are shown in lists, the stack and toasts). */
+export const sourceNameMaxLength = 80;
+export const sourceUrlMaxLength = 2048;
+
+/** Hosts a page served over https may still reach over plain http: this device. */
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+export const insecureSourceMessage =
+  'This app is open over https, so the browser blocks plain http:// map sources — use an https:// address (only this device itself may be http)';
+
 export const wfsStyleColors: Readonly<Record<string, string>> = {
   default: '#fbbf24',
   red: '#ef4444',
@@ -60,8 +69,13 @@ const placeholderSample: Record<string, string> = { z: '1', x: '1', y: '1', '-y'
  */
 export type AddressKind = 'xyz' | 'wms' | 'plain';
 
-/** Why an address cannot be used, or null; placeholders are filled in before it is parsed. */
-export function checkSourceUrl(url: string, kind: AddressKind = 'plain'): string | null {
+/**
+ * Why an address cannot be used, or null; placeholders are filled in before
+ * it is parsed. Plain http is fine for a page served over http (field servers
+ * on a LAN often are); a page served over https cannot load it at all.
+ */
+export function checkSourceUrl(url: string, kind: AddressKind = 'plain', pageIsHttps = false): string | null {
+  if (url.length > sourceUrlMaxLength) return `URL is too long (at most ${sourceUrlMaxLength.toLocaleString()} characters)`;
   let probe = url;
   if (kind !== 'plain') {
     const found = [...url.matchAll(/\{([^{}]*)\}/g)].map((m) => m[1]!);
@@ -80,6 +94,7 @@ export function checkSourceUrl(url: string, kind: AddressKind = 'plain'): string
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return 'URL must start with http:// or https://';
   if (!parsed.hostname) return 'Not a valid URL';
+  if (pageIsHttps && parsed.protocol === 'http:' && !loopbackHosts.has(parsed.hostname)) return insecureSourceMessage;
   return null;
 }
 
@@ -95,23 +110,24 @@ export interface SourceForm {
   wfsStyle: string;
 }
 
-/** The add-source form as a new record, or the message that refuses it. */
-export function sourceFromForm(form: SourceForm, id: string): { source: CustomSource } | { error: string } {
+/** The add-source form as a new record, or the message that refuses it; `pageIsHttps` as for `checkSourceUrl`. */
+export function sourceFromForm(form: SourceForm, id: string, pageIsHttps = false): { source: CustomSource } | { error: string } {
   const name = form.name.trim();
   const url = form.url.trim();
   if (!name || !url) return { error: 'Name and URL are required' };
+  if (name.length > sourceNameMaxLength) return { error: `Name is too long (at most ${sourceNameMaxLength} characters)` };
   const pct = Number(form.opacity);
   const opacity = form.opacity === '' || !Number.isFinite(pct) ? defaultSourceOpacity : clampPercent(pct);
   if (form.kind === 'wfs') {
     const wfsType = form.wfsType.trim();
     if (!wfsType) return { error: 'Feature Type is required for WFS' };
-    const bad = checkSourceUrl(url);
+    const bad = checkSourceUrl(url, 'plain', pageIsHttps);
     if (bad) return { error: bad };
     return { source: { id, kind: 'wfs', name, url, opacity, visible: true, wfsType, wfsStyle: form.wfsStyle || 'default' } };
   }
   const service: RasterService = form.service === 'wmts' ? 'wmts' : 'wms';
   const layers = form.layers.trim();
-  const bad = checkSourceUrl(url, service === 'wmts' ? 'xyz' : 'wms');
+  const bad = checkSourceUrl(url, service === 'wmts' ? 'xyz' : 'wms', pageIsHttps);
   if (bad) return { error: bad };
   if (service === 'wms' && !layers) return { error: 'Layer Name(s) are required for WMS' };
   const format = wmsFormats.includes(form.format as WmsFormat) ? (form.format as WmsFormat) : 'image/png';
@@ -137,7 +153,9 @@ function storedSource(raw: unknown): CustomSource | null {
   const service: RasterService = r.service === 'wmts' || (r.service !== 'wms' && url.includes('{z}')) ? 'wmts' : 'wms';
   if (checkSourceUrl(url, r.kind === 'wfs' ? 'plain' : service === 'wmts' ? 'xyz' : 'wms')) return null;
   const opacity = typeof r.opacity === 'number' && Number.isFinite(r.opacity) ? clampPercent(r.opacity) : defaultSourceOpacity;
-  const base = { id, kind: r.kind, name: text(r.name) || id, url, opacity, visible: r.visible === true } as const;
+  // A restored backup may carry any length of name: it is cut, not trusted whole.
+  const name = (text(r.name) || id).slice(0, sourceNameMaxLength);
+  const base = { id, kind: r.kind, name, url, opacity, visible: r.visible === true } as const;
   if (r.kind === 'wfs') return { ...base, wfsType: text(r.wfsType) ?? '', wfsStyle: text(r.wfsStyle) ?? 'default' };
   const format = text(r.format)?.trim() || 'image/png';
   return { ...base, layers: text(r.layers) ?? '', format, service };

@@ -7,7 +7,7 @@
 import {
   AlertTriangle, Backpack, CalendarClock, Camera, ChevronLeft, ChevronRight, CircleDashed, CirclePlus,
   ClipboardList, CloudDownload, Compass, Copy, CopyPlus, Crosshair, DatabaseZap, Disc, Download, Eye,
-  FolderClosed, Grid2x2, Info, LandPlot, Layers, LocateFixed, MapPin, MapPinned, Menu, Moon, MoreVertical,
+  FolderClosed, Grid2x2, Info, LandPlot, Layers, LocateFixed, MapPin, MapPinned, Menu, Moon, MoreVertical, Mountain,
   Pencil, Pentagon, Printer, Route, Ruler, Save, Search, Settings, Spline, Sun, Target, Trash2, TrendingUp,
   Upload, UserRoundPlus, UsersRound, Wifi, Wind, X,
 } from 'lucide';
@@ -20,7 +20,7 @@ export const lineIcons: Record<string, readonly IconNode[]> = {
   Wifi, ChevronRight, ChevronLeft, X, Eye, MoreVertical, MapPin, Spline, Pentagon, CircleDashed, Target, Compass,
   Route, ClipboardList, AlertTriangle, TrendingUp, Camera, Printer, LandPlot, Wind, Sun, Pencil, CopyPlus, Trash2,
   LocateFixed, Copy, MapPinned, Save, DatabaseZap, Crosshair, Grid2x2, Disc, CalendarClock, Backpack, UsersRound,
-  UserRoundPlus,
+  UserRoundPlus, Mountain,
 };
 
 const keysByGeometry: Record<string, string[]> = {
@@ -72,6 +72,7 @@ const keysByGeometry: Record<string, string[]> = {
   Backpack: ['gear_pack'],
   UsersRound: ['team'],
   UserRoundPlus: ['add_member'],
+  Mountain: ['br_terrain'],
 };
 
 /** Icon key → geometry name; a key missing here is drawn as "MapPin". */

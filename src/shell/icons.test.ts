@@ -13,8 +13,9 @@ function placeholderIn(outer: string, key = 'search'): HTMLElement {
 const svgOf = (el: Element) => el.querySelector('svg')!;
 
 describe('icon registry tables', () => {
-  it('has the 48 geometries and every key maps to one of them', () => {
-    expect(Object.keys(lineIcons)).toHaveLength(48);
+  // The 48 of the icon table and the terrain-mesh button's mountain.
+  it('has the 49 geometries and every key maps to one of them', () => {
+    expect(Object.keys(lineIcons)).toHaveLength(49);
     for (const geometry of Object.values(iconKeyGeometry)) expect(lineIcons[geometry]).toBeDefined();
     expect(Object.keys(layerThumbnails)).toHaveLength(28);
   });

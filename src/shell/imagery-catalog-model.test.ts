@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { insecureSourceMessage } from './custom-sources-model';
 import {
   catalogCountries,
   entryDetail,
@@ -117,6 +118,13 @@ describe('a catalog entry as a source', () => {
     });
     expect(readWmsTemplate('https://w.example.org/wms?layers=a&Format=image/png8')).toEqual({ url: 'https://w.example.org/wms', layers: 'a', format: 'image/png8' });
     expect(readWmsTemplate('https://w.example.org/wms')).toEqual({ url: 'https://w.example.org/wms', layers: '', format: 'image/png' });
+  });
+
+  it('an http entry: added on a page served over http, refused with the reason over https', () => {
+    const entry = { id: 'lan', name: 'LAN', type: 'tms', template: 'http://tiles.example.org/{zoom}/{x}/{y}.png' };
+    expect(sourceFromCatalog(entry, 'id')).toMatchObject({ source: { url: 'http://tiles.example.org/{z}/{x}/{y}.png' } });
+    expect(sourceFromCatalog(entry, 'id', true)).toEqual({ error: insecureSourceMessage });
+    expect(sourceFromCatalog({ ...entry, name: 'N'.repeat(300) }, 'id')).toMatchObject({ source: { name: 'N'.repeat(80) } });
   });
 
   it('a WMS template that is no address is kept as is, and then refused as an address', () => {

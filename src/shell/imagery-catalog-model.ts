@@ -3,7 +3,7 @@
  * reading entries, filtering and ranking them, and turning one into a
  * custom source. Pure: no page, no map.
  */
-import { checkSourceUrl, defaultSourceOpacity, type CustomSource } from './custom-sources-model';
+import { checkSourceUrl, defaultSourceOpacity, sourceNameMaxLength, type CustomSource } from './custom-sources-model';
 
 export interface ImageryCatalogEntry {
   id: string;
@@ -91,21 +91,21 @@ export function matchText(n: number): string {
   return `${n.toLocaleString()} match${n === 1 ? '' : 'es'}`;
 }
 
-/** A catalog entry as a new source, or the message that refuses it. */
-export function sourceFromCatalog(e: ImageryCatalogEntry, id: string): { source: CustomSource } | { error: string } {
-  const base = { id, kind: 'wms' as const, name: entryTitle(e), opacity: defaultSourceOpacity, visible: true };
+/** A catalog entry as a new source, or the message that refuses it; `pageIsHttps` as for `checkSourceUrl`. */
+export function sourceFromCatalog(e: ImageryCatalogEntry, id: string, pageIsHttps = false): { source: CustomSource } | { error: string } {
+  const base = { id, kind: 'wms' as const, name: entryTitle(e).slice(0, sourceNameMaxLength), opacity: defaultSourceOpacity, visible: true };
   if (e.type === 'tms') {
     if (!e.template) return { error: 'Source has no URL template' };
     // The index spreads load over hosts with "{switch:a,b,c}"; the first host serves every tile.
     const url = e.template.replace('{zoom}', '{z}').replace(/\{switch:([^,}]*)[^}]*\}/g, '$1');
-    const bad = checkSourceUrl(url, 'xyz');
+    const bad = checkSourceUrl(url, 'xyz', pageIsHttps);
     if (bad) return { error: bad };
     return { source: { ...base, url, service: 'wmts' } };
   }
   if (e.type === 'wms') {
     if (!e.template) return { error: 'Source has no URL template' };
     const { url, layers, format } = readWmsTemplate(e.template);
-    const bad = checkSourceUrl(url, 'wms');
+    const bad = checkSourceUrl(url, 'wms', pageIsHttps);
     if (bad) return { error: bad };
     return { source: { ...base, url, service: 'wms', layers, format } };
   }

@@ -148,7 +148,7 @@ export function renderImageryCatalog(entries: readonly ImageryCatalogEntry[]): v
 export function addImageryFromCatalog(index: unknown): void {
   const entry = drawnEntries[Number(index)];
   if (!entry) return;
-  const result = sourceFromCatalog(entry, createSourceId());
+  const result = sourceFromCatalog(entry, createSourceId(), location.protocol === 'https:');
   if ('error' in result) {
     showToast(result.error);
     return;

@@ -81,7 +81,7 @@ function switchToStoredBase(): Promise<void> {
   setValue('baseLayerSelect', id);
   if (id === layerState.activeBaseLayerId) return Promise.resolve();
   try {
-    return Promise.resolve(changeBaseLayer(id)).catch((err) => console.warn('[base layer] start-up switch failed', err));
+    return Promise.resolve(changeBaseLayer(id, { restoring: true })).catch((err) => console.warn('[base layer] start-up switch failed', err));
   } catch (err) {
     console.warn('[base layer] start-up switch failed', err);
     return Promise.resolve();

@@ -5,7 +5,7 @@ const catalog = vi.hoisted(() => ({
   baseLayers: {} as Record<string, unknown>,
   archiveLayers: {} as Record<string, unknown>,
   overlayLayers: {} as Record<string, { addTo: () => void; setOpacity: (o: number) => void }>,
-  changeBaseLayer: vi.fn(async (_id: string) => undefined),
+  changeBaseLayer: vi.fn(async (_id: string, _options?: object) => undefined),
 }));
 vi.mock('./layers/catalog', () => catalog);
 const stack = vi.hoisted(() => ({ setOverlayOpacity: vi.fn(), renderActiveLayers: vi.fn(), restoreLayerStack: vi.fn() }));
@@ -258,7 +258,7 @@ describe('applying the record at start-up', () => {
     expect(root.dataset.nightmode).toBe('on');
     expect(root.style.getPropertyValue('--map-brightness')).toBe('1.600');
     expect(stack.setOverlayOpacity).toHaveBeenCalledWith(40);
-    expect(catalog.changeBaseLayer).toHaveBeenCalledWith('vector:ofm-liberty');
+    expect(catalog.changeBaseLayer).toHaveBeenCalledWith('vector:ofm-liberty', { restoring: true });
     await expect(switchDone).resolves.toBeUndefined();
   });
 

@@ -4,6 +4,7 @@
  */
 import { archiveLayers, baseLayers, changeBaseLayer, layerState } from './layers/catalog';
 import { applyObjectLabel, mapObjects } from '../objects/store';
+import { showSnapAvailability } from '../objects/snap/availability';
 import { coordFormats } from './formats/coords';
 import { hasMap2d, map2d } from './map-instance';
 import { gpsHooks, updateStatusBar } from './pending';
@@ -183,6 +184,7 @@ export async function setVectorArchiveStyle(style: string): Promise<void> {
 }
 
 export function openSettings(): void {
+  showSnapAvailability();
   document.getElementById('settingsModal')?.classList.add('open');
 }
 

@@ -7,6 +7,7 @@ import { setMap2d } from './map-instance';
 import { settings } from './settings-record';
 import { elevationText, lookupCentreElevation, resetStatusBar, updateStatusBar, zoomText } from './status-bar';
 import { resetForcedOffline, toggleOfflineMode } from '../offline/forced-offline';
+import { view3d } from './view3d-state';
 
 const markup = `<div id="coordBox"><span id="sbCoords">–°, –°</span><span id="sbZoom">Z4</span>
   <span id="sbHeading"></span><span id="sbElev">– ft / – m</span></div>`;
@@ -90,6 +91,21 @@ describe('updateStatusBar', () => {
     updateStatusBar();
     expect(text('sbCoords')).toBe(formatCoordsAs(view, format));
     expect(text('sbZoom')).toBe('Z12.5');
+  });
+
+  it('while 3D is shown, the 3D camera\'s centre and its zoom as the 2D map\'s would be, whatever the 2D map holds', () => {
+    setMap2d(fakeMap as unknown as L.Map);
+    Object.assign(view, { lat: 0, lng: 0, zoom: 2 });
+    view3d.map3d = { getCenter: () => ({ lat: 46.55, lng: 7.98 }), getZoom: () => 11.26 } as unknown as typeof view3d.map3d;
+    view3d.is3DActive = true;
+    try {
+      updateStatusBar();
+      expect(text('sbCoords')).toBe(formatCoordsAs({ lat: 46.55, lng: 7.98 }, 'dd'));
+      expect(text('sbZoom')).toBe('Z12.3');
+    } finally {
+      view3d.is3DActive = false;
+      view3d.map3d = null;
+    }
   });
 });
 

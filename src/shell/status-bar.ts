@@ -10,6 +10,7 @@ import { formatCoords } from './formats';
 import { hasMap2d, map2d } from './map-instance';
 import { now } from './ports';
 import { settings } from './settings-record';
+import { shown3dMap } from './view3d-state';
 import { networkAllowed } from '../offline/forced-offline';
 
 export const elevationDelayMs = 500;
@@ -53,14 +54,26 @@ function setElevationText(text: string): void {
 
 let elevationTimer: ReturnType<typeof setTimeout> | null = null;
 
-export function updateStatusBar(): void {
-  if (!hasMap2d()) return;
+/** The centre and zoom on screen: the 3D camera's while 3D is shown (its zoom as the 2D map's would be), else the 2D map's. */
+function viewOnScreen(): { lat: number; lng: number; zoom: number } | null {
+  const map3d = shown3dMap();
+  if (map3d) {
+    const c = map3d.getCenter();
+    return { lat: c.lat, lng: c.lng, zoom: Math.round((map3d.getZoom() + 1) * 10) / 10 };
+  }
+  if (!hasMap2d()) return null;
   const c = map2d.getCenter();
-  const centre = { lat: c.lat, lng: c.lng };
+  return { lat: c.lat, lng: c.lng, zoom: map2d.getZoom() };
+}
+
+export function updateStatusBar(): void {
+  const view = viewOnScreen();
+  if (!view) return;
+  const centre = { lat: view.lat, lng: view.lng };
   const coords = element('sbCoords');
   if (coords) coords.textContent = formatCoords(centre);
   const zoom = element('sbZoom');
-  if (zoom) zoom.textContent = zoomText(map2d.getZoom());
+  if (zoom) zoom.textContent = zoomText(view.zoom);
   if (elevationTimer !== null) clearTimeout(elevationTimer);
   elevationTimer = setTimeout(() => {
     elevationTimer = null;

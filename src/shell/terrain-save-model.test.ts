@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { RegionCatalog } from '../offline/region-download-catalog';
 import {
   estimateRegionTerrainSize,
+  forwardProgress,
+  terrainSavedText,
   filterRegionGroups,
   regionListHtml,
   regionSaveConfirmText,
@@ -89,5 +91,34 @@ describe('region list', () => {
     expect(list.querySelector('img')).toBeNull();
     expect(list.textContent).toContain('<img src=x onerror=alert(1)>');
     expect(regionListHtml(catalog, 'atlantis')).toBe('<div class="tr-empty">No regions match.</div>');
+  });
+});
+
+describe('the progress line moves only forward', () => {
+  const p = (phase: string, done: number, total: number, bytes = 0) => ({ phase, done, total, bytes }) as never;
+  it('the writer\'s reports wait until every tile arrived; a late download report never replaces the writing', () => {
+    const line = forwardProgress();
+    const shown = [
+      p('planning', 0, 22),
+      p('downloading', 10, 22),
+      p('writing', 16, 22, 400_000),
+      p('downloading', 22, 22),
+      p('writing', 22, 22, 600_000),
+      p('downloading', 22, 22),
+      p('finalizing', 22, 22, 600_000),
+    ]
+      .map(line)
+      .filter((t) => t !== null);
+    expect(shown).toEqual(['Downloading terrain… 10 / 22 (45%)', 'Downloading terrain… 22 / 22 (100%)', 'Writing archive (585.9 KB)…']);
+  });
+});
+
+describe('the saved line', () => {
+  it.each([
+    [{ name: 'Terrain — Switzerland', size: 2048, sourceMeta: { planned: 289, written: 289, dropped: 0 } }, '✓ Terrain saved: Terrain — Switzerland · 2.0 KB'],
+    [{ name: 'T', size: 2048, sourceMeta: { planned: 1289, written: 1000, dropped: 289 } }, '✓ Terrain saved: T · 2.0 KB · 289 of 1,289 tiles missing'],
+    [{ name: 'T', size: 10, sourceMeta: {} }, '✓ Terrain saved: T · 10 B'],
+  ])('%j', (record, text) => {
+    expect(terrainSavedText(record)).toBe(text);
   });
 });

@@ -57,6 +57,45 @@ export function terrainProgressText(p: ArchiveDownloadProgress, regionName?: str
   return null;
 }
 
+const phaseRank: Record<ArchiveDownloadProgress['phase'], number> = { planning: 0, downloading: 1, writing: 2, finalizing: 3, done: 4 };
+
+/**
+ * A progress line that only moves forward. The archive is written while
+ * tiles still arrive, so the writer's reports interleave with the
+ * download's: they are held back until every tile has been fetched, and
+ * once the writing shows, a late download report no longer replaces it.
+ */
+export function forwardProgress(regionName?: string): (p: ArchiveDownloadProgress) => string | null {
+  let shownRank = -1;
+  let shownDone = -1;
+  return (p) => {
+    const rank = phaseRank[p.phase] ?? 0;
+    if (rank < shownRank) return null;
+    if (p.phase === 'writing' && p.done < p.total) return null;
+    if (p.phase === 'downloading' && p.done < shownDone) return null;
+    const text = terrainProgressText(p, regionName);
+    if (text === null) return null;
+    shownRank = rank;
+    shownDone = Math.max(shownDone, p.done);
+    return text;
+  };
+}
+
+/** What a finished save says: the archive, and how many planned tiles did not arrive. */
+export function terrainSavedText(record: { name: string; size: number; sourceMeta?: Record<string, unknown> }): string {
+  const saved = `✓ Terrain saved: ${record.name} · ${formatBytes(record.size)}`;
+  const missing = missingTerrainTiles(record);
+  return missing ? `${saved} · ${grouped(missing.missing)} of ${grouped(missing.planned)} tiles missing` : saved;
+}
+
+/** The planned tiles that did not arrive, when there are any. */
+export function missingTerrainTiles(record: { sourceMeta?: Record<string, unknown> }): { missing: number; planned: number } | null {
+  const planned = Number(record.sourceMeta?.planned);
+  const dropped = Number(record.sourceMeta?.dropped);
+  if (!Number.isFinite(planned) || !Number.isFinite(dropped) || dropped <= 0) return null;
+  return { missing: dropped, planned };
+}
+
 export interface RegionListGroup {
   label: string;
   regions: CatalogRegion[];

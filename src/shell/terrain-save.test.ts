@@ -114,6 +114,15 @@ describe('saving the current view', () => {
     expect([button().disabled, button().textContent]).toEqual([false, 'Save Terrain (this view)']);
   });
 
+  it('a save in which some tiles did not arrive says how many, in the line and the toast', async () => {
+    terrainSaveDeps.downloadTerrainDem = async () =>
+      ({ id: 'a1', name: 'Terrain DEM 2026-12-26', size: 5 * 1024 * 1024, sourceMeta: { downloaded: true, planned: 1289, written: 1000, dropped: 289 } }) as unknown as ArchiveRecord;
+    await page.saveCurrentAreaTerrain();
+    expect(progress()).toBe('✓ Terrain saved: Terrain DEM 2026-12-26 · 5.0 MB · 289 of 1,289 tiles missing');
+    expect(toasts()).toEqual(['Offline terrain ready. 3D mode now works offline. 289 of 1,289 tiles did not arrive — those come from the network.']);
+    expect(terrainSaveDeps.refreshArchives).toHaveBeenCalledOnce();
+  });
+
   it('with the 3D view shown, its terrain is reloaded from the new archive at once', async () => {
     view3d.is3DActive = true;
     await page.saveCurrentAreaTerrain();

@@ -4,7 +4,6 @@
  * terrain archive over zooms 0 to 10.
  */
 import { downloadTerrainDem, type ArchiveRecord, type TerrainDownloadOptions } from '../offline/archive-store';
-import { formatBytes } from '../offline/archive-format';
 import { escapeOfflineHtml, refreshArchives } from '../offline/archive-screens';
 import type { TileBox } from '../offline/pmtiles/tile-math';
 import { findRegion, loadRegionCatalog, regionCatalog } from '../offline/region-download-catalog';
@@ -18,8 +17,10 @@ import {
   TERRAIN_MAX_ZOOM,
   TERRAIN_MIN_ZOOM,
   regionListHtml,
+  forwardProgress,
+  missingTerrainTiles,
   regionSaveConfirmText,
-  terrainProgressText,
+  terrainSavedText,
   terrainTileCount,
   viewSaveConfirmText,
 } from './terrain-save-model';
@@ -62,6 +63,7 @@ async function runSave(run: SaveRun): Promise<void> {
     button.disabled = true;
     button.textContent = 'Saving…';
   }
+  const progressLine = forwardProgress(run.regionName);
   try {
     const record = await terrainSaveDeps.downloadTerrainDem({
       ...run.box,
@@ -69,12 +71,14 @@ async function runSave(run: SaveRun): Promise<void> {
       minZoom: TERRAIN_MIN_ZOOM,
       maxZoom: TERRAIN_MAX_ZOOM,
       onProgress: (p) => {
-        const text = terrainProgressText(p, run.regionName);
+        const text = progressLine(p);
         if (text !== null) setProgress(text);
       },
     });
-    setProgress(`✓ Terrain saved: ${record.name} · ${formatBytes(record.size)}`);
-    showToast(run.successToast, 5000);
+    setProgress(terrainSavedText(record));
+    const missing = missingTerrainTiles(record);
+    // 3D asks the terrain service for the tiles the archive lacks.
+    showToast(missing ? `${run.successToast} ${missing.missing.toLocaleString()} of ${missing.planned.toLocaleString()} tiles did not arrive — those come from the network.` : run.successToast, 5000);
     await terrainSaveDeps.refreshArchives();
     forgetTerrainSource();
     // The archive is saved whatever happens to the 3D view; its next entry picks the archive up anyway.

@@ -3,7 +3,7 @@ import type { ArchiveRecord, ResolvedDemSource } from '../offline/archive-store'
 import { buildDemSources, chooseTerrainSource, forgetTerrainSource, resolveTerrainSourceWith, terrainState, type TerrainLookups } from './terrain-source';
 
 const tileJson = 'https://tiles.mapterhorn.com/tilejson.json';
-const dem = { id: 'd1', fileName: 'd1.pmtiles', kind: 'dem' } as ArchiveRecord;
+const dem = { id: 'd1', fileName: 'd1.pmtiles', kind: 'dem', minZoom: 0, maxZoom: 10 } as ArchiveRecord;
 const local: ResolvedDemSource = { url: 'pmtiles://d1.pmtiles', source: 'local', record: dem };
 const network: ResolvedDemSource = { url: tileJson, source: 'network', record: null };
 
@@ -24,7 +24,7 @@ describe('terrain source choice', () => {
     [
       'a terrain archive opened for the renderer',
       { findDemArchive: async () => dem, resolveDemSource: async () => local },
-      { url: 'pmtiles://d1.pmtiles', source: 'local', tileSize: 512, encoding: 'terrarium' },
+      { url: 'pmtiles://d1.pmtiles', source: 'local', tileSize: 512, encoding: 'terrarium', archiveId: 'd1', minZoom: 0, maxZoom: 10 },
     ],
     [
       'a terrain archive that cannot be opened: the service',
@@ -62,6 +62,12 @@ describe('DEM sources', () => {
     ['none resolved yet: the TileJSON', null, { type: 'raster-dem', url: tileJson }],
     ['network', { url: tileJson, source: 'network' as const }, { type: 'raster-dem', url: tileJson }],
     ['local', { url: 'pmtiles://d1.pmtiles', source: 'local' as const }, { type: 'raster-dem', url: 'pmtiles://d1.pmtiles', tileSize: 512, encoding: 'terrarium' }],
+    [
+      // Tile by tile through our scheme, which fills the archive's gaps; past zoom 10 the renderer enlarges its tiles.
+      'a local archive with its zooms',
+      { url: 'pmtiles://d1.pmtiles', source: 'local' as const, archiveId: 'd1', minZoom: 0, maxZoom: 10 },
+      { type: 'raster-dem', tiles: ['trovik-dem://d1/{z}/{x}/{y}'], tileSize: 512, encoding: 'terrarium', minzoom: 0, maxzoom: 10 },
+    ],
   ])('%s', (_case, source, expected) => {
     const s = buildDemSources(source);
     expect(s.terrainDEM).toEqual(expected);

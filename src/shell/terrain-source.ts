@@ -12,6 +12,10 @@ export interface TerrainSource {
   source: 'local' | 'network';
   tileSize?: number;
   encoding?: 'terrarium';
+  /** A local source: the archive and its zooms (deeper zooms enlarge its deepest tiles). */
+  archiveId?: string;
+  minZoom?: number;
+  maxZoom?: number;
 }
 
 export const networkTerrain = (): TerrainSource => ({ url: demTileJsonUrl, source: 'network' });
@@ -38,7 +42,10 @@ export async function chooseTerrainSource(lookups: TerrainLookups): Promise<Terr
       }
     }
     const resolved = await lookups.resolveDemSource({ preferLocal: true });
-    if (resolved.source === 'local' && resolved.record) return { url: resolved.url, source: 'local', tileSize: 512, encoding: 'terrarium' };
+    const r = resolved.record;
+    if (resolved.source === 'local' && r) {
+      return { url: resolved.url, source: 'local', tileSize: 512, encoding: 'terrarium', archiveId: String(r.id), minZoom: r.minZoom, maxZoom: r.maxZoom };
+    }
     return { url: resolved.url, source: 'network' };
   } catch {
     return networkTerrain();
@@ -59,11 +66,28 @@ export function forgetTerrainSource(): void {
 
 export type DemSources = { terrainDEM: RasterDEMSourceSpecification; hillshadeDEM: RasterDEMSourceSpecification };
 
-/** The two DEM sources; a local archive serves both, the service's TileJSON gives size and encoding itself. */
+/** The scheme through which the renderer reads a terrain archive's tiles (see terrain-tiles.ts). */
+export const terrainScheme = 'trovik-dem';
+
+/**
+ * The two DEM sources; a local archive serves both, the service's TileJSON
+ * gives size and encoding itself. A local archive is read tile by tile
+ * through our own scheme, which asks the service for the tiles the archive
+ * lacks; past its deepest zoom the renderer enlarges that zoom's tiles.
+ */
 export function buildDemSources(source: TerrainSource | null = terrainState.currentTerrainSource): DemSources {
   const s = source ?? networkTerrain();
   if (s.source === 'local') {
-    const dem: RasterDEMSourceSpecification = { type: 'raster-dem', url: s.url, tileSize: s.tileSize ?? 512, encoding: s.encoding ?? 'terrarium' };
+    const common = { type: 'raster-dem', tileSize: s.tileSize ?? 512, encoding: s.encoding ?? 'terrarium' } as const;
+    const dem: RasterDEMSourceSpecification =
+      s.archiveId === undefined
+        ? { ...common, url: s.url }
+        : {
+            ...common,
+            tiles: [`${terrainScheme}://${encodeURIComponent(s.archiveId)}/{z}/{x}/{y}`],
+            ...(typeof s.minZoom === 'number' ? { minzoom: s.minZoom } : {}),
+            ...(typeof s.maxZoom === 'number' ? { maxzoom: s.maxZoom } : {}),
+          };
     return { terrainDEM: dem, hillshadeDEM: { ...dem } };
   }
   return { terrainDEM: { type: 'raster-dem', url: s.url }, hillshadeDEM: { type: 'raster-dem', url: s.url } };

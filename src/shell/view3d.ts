@@ -16,6 +16,7 @@ import { layerState, loadVectorLayerBinding } from './layers/catalog';
 import { absoluteAssets } from './layers/vector-style';
 import { hasMap2d, map2d } from './map-instance';
 import { resolveTerrainSourceWith, type TerrainSource } from './terrain-source';
+import { updateStatusBar } from './status-bar';
 import { showToast } from './toast';
 import { cameraFor3d, maxPitch, viewFor2d, type View2d } from './view3d-camera';
 import { updateGps3dMarker } from './view3d-gps';
@@ -121,6 +122,10 @@ export function create3dMap(gl: Renderer, view: View2d): GlMap | null {
   map.addControl(new gl.NavigationControl({ showCompass: true, visualizePitch: true }), 'top-left');
   map.addControl(new gl.ScaleControl({ maxWidth: 120, unit: 'metric' }), 'bottom-left');
   map.addControl(new gl.ScaleControl({ maxWidth: 120, unit: 'imperial' }), 'bottom-left');
+  // The status bar follows the 3D camera while 3D is shown.
+  map.on('moveend', () => {
+    if (view3d.map3d === map) updateStatusBar();
+  });
   // Terrain and base tiles that cannot load (offline, no archive) are expected: the base still shows.
   map.on('error', (e) => console.warn('[3d]', messageOf(e.error)));
   map.on('load', () => {
@@ -179,6 +184,7 @@ async function enter3d(): Promise<void> {
   showButtons(true);
   const c = map2d.getCenter();
   create3dMap(gl, { lat: c.lat, lng: c.lng, zoom: map2d.getZoom() });
+  updateStatusBar();
 }
 
 export async function toggle3D(): Promise<void> {

@@ -188,3 +188,95 @@ describe('base switch ordering', () => {
     expect(h.deps.state.activeBaseLayerId).toBe('osm');
   });
 });
+
+describe('an offline archive standing in for the chosen base', () => {
+  /** The start-up case: the provisional osm base on screen, the stored vector base failing. */
+  function failingStart(archive: boolean) {
+    const h = harness('osm');
+    const standIn = { name: 'archive:world' };
+    const changes: (string | null)[] = [];
+    h.deps.standIn = async () => (archive ? { layer: standIn, message: 'Showing offline map "World"' } : null);
+    h.deps.standInChanged = (id) => void changes.push(id);
+    return { h, standIn, changes };
+  }
+  const fail = async (h: ReturnType<typeof harness>, run: Promise<void>, id = 'vector:a') => {
+    await h.settle();
+    h.styleWaits[id]!.at(-1)!.reject(new Error('vector source "omt" unavailable: Failed to fetch'));
+    await run;
+  };
+
+  it('a stored vector base that cannot load at start-up: the archive is drawn, the base stays chosen and stored, one toast', async () => {
+    const { h, standIn, changes } = failingStart(true);
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true }));
+    expect(h.drawn()).toEqual(['archive:world']);
+    expect(h.deps.state).toMatchObject({ activeBaseLayerId: 'vector:a', activeBaseLayer: standIn, standInFor: 'vector:a' });
+    expect(h.toasts).toEqual(['Showing offline map "World"']);
+    expect(h.log.at(-1)).toBe('show vector:a');
+    expect(h.stored).toEqual([]);
+    expect(changes).toEqual(['vector:a']);
+  });
+
+  it('no archive covering the view yet: the previous base stays with the vector message; a retry once one has arrived brings it in', async () => {
+    const { h, standIn, changes } = failingStart(false);
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true }));
+    expect(h.drawn()).toEqual(['osm']);
+    expect(h.toasts).toEqual([vectorFailureMessage]);
+    expect(h.stored).toEqual([]);
+    // Still chosen, and tried again.
+    expect(changes).toEqual(['vector:a']);
+    expect(h.deps.state.standInFor).toBe('vector:a');
+
+    h.deps.standIn = async () => ({ layer: standIn, message: 'Showing offline map "World"' });
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true, quiet: true }));
+    expect(h.drawn()).toEqual(['archive:world']);
+    expect(h.toasts).toEqual([vectorFailureMessage, 'Showing offline map "World"']);
+    expect(h.deps.state).toMatchObject({ activeBaseLayerId: 'vector:a', activeBaseLayer: standIn });
+  });
+
+  it('retries behind a stand-in do not build another one', async () => {
+    const { h } = failingStart(true);
+    let built = 0;
+    const standIn = h.deps.standIn!;
+    h.deps.standIn = (id) => (built++, standIn(id));
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true }));
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true, quiet: true }));
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true, quiet: true }));
+    expect(built).toBe(1);
+    expect(h.drawn()).toEqual(['archive:world']);
+    expect(h.toasts).toHaveLength(1);
+  });
+
+  it('a switch chosen by the user that fails never brings a stand-in', async () => {
+    const { h } = failingStart(true);
+    await fail(h, runBaseSwitch(h.deps, 'vector:a'));
+    expect(h.drawn()).toEqual(['osm']);
+    expect(h.deps.state.activeBaseLayerId).toBe('osm');
+  });
+
+  it('a quiet retry that fails changes nothing and says nothing; one that succeeds brings the chosen base back', async () => {
+    const { h, changes } = failingStart(true);
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true }));
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true, quiet: true }));
+    expect(h.drawn()).toEqual(['archive:world']);
+    expect(h.deps.state).toMatchObject({ activeBaseLayerId: 'vector:a', standInFor: 'vector:a' });
+    expect(h.toasts).toHaveLength(1);
+
+    const retry = runBaseSwitch(h.deps, 'vector:a', { restoring: true, quiet: true });
+    await h.settle();
+    h.styleWaits['vector:a']!.at(-1)!.resolve();
+    await retry;
+    expect(h.drawn()).toEqual(['vector:a']);
+    expect(h.deps.state.standInFor).toBeNull();
+    expect(h.stored).toEqual(['vector:a']);
+    expect(changes).toEqual(['vector:a', null]);
+  });
+
+  it('the user choosing another base ends the stand-in', async () => {
+    const { h, changes } = failingStart(true);
+    await fail(h, runBaseSwitch(h.deps, 'vector:a', { restoring: true }));
+    await runBaseSwitch(h.deps, 'topo');
+    expect(h.drawn()).toEqual(['topo']);
+    expect(h.stored).toEqual(['topo']);
+    expect(changes).toEqual(['vector:a', null]);
+  });
+});

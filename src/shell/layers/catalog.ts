@@ -5,15 +5,16 @@
  */
 import L from 'leaflet';
 import { createOfflineTileLayer } from '../../offline/tile-layer';
-import { archiveRecords } from '../../offline/archive-screens';
-import { prefetchWorldTiles } from '../../offline/prefetch';
+import { archiveRecords, onArchivesRefreshed } from '../../offline/archive-screens';
+import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/prefetch';
 import { hasMap2d, map2d } from '../map-instance';
 import { updateStatusBar } from '../pending';
 import { settings, saveSettings } from '../settings-record';
 import { showToast } from '../toast';
-import { maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
-import { runBaseSwitch, type BaseSwitchState } from './base-switch';
-import { precacheStyleAssets, waitForVectorStyle, type HasInnerMap } from './vector-style';
+import { baseLayerNames, maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
+import { runBaseSwitch, type BaseSwitchOptions, type BaseSwitchState } from './base-switch';
+import { buildStandIn, type StandInDeps } from './stand-in';
+import { precacheStyleAssets, waitForVectorBase, type HasInnerMap } from './vector-style';
 import { showActiveBase } from './base-chooser';
 import { zoomLimitsFor } from './zoom-limits';
 import type { GlLayerOptions } from './gl-layer';
@@ -25,6 +26,7 @@ export const layerState: BaseSwitchState<L.Layer> = {
   activeBaseLayerId: 'osm',
   activeBaseLayer: null,
   baseSwitchCounter: 0,
+  standInFor: null,
 };
 
 /** Base id → layer: the raster bases, vector bases once built, opened archives. */
@@ -33,6 +35,8 @@ export const baseLayers: Record<string, L.Layer> = {};
 export const overlayLayers: Record<string, L.TileLayer> = {};
 /** Archive id → its 2D layer (filled by the archive screens). */
 export const archiveLayers: Record<string, L.Layer> = {};
+/** Archive layers drawn under a chosen base's style while that base cannot load. */
+const standInLayers = new Set<L.Layer>();
 
 /**
  * Where archive bases come from. The archive screens install their opener;
@@ -109,7 +113,7 @@ export function applyBaseZoomLimits(id: string): void {
 
 export function removeInactiveBaseLayers(): void {
   if (!hasMap2d()) return;
-  for (const layer of [...Object.values(baseLayers), ...Object.values(archiveLayers)]) {
+  for (const layer of [...Object.values(baseLayers), ...Object.values(archiveLayers), ...standInLayers]) {
     if (layer !== layerState.activeBaseLayer && map2d.hasLayer(layer)) map2d.removeLayer(layer);
   }
 }
@@ -185,8 +189,74 @@ function layerFor(id: string): L.Layer | undefined {
 
 let worldPrefetchTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Replaces the base layer; the newest request wins. Never rejects. */
-export async function changeBaseLayer(id: string): Promise<void> {
+const standInDeps: StandInDeps = {
+  records: () => archiveRecords,
+  centre: () => (hasMap2d() ? map2d.getCenter() : null),
+  vectorBase: (id) => {
+    const entry = Object.hasOwn(vectorBasemaps, id) ? vectorBasemaps[id] : undefined;
+    return entry ? { style: entry.style, attribution: entry.attribution, name: baseLayerNames[id] ?? id } : null;
+  },
+  baseName: (id) => (Object.hasOwn(baseLayerNames, id) ? baseLayerNames[id]! : id),
+  archiveLayer: (archiveId) => archiveLayerSource.openArchiveLayer(archiveId),
+  vectorLayer: (style, attribution) => createVectorGlLayer(style, { attribution, maxZoom: maxMapZoom }),
+  fetchStyle: async (url) => {
+    const res = await fetch(url, { cache: 'force-cache' });
+    if (!res.ok) throw new Error(`style fetch ${res.status}`);
+    return res.json();
+  },
+};
+
+/** How long the failure toast of the stored base waits for an archive that may stand in. */
+const standInToastDelayMs = 8000;
+
+/** While an archive stands in, the chosen base is tried again: soon, then less often, and whenever the device comes online. */
+const standInRetryMs = [15_000, 30_000, 60_000, 120_000];
+const standInRetry = { timer: null as ReturnType<typeof setTimeout> | null, step: 0, running: false };
+
+function scheduleStandInRetry(): void {
+  if (standInRetry.timer !== null) clearTimeout(standInRetry.timer);
+  standInRetry.timer = setTimeout(retryChosenBase, standInRetryMs[Math.min(standInRetry.step++, standInRetryMs.length - 1)]);
+}
+
+async function retryChosenBase(): Promise<void> {
+  const chosen = layerState.standInFor;
+  if (!chosen || standInRetry.running) return;
+  standInRetry.running = true;
+  try {
+    await changeBaseLayer(chosen, { restoring: true, quiet: true });
+  } finally {
+    standInRetry.running = false;
+  }
+  if (layerState.standInFor === chosen) scheduleStandInRetry();
+}
+
+const retryWhenOnline = () => void retryChosenBase();
+
+// An archive that arrives while the chosen base cannot load (the bundled one, copied after start-up) may stand in at once.
+onArchivesRefreshed(() => {
+  const chosen = layerState.standInFor;
+  if (chosen && !(layerState.activeBaseLayer && standInLayers.has(layerState.activeBaseLayer))) void retryChosenBase();
+});
+
+function standInChanged(chosen: string | null): void {
+  if (standInRetry.timer !== null) clearTimeout(standInRetry.timer);
+  standInRetry.timer = null;
+  standInRetry.step = 0;
+  globalThis.removeEventListener?.('online', retryWhenOnline);
+  if (chosen === null) {
+    for (const layer of standInLayers) if (layer !== layerState.activeBaseLayer) standInLayers.delete(layer);
+    return;
+  }
+  globalThis.addEventListener?.('online', retryWhenOnline);
+  scheduleStandInRetry();
+}
+
+/**
+ * Replaces the base layer; the newest request wins. Never rejects.
+ * `restoring` marks the stored base at start-up, for which an archive may
+ * stand in; `quiet` is a retry behind such a stand-in.
+ */
+export async function changeBaseLayer(id: string, options: BaseSwitchOptions = {}): Promise<void> {
   try {
     await runBaseSwitch<L.Layer>(
       {
@@ -194,7 +264,7 @@ export async function changeBaseLayer(id: string): Promise<void> {
         layerFor,
         openArchive: (aid) => archiveLayerSource.openArchiveLayer(aid),
         getVectorLayer: getVectorBasemapLayer,
-        waitForStyle: (layer) => waitForVectorStyle(layer as L.Layer & HasInnerMap),
+        waitForStyle: (layer) => waitForVectorBase(layer as L.Layer & HasInnerMap),
         addToMap: (layer) => {
           if (hasMap2d() && !map2d.hasLayer(layer)) map2d.addLayer(layer);
         },
@@ -227,12 +297,26 @@ export async function changeBaseLayer(id: string): Promise<void> {
           worldPrefetchTimer = setTimeout(() => {
             worldPrefetchTimer = null;
             prefetchWorldTiles().catch(() => {});
+            // The view's own tiles too: those the renderer fetched before the service worker took the page are in no cache.
+            prefetchViewportTiles(false).catch(() => {});
           }, 1500);
         },
         toast: (message, ms) => showToast(message, ms),
         log: (tag, err) => console.warn(tag, err),
+        standIn: async (chosenId) => {
+          const found = await buildStandIn(standInDeps, chosenId);
+          if (found) standInLayers.add(found.layer);
+          return found;
+        },
+        standInChanged,
+        toastUnlessStoodIn: (message, ms) =>
+          setTimeout(() => {
+            const active = layerState.activeBaseLayer;
+            if (!(active && standInLayers.has(active))) showToast(message, ms);
+          }, standInToastDelayMs),
       },
       id,
+      options,
     );
   } catch (err) {
     console.error('[layers] base switch failed', err);

@@ -11,11 +11,14 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Map as GlMap, MapOptions, StyleSpecification } from 'maplibre-gl';
 import { registerPmtilesProtocol } from '../../offline/archive-store';
+import { registerTerrainProtocol } from '../terrain-tiles';
 import { absoluteAssets } from './vector-style';
 
 maplibregl.setWorkerUrl(workerUrl);
 // Archive styles name "pmtiles://" sources: the renderer reads them from our archive store.
 registerPmtilesProtocol(maplibregl);
+// Terrain archives are read tile by tile, with the terrain service where they lack a tile.
+registerTerrainProtocol(maplibregl);
 
 export interface GlLayerOptions extends L.LayerOptions {
   style: string | StyleSpecification;

@@ -39,7 +39,8 @@ describe.each(documents)('served style %s', (path) => {
 
   it('finds its sprites and every glyph range on disk', () => {
     const { urls } = styleAssetUrls(style as StyleLike);
-    const local = urls.map((u) => decodeURIComponent(new URL(u).pathname));
+    // The TileJSON of a vector source lives on its tile host.
+    const local = urls.filter((u) => new URL(u).origin === location.origin).map((u) => decodeURIComponent(new URL(u).pathname));
     expect(local.length).toBeGreaterThan(4);
     for (const file of local) expect(existsSync(resolve(pub, `.${file}`)), file).toBe(true);
     expect(local.filter((f) => f.startsWith('/fonts/')).length % glyphPrecacheRanges.length).toBe(0);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { absoluteAssets, precacheStyleAssets, precachedStyles, styleAssetUrls, waitForVectorStyle, type InnerMap, type StyleLike } from './vector-style';
+import { absoluteAssets, precacheStyleAssets, precachedStyles, styleAssetUrls, waitForVectorBase, waitForVectorStyle, type InnerMap, type SourceEvent, type StyleLike } from './vector-style';
 
 /** An inner map whose style turns loaded when told, firing the given event. */
 function fakeMap(loaded = false, style: StyleLike = {}) {
@@ -101,6 +101,19 @@ describe('style asset pre-cache list', () => {
     ]);
   });
 
+  it('lists the TileJSON of each vector source that has one, first visit or not', () => {
+    const style: StyleLike = {
+      sprite: '/sprites/ofm',
+      sources: {
+        openmaptiles: { type: 'vector', url: 'https://tiles.openfreemap.org/planet' },
+        inline: { type: 'vector' },
+        archive: { type: 'vector', url: 'pmtiles://a.pmtiles' },
+        relief: { type: 'raster-dem', url: 'https://tiles.mapterhorn.com/tilejson.json' },
+      },
+    };
+    expect(styleAssetUrls(style).urls.filter((u) => !u.includes('/sprites/'))).toEqual(['https://tiles.openfreemap.org/planet']);
+  });
+
   it.each([
     ['a string sprite', { sprite: '/sprites/ofm', glyphs: '/g/{fontstack}/{range}', name: 'n' }, '/sprites/ofm'],
     ['glyphs without a sprite', { glyphs: '/g/{fontstack}/{range}', name: 'n' }, '/g/{fontstack}/{range}'],
@@ -142,5 +155,73 @@ describe('absolute asset URLs for the renderer', () => {
     ['nothing to change', { name: 'plain' }, 'https://app.example/a.json', { name: 'plain' }],
   ] as [string, StyleLike, string, StyleLike][])('%s', (_name, style, url, expected) => {
     expect(absoluteAssets(style, url)).toEqual(expected);
+  });
+});
+
+describe('waitForVectorBase', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A map whose style names one vector source "omt" (and a raster one that is never waited for). */
+  function sourcedMap(sources: StyleLike['sources'] = { omt: { type: 'vector' }, relief: { type: 'raster' } }) {
+    const listeners = new Map<string, Set<(e?: SourceEvent) => void>>();
+    const map = {
+      loaded: false,
+      isStyleLoaded: () => map.loaded,
+      on: (ev: string, fn: (e?: SourceEvent) => void) => listeners.set(ev, (listeners.get(ev) ?? new Set()).add(fn)),
+      off: (ev: string, fn: (e?: SourceEvent) => void) => listeners.get(ev)?.delete(fn),
+      getStyle: (): StyleLike => ({ sources }),
+      fire: (ev: string, e?: SourceEvent) => listeners.get(ev)?.forEach((fn) => fn(e)),
+      count: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
+    };
+    return map;
+  }
+  type Step = [string, SourceEvent?];
+  const styleIn: Step[] = [['load']];
+  const tileJsonFailed: Step = ['error', { sourceId: 'omt', error: new Error('Failed to fetch') }];
+  const tile = (state: string): Step => ['sourcedata', { sourceId: 'omt', tile: { state } }];
+  const tileFailed: Step = ['error', { sourceId: 'omt', tile: { state: 'errored' }, error: new Error('AJAXError') }];
+
+  it.each<[string, Step[], string | null]>([
+    ['a first tile of the vector source', [...styleIn, tile('loaded')], null],
+    ['a tile that arrived before the style counted as loaded', [tile('loaded'), ...styleIn], null],
+    ['some tiles failing, one arriving', [...styleIn, tileFailed, tile('errored'), tile('loaded'), ['idle']], null],
+    ['its TileJSON failing (host unreachable)', [tileJsonFailed, ...styleIn], 'vector source "omt" unavailable: Failed to fetch'],
+    ['every tile failing, then idle', [...styleIn, tileFailed, tileFailed, ['idle']], 'no tile of vector source "omt" arrived'],
+    ['every tile missing (404), then idle', [...styleIn, tile('errored'), ['idle']], 'no tile of vector source "omt" arrived'],
+    ['tiles of another source do not count', [...styleIn, ['sourcedata', { sourceId: 'relief', tile: { state: 'loaded' } }]], 'vector tiles did not arrive in time'],
+    ['an idle before any tile was asked for is no verdict', [...styleIn, ['idle']], 'vector tiles did not arrive in time'],
+  ])('%s', async (_case, steps, failure) => {
+    const map = sourcedMap();
+    const wait = waitForVectorBase({ getMaplibreMap: () => map as unknown as InnerMap }, 9000, 6000);
+    const seen = failure === null ? expect(wait).resolves.toBeUndefined() : expect(wait).rejects.toThrow(failure);
+    for (const [ev, e] of steps) {
+      if (ev === 'load') map.loaded = true;
+      map.fire(ev, e);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(6000);
+    await seen;
+    expect(map.count()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a hidden map (the 2D map behind the 3D view) asks for no tiles: its style loading is enough', async () => {
+    const hidden = Object.assign(sourcedMap(), { getContainer: () => ({ clientWidth: 0, clientHeight: 0 }) as HTMLElement });
+    const wait = waitForVectorBase({ getMaplibreMap: () => hidden as unknown as InnerMap });
+    hidden.loaded = true;
+    hidden.fire('load');
+    await expect(wait).resolves.toBeUndefined();
+  });
+
+  it('a style without vector sources is done when it loads; a map already drawing is done at once', async () => {
+    const raster = sourcedMap({ relief: { type: 'raster' } });
+    const wait = waitForVectorBase({ getMaplibreMap: () => raster as unknown as InnerMap });
+    raster.loaded = true;
+    raster.fire('load');
+    await expect(wait).resolves.toBeUndefined();
+    const drawing = sourcedMap();
+    drawing.loaded = true;
+    await expect(waitForVectorBase({ getMaplibreMap: () => drawing as unknown as InnerMap })).resolves.toBeUndefined();
   });
 });

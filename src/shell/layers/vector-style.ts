@@ -1,20 +1,29 @@
 /**
- * Waiting for a vector base's style and putting its sprites and glyph ranges
- * into the tile cache, so a vector base seen once still draws its icons and
- * labels offline.
+ * Waiting for a vector base's style and sources, and putting its sprites,
+ * glyph ranges and TileJSON into the tile cache, so a vector base seen once
+ * still draws, with its icons and labels, offline.
  */
 import { cacheUnlessHeld, hasCacheStorage, isOnline, openTileCache } from '../../offline/tile-layer-cache';
 
 /** What these helpers need of the vector renderer's map. */
 export interface InnerMap {
   isStyleLoaded(): boolean | void;
-  on(type: string, listener: () => void): unknown;
-  off(type: string, listener: () => void): unknown;
+  on(type: string, listener: (event?: SourceEvent) => void): unknown;
+  off(type: string, listener: (event?: SourceEvent) => void): unknown;
   getStyle(): StyleLike | undefined;
+  getContainer?(): HTMLElement;
+}
+
+/** What the renderer's "sourcedata" and "error" events carry that matters here. */
+export interface SourceEvent {
+  sourceId?: string;
+  tile?: { state?: string };
+  error?: unknown;
 }
 
 export interface StyleLike {
   name?: string;
+  sources?: Record<string, { type?: string; url?: unknown }>;
   sprite?: string | { id: string; url?: string }[];
   glyphs?: string;
   layers?: { layout?: Record<string, unknown> }[];
@@ -26,6 +35,8 @@ export interface HasInnerMap {
 
 export const glyphPrecacheRanges = ['0-255', '256-511', '512-767', '768-1023'] as const;
 export const vectorStyleTimeoutMs = 9000;
+/** How long, once the style is in, its vector sources have to deliver a first tile. */
+export const vectorSourceTimeoutMs = 6000;
 
 /** Keys of styles whose assets were pre-cached since the page was loaded. */
 export const precachedStyles = new Set<string>();
@@ -62,6 +73,99 @@ export function waitForVectorStyle(layer: HasInnerMap, timeLimitMs = vectorStyle
   });
 }
 
+const vectorSourceIds = (style: StyleLike | undefined) =>
+  Object.entries(style?.sources ?? {})
+    .filter(([, source]) => source?.type === 'vector')
+    .map(([id]) => id);
+
+/**
+ * Watches a vector map's sources from the moment it is made, so that no
+ * answer is missed: a source answers with its first loaded tile; it fails
+ * when its TileJSON fails, or when the map has gone idle and every tile it
+ * asked for failed.
+ */
+function watchVectorSources(map: InnerMap) {
+  const answered = new Set<string>();
+  const failed = new Map<string, string>();
+  const triedTiles = new Set<string>();
+  let changed: () => void = () => {};
+  let idleSeen = false;
+  const onData = (e?: SourceEvent) => {
+    if (!e?.sourceId || !e.tile) return;
+    idleSeen = false;
+    if (e.tile.state === 'loaded') answered.add(e.sourceId);
+    else triedTiles.add(e.sourceId);
+    changed();
+  };
+  const onError = (e?: SourceEvent) => {
+    if (!e?.sourceId) return;
+    idleSeen = false;
+    if (e.tile) triedTiles.add(e.sourceId);
+    else failed.set(e.sourceId, e.error instanceof Error ? e.error.message : String(e.error ?? 'source failed'));
+    changed();
+  };
+  const onIdle = () => {
+    idleSeen = true;
+    changed();
+  };
+  map.on('sourcedata', onData);
+  map.on('error', onError);
+  map.on('idle', onIdle);
+  const stop = () => {
+    map.off('sourcedata', onData);
+    map.off('error', onError);
+    map.off('idle', onIdle);
+  };
+
+  /** Resolves once every vector source of the loaded style has answered; rejects when one failed. */
+  const settled = (timeLimitMs: number) =>
+    new Promise<void>((resolve, reject) => {
+      let ids: string[] = [];
+      try {
+        ids = vectorSourceIds(map.getStyle());
+      } catch {
+        // no readable style: nothing to wait for
+      }
+      const timer = setTimeout(() => finish(new Error('vector tiles did not arrive in time')), timeLimitMs);
+      const finish = (err?: Error) => {
+        clearTimeout(timer);
+        changed = () => {};
+        if (err) reject(err);
+        else resolve();
+      };
+      changed = () => {
+        const broken = ids.find((id) => failed.has(id) && !answered.has(id));
+        if (broken !== undefined) return finish(new Error(`vector source "${broken}" unavailable: ${failed.get(broken)}`));
+        if (ids.every((id) => answered.has(id))) return finish();
+        const dead = ids.find((id) => !answered.has(id) && triedTiles.has(id));
+        if (idleSeen && dead !== undefined) finish(new Error(`no tile of vector source "${dead}" arrived`));
+      };
+      changed();
+    });
+  return { settled, stop };
+}
+
+/**
+ * Waits for a new vector base: its style (as `waitForVectorStyle`), then its
+ * vector sources' TileJSON and first tiles within `sourceLimitMs`. A style
+ * alone is no success: with its tile host failing it draws only a background.
+ */
+export async function waitForVectorBase(layer: HasInnerMap, styleLimitMs = vectorStyleTimeoutMs, sourceLimitMs = vectorSourceTimeoutMs): Promise<void> {
+  const map = layer.getMaplibreMap();
+  // A map already drawing its style (a base reused while still on the map) has answered before.
+  if (!map || styleLoaded(map)) return;
+  // A hidden map (the 2D map behind the 3D view) asks for no tiles: its style is all there is to wait for.
+  const container = map.getContainer?.();
+  if (container && (container.clientWidth === 0 || container.clientHeight === 0)) return waitForVectorStyle(layer, styleLimitMs);
+  const watch = watchVectorSources(map);
+  try {
+    await waitForVectorStyle(layer, styleLimitMs);
+    await watch.settled(sourceLimitMs);
+  } finally {
+    watch.stop();
+  }
+}
+
 /**
  * Sprite and glyph paths of a style made absolute against the style's own
  * URL: the renderer refuses relative ones, and the served styles name them
@@ -91,11 +195,23 @@ function fontStacks(style: StyleLike): string[] {
   return [...stacks];
 }
 
-/** The pre-cache key of a style and the URLs of its sprites and glyph ranges. */
+/**
+ * The TileJSON documents of the style's vector sources. The renderer asks for
+ * them as the page starts, before the service worker can see the request,
+ * and without one a source draws nothing offline.
+ */
+function tileJsonUrls(style: StyleLike): string[] {
+  return Object.values(style.sources ?? {}).flatMap((source) =>
+    source?.type === 'vector' && typeof source.url === 'string' && /^https?:/i.test(source.url) ? [source.url] : [],
+  );
+}
+
+/** The pre-cache key of a style and the URLs of its sprites, glyph ranges and TileJSON documents. */
 export function styleAssetUrls(style: StyleLike): { key: string | null; urls: string[] } {
   const sprites = spriteBases(style);
   const key = sprites[0] ?? style.glyphs ?? style.name ?? null;
   const urls = sprites.flatMap((base) => [`${base}.json`, `${base}.png`, `${base}@2x.json`, `${base}@2x.png`]);
+  urls.push(...tileJsonUrls(style));
   if (style.glyphs && style.layers) {
     for (const stack of fontStacks(style)) {
       for (const range of glyphPrecacheRanges) {

@@ -1,0 +1,72 @@
+/**
+ * An offline archive drawn where the chosen base cannot load (no network at
+ * a first run, or a tile host that fails): the archive that covers the view,
+ * under the chosen base's own style when the archive has that style's
+ * schema (the bundled world archive under OpenFreeMap Liberty), else in its
+ * own style. The chosen base stays chosen and is retried until it answers.
+ */
+import type L from 'leaflet';
+import type { StyleSpecification } from 'maplibre-gl';
+import type { ArchiveRecord } from '../../offline/archive-store';
+import { loadArchiveInfo, looksLikeOpenMapTiles, looksLikeShortbread, pointAtArchive, type ArchiveInfo } from '../../offline/archive-vector-style';
+
+/** Archives of map tiles whose box holds the point: the deepest first, then the smallest box. */
+export function standInCandidates(records: readonly ArchiveRecord[], at: { lat: number; lng: number }): ArchiveRecord[] {
+  const area = (r: ArchiveRecord) => (r.maxLat - r.minLat) * (r.maxLon - r.minLon);
+  return records
+    .filter((r) => r.kind !== 'dem' && r.minLat <= at.lat && at.lat <= r.maxLat && r.minLon <= at.lng && at.lng <= r.maxLon)
+    .sort((a, b) => (b.maxZoom ?? 0) - (a.maxZoom ?? 0) || area(a) - area(b));
+}
+
+/** Whether a vector archive carries the schema of a vector base's style. */
+export function matchesBaseSchema(info: ArchiveInfo, baseId: string): boolean {
+  if (!info.isVector) return false;
+  const list = info.metadata?.vector_layers;
+  const layers = Array.isArray(list) ? (list as { id?: unknown }[]) : [];
+  if (baseId.startsWith('vector:ofm-')) return looksLikeOpenMapTiles(layers);
+  if (baseId.startsWith('vector:vt-')) return info.metadata?.schema === 'shortbread' || looksLikeShortbread(layers);
+  return false;
+}
+
+export function standInMessage(archiveName: string, baseName: string): string {
+  return `${baseName} cannot load — showing the offline map "${archiveName}" until its host answers`;
+}
+
+export interface StandInDeps {
+  records(): readonly ArchiveRecord[];
+  centre(): { lat: number; lng: number } | null;
+  /** The chosen vector base's style document and attribution, when it is one. */
+  vectorBase(id: string): { style: string; attribution: string; name: string } | null;
+  baseName(id: string): string;
+  /** The archive's own 2D layer (its own style), as the archive screens make it. */
+  archiveLayer(archiveId: string): Promise<L.Layer>;
+  vectorLayer(style: StyleSpecification, attribution: string): Promise<L.Layer>;
+  fetchStyle(url: string): Promise<StyleSpecification>;
+}
+
+async function layerFor(d: StandInDeps, record: ArchiveRecord, chosenId: string): Promise<L.Layer> {
+  const base = d.vectorBase(chosenId);
+  if (base) {
+    const info = await loadArchiveInfo(String(record.id));
+    if (matchesBaseSchema(info, chosenId)) {
+      const attribution = record.attribution || base.attribution;
+      return d.vectorLayer(pointAtArchive(await d.fetchStyle(base.style), info.tileUrl, attribution), attribution);
+    }
+  }
+  return d.archiveLayer(String(record.id));
+}
+
+/** The stand-in for a chosen base, or null when no archive covers the view or none can be opened. */
+export async function buildStandIn(d: StandInDeps, chosenId: string): Promise<{ layer: L.Layer; message: string } | null> {
+  const at = d.centre();
+  if (!at) return null;
+  for (const record of standInCandidates(d.records(), at)) {
+    try {
+      const layer = await layerFor(d, record, chosenId);
+      return { layer, message: standInMessage(record.name, d.baseName(chosenId)) };
+    } catch (err) {
+      console.warn('[archives] stand-in could not be opened', err);
+    }
+  }
+  return null;
+}
