@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness/browser';
+import { readStored } from './harness/seed';
 import { openWithSettings } from './formats-search-seed';
 
 let browser: Browser;
@@ -16,21 +17,8 @@ const returning = { baseLayer: 'osm', mapCenter: { lat: 45, lng: 7 }, mapZoom: 6
 
 /** The view as the app stores it (1.5 s after the map stops). */
 async function savedView(page: Page): Promise<{ lat: number; lng: number; zoom: number } | null> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('trovik');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('trovik_settings');
-          req.onsuccess = () => {
-            const s = req.result as { mapCenter?: { lat: number; lng: number }; mapZoom?: number } | undefined;
-            resolve(s?.mapCenter ? { ...s.mapCenter, zoom: s.mapZoom ?? NaN } : null);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
+  const s = await readStored<{ mapCenter?: { lat: number; lng: number }; mapZoom?: number } | undefined>(page, 'trovik_settings');
+  return s?.mapCenter ? { ...s.mapCenter, zoom: s.mapZoom ?? NaN } : null;
 }
 
 describe('find sheet', () => {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type AppSession } from './harness/browser';
 import { openWithStore } from './harness/seed';
-import { exposeMapScript, openMapTilesArchive, routeVectorTiles, storeArchiveInPage } from './fixtures/vector-tiles';
+import { exposeMapScript, openMapTilesArchive, routeVectorTiles } from './fixtures/vector-tiles';
+import { storeArchiveInPage } from './harness/seed';
 import { readStored } from './objects-core-seed';
 
 let browser: Browser;

@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { DB_NAME, DEFAULT_STORE } from '../src/shell/kv-store';
 
 /** The view the object tests open on: the equator at zoom 14, a raster base. */
 export const viewZoom = 14;
@@ -17,25 +16,7 @@ export function offset(dx: number, dy: number): { lat: number; lng: number } {
 
 export { openWithStore } from './harness/seed';
 
-/** Reads one key of the default store from the running page. */
-export function readStored<T>(page: Page, key: string): Promise<T> {
-  return page.evaluate(
-    ({ dbName, store, key }) =>
-      new Promise<T>((resolve, reject) => {
-        const open = indexedDB.open(dbName);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction(store).objectStore(store).get(key);
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result as T);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-    { dbName: DB_NAME, store: DEFAULT_STORE, key },
-  );
-}
+export { readStored } from './harness/seed';
 
 export type Rgba = [number, number, number, number];
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type AppSession } from './harness/browser';
 import { openWithStore } from './harness/seed';
-import { bentTrail, crossingRoad, exposeMapScript, openMapTilesArchive, routeVectorTiles, storeArchiveInPage } from './fixtures/vector-tiles';
+import { bentTrail, crossingRoad, exposeMapScript, openMapTilesArchive, routeVectorTiles } from './fixtures/vector-tiles';
+import { storeArchiveInPage } from './harness/seed';
 import { exposeMap3dScript } from './fixtures/map3d';
 import { readStored } from './objects-core-seed';
 

@@ -1,6 +1,7 @@
 /** Page helpers shared by the team-sync browser tests. */
 import type { Browser, Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness/browser';
+import { readStored } from './harness/seed';
 
 /** The app with the first-run prompts already seen, so nothing covers the panel. */
 export function openSyncApp(browser: Browser, storage: Record<string, string> = {}): Promise<AppSession> {
@@ -43,21 +44,7 @@ export async function seedObjects(page: Page, objects: SeedObject[]): Promise<vo
 
 /** The stored map objects, as the app last wrote them. */
 export async function storedObjects(page: Page): Promise<SeedObject[]> {
-  return page.evaluate(
-    () =>
-      new Promise<SeedObject[]>((resolve, reject) => {
-        const open = indexedDB.open('trovik');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('trovik_v3');
-          req.onsuccess = () => {
-            open.result.close();
-            resolve((req.result as SeedObject[] | undefined) ?? []);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
+  return (await readStored<SeedObject[] | undefined>(page, 'trovik_v3')) ?? [];
 }
 
 /** Names of the pin markers drawn on the map (their labels are off by default, so read the stored names). */

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, type AppSession, type OpenOptions } from './harness/browser';
 import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
 import { exposeMap3dScript } from './fixtures/map3d';
-import { seedStoreScript } from './harness/seed';
+import { seedStoreScript, storeArchiveInPage } from './harness/seed';
 import { MemoryDir } from '../src/offline/pmtiles/memory-fs';
 import { streamingWriteArchive } from '../src/offline/pmtiles/writer';
 
@@ -89,33 +89,12 @@ const tileOf = (lat: number, lng: number, z: number) => {
 
 /** Puts a terrain archive file and its record into the page's storage, as a save would, under the id "dem1". */
 async function seedTerrainArchive(page: AppSession['page'], bytes: number[], maxZoom: number): Promise<void> {
-  await page.evaluate(
-    async ({ data, maxZoom }) => {
-      const id = 'dem1';
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('qel-archives', { create: true });
-      const writable = await (await folder.getFileHandle(`${id}.pmtiles`, { create: true })).createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-      const record = {
-        id, name: 'Terrain', fileName: `${id}.pmtiles`, size: data.length, minZoom: 0, maxZoom, minLon: -180, minLat: -85, maxLon: 180, maxLat: 85,
-        tileType: 4, tileTypeName: 'webp', attribution: '© Terrain fixture', sourceMeta: {}, bundled: false, kind: 'dem', importedAt: Date.now(),
-      };
-      await new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('trovik');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('offline_archives', 'readwrite');
-          tx.objectStore('offline_archives').put(record, id);
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        req.onerror = () => reject(req.error);
-      });
-    },
-    { data: bytes, maxZoom },
-  );
+  await page.evaluate(storeArchiveInPage, {
+    id: 'dem1',
+    data: bytes,
+    box: { w: -180, s: -85, e: 180, n: 85 },
+    record: { name: 'Terrain', maxZoom, tileType: 4, tileTypeName: 'webp', attribution: '© Terrain fixture', kind: 'dem' },
+  });
 }
 
 /** The files in the archive folder. */

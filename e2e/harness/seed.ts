@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DB_NAME, DEFAULT_STORE, NAMED_STORES } from '../../src/shell/kv-store';
 import { appUrl, openApp, waitForReady, type AppSession, type OpenOptions } from './browser';
 
@@ -66,4 +66,51 @@ export async function openWithStore(
   await app.page.goto(appUrl() + (options.path ?? '/'));
   if (options.waitReady !== false) await waitForReady(app.page);
   return app;
+}
+
+/** Runs in the page: stores archive bytes in the private folder with their registry record (a vector archive unless `record` says otherwise). */
+export async function storeArchiveInPage(args: { id: string; data: number[]; box: { w: number; s: number; e: number; n: number }; record?: Record<string, unknown> }): Promise<void> {
+  const { id, data, box } = args;
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('qel-archives', { create: true });
+  const writable = await (await folder.getFileHandle(`${id}.pmtiles`, { create: true })).createWritable();
+  await writable.write(new Uint8Array(data));
+  await writable.close();
+  const record = {
+    id, name: 'Trail fixture', fileName: `${id}.pmtiles`, size: data.length, minZoom: 0, maxZoom: 14, minLon: box.w, minLat: box.s, maxLon: box.e, maxLat: box.n,
+    tileType: 1, tileTypeName: 'mvt', attribution: '© Vector fixture', sourceMeta: {}, bundled: false, kind: 'tiles', importedAt: Date.now(),
+    ...args.record,
+  };
+  await new Promise<void>((resolve, reject) => {
+    const req = indexedDB.open('trovik');
+    req.onsuccess = () => {
+      const tx = req.result.transaction('offline_archives', 'readwrite');
+      tx.objectStore('offline_archives').put(record, id);
+      tx.oncomplete = () => {
+        req.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Reads one key of the default store from the running page. */
+export function readStored<T>(page: Page, key: string): Promise<T> {
+  return page.evaluate(
+    ({ dbName, store, key }) =>
+      new Promise<T>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction(store).objectStore(store).get(key);
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result as T);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    { dbName: DB_NAME, store: DEFAULT_STORE, key },
+  );
 }
