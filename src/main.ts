@@ -7,7 +7,7 @@ import './objects/install';
 import './records/install';
 import './sync/install';
 import { loadGearList, loadTeamMembers } from './records/pending';
-import { boot } from './shell/boot';
+import { boot } from './shell/start/boot';
 import { loadChatHistory } from './sync/pending';
 
 for (const load of [loadGearList, loadTeamMembers, loadChatHistory]) {

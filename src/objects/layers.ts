@@ -5,9 +5,9 @@
 import L from 'leaflet';
 import { escapeHtml } from '../shell/escape';
 import { formatDistance } from '../shell/formats';
-import { settings } from '../shell/settings-record';
-import { drawState } from './draw-state';
-import { militarySymbolIcon } from './mil-icon';
+import { settings } from '../shell/settings/record';
+import { drawState } from './draw/state';
+import { militarySymbolIcon } from './military/icon';
 import { objectLabel } from './object-label';
 import type { MapObject } from './model';
 import { polylineLength } from './pending';

@@ -2,8 +2,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('./items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('./edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('./edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
 type Kv = typeof import('../shell/kv-store').kv;

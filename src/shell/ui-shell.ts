@@ -2,12 +2,12 @@
  * The shell around the screens: drawer and panel open/close rules, the
  * document-wide click and key handling, and the map-name field.
  */
-import { cancelDrawing, closeAddMenu, startAdd, undoLastPoint } from '../objects/draw';
-import { closeObjectMenu } from '../objects/items-list';
+import { cancelDrawing, closeAddMenu, startAdd, undoLastPoint } from '../objects/draw/draw';
+import { closeObjectMenu } from '../objects/list/items-list';
 import { exitPointInfo, hideContextMenu, resetMeasure } from '../objects/pending';
-import { renderActiveLayers } from './layer-stack';
+import { renderActiveLayers } from './map/layer-stack';
 import { installPanelFocus } from './panel-focus';
-import { saveSettings, settings } from './settings-record';
+import { saveSettings, settings } from './settings/record';
 import { byId } from './dom';
 
 

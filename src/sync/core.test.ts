@@ -18,7 +18,7 @@ import {
   type SyncCallbacks,
 } from './core';
 import type { SyncRoomHandlers, SyncRoomOpener } from './peer-room';
-import type { PeerMarkers } from './peer-markers';
+import type { PeerMarkers } from './team-sync/peer-markers';
 import { savedSessionKey } from './saved-session';
 import { forgetReceived } from './echo-guard';
 import type { SyncMessageType } from './messages';

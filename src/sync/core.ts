@@ -9,7 +9,7 @@ import L from 'leaflet';
 import { normalizeSessionCode } from './codes';
 import { defaultIdentity, type SyncTransport } from './messages';
 import type { SyncRoomOpener } from './peer-room';
-import { createPeerMarkers, type PeerMarkers } from './peer-markers';
+import { createPeerMarkers, type PeerMarkers } from './team-sync/peer-markers';
 import {
   clearSyncDetections,
   closeAtakBridgeSocket,

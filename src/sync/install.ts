@@ -18,12 +18,12 @@ import {
   toggleSyncAdvanced,
   toggleSyncAtakSection,
   toggleSyncDroneSection,
-} from './panel';
-import './team-sync.css';
-import './chat-install';
-import './atak-install';
-import './drones-install';
-import './lxmf-install';
+} from './team-sync/panel';
+import './team-sync/team-sync.css';
+import './chat/install';
+import './atak/install';
+import './drones/install';
+import './lxmf/install';
 
 registerHandlers({
   openTeamSyncPanel,

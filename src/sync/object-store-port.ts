@@ -3,12 +3,12 @@
  * place, so the apply rules run in tests against a plain list.
  */
 import L from 'leaflet';
-import { renderObjectsList } from '../objects/items-list';
+import { renderObjectsList } from '../objects/list/items-list';
 import { applyObjectLabel, layersOf } from '../objects/layers';
 import { removeObjectLayers } from '../objects/live';
 import type { LatLngRecord, MapObject, MapObjectInput } from '../objects/model';
 import { createMapObject, mapObjects, refreshObjectStyle, saveMapObjects } from '../objects/store';
-import { hasMap2d, map2d } from '../shell/map-instance';
+import { hasMap2d, map2d } from '../shell/map/map-instance';
 
 export interface SyncObjectStore {
   objects(): readonly MapObject[];

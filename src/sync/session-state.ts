@@ -6,7 +6,7 @@
 import { makeOwnPeerId } from './codes';
 import { defaultIdentity, peerColors, type SyncIdentity, type SyncPeer, type SyncStatus, type SyncTransport, type WireMapObject } from './messages';
 import { openTrysteroRoom, type SyncRoom, type SyncRoomOpener } from './peer-room';
-import type { PeerMarkers } from './peer-markers';
+import type { PeerMarkers } from './team-sync/peer-markers';
 import { getSyncDetections, listSyncDrones } from './pending';
 import type { RelaySocket } from './relay';
 

@@ -4,7 +4,7 @@
  * Exports read the objects, their folders and the map title and change nothing.
  */
 import { now } from '../../shell/ports';
-import { settings } from '../../shell/settings-record';
+import { settings } from '../../shell/settings/record';
 import { saveExportFile } from '../../shell/share';
 import { showToast } from '../../shell/toast';
 import { mapFolders, mapObjects } from '../collections';

@@ -6,8 +6,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildKmz } from './kmz';
 
 vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('../items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('../edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('../store');
 type Import = typeof import('./import');
@@ -183,7 +183,7 @@ describe('hostile input', () => {
 
 describe('saved-map file', () => {
   it('is appended to the saved maps and stored, re-stamped, named after the file when it has no name', async () => {
-    const saved = await import('../saved-maps');
+    const saved = await import('../saved-maps/saved-maps');
     await saved.loadSavedMaps();
     const { kv } = await import('../../shell/kv-store');
     const file = JSON.stringify({ id: 'x', desc: '', savedAt: 1, objectCount: 99, data: { objects: [{ type: 'marker' }, {}], folders: [] } });

@@ -7,13 +7,13 @@
 import { now, ports } from '../../shell/ports';
 import { showToast } from '../../shell/toast';
 import { failureTold } from '../../shell/store-write';
-import { noteImportRunning } from '../../shell/unfinished-imports';
+import { noteImportRunning } from '../../shell/start/unfinished-imports';
 import { broadcastObject } from '../../sync/core';
 import { mapFolders } from '../collections';
-import { renderObjectsList } from '../items-list';
+import { renderObjectsList } from '../list/items-list';
 import { createMapObject } from '../live';
 import type { MapObject, ObjectId } from '../model';
-import { addSavedMapFromFile } from '../saved-maps-panel';
+import { addSavedMapFromFile } from '../saved-maps/panel';
 import { saveMapObjects } from '../store';
 import { cotEventToObject, parseCotXml } from './cot/read';
 import { readCsv } from './csv/read';

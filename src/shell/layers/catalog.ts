@@ -4,12 +4,12 @@
  * that replaces the base.
  */
 import L from 'leaflet';
-import { createOfflineTileLayer } from '../../offline/tile-layer';
-import { archiveRecords, onArchivesRefreshed } from '../../offline/archive-screens';
-import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/prefetch';
-import { hasMap2d, map2d } from '../map-instance';
+import { createOfflineTileLayer } from '../../offline/tile-cache/tile-layer';
+import { archiveRecords, onArchivesRefreshed } from '../../offline/archives/screens';
+import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/tile-cache/prefetch';
+import { hasMap2d, map2d } from '../map/map-instance';
 import { updateStatusBar } from '../pending';
-import { settings, saveSettings } from '../settings-record';
+import { settings, saveSettings } from '../settings/record';
 import { showToast } from '../toast';
 import { baseLayerNames, maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
 import { runBaseSwitch, type BaseSwitchOptions, type BaseSwitchState } from './base-switch';

@@ -10,7 +10,7 @@ import {
   stackSliderInput,
   stackToggleOff,
   toggleOverlay,
-} from '../layer-stack';
+} from '../map/layer-stack';
 import { changeBaseLayer } from './catalog';
 import './layers-panel.css';
 

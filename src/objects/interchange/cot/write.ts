@@ -5,7 +5,7 @@
  * ("u-d-f"), both with one link per vertex.
  */
 import { escapeMarkup } from '../../../shell/escape';
-import { milTypeToCotType } from '../../mil-catalog';
+import { milTypeToCotType } from '../../military/catalog';
 import { idText, type LatLngRecord } from '../../model';
 import { shapeKind, vertices, type ExportObject } from '../shapes';
 import { colorToCotArgb } from './colors';
