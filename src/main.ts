@@ -6,9 +6,10 @@ import './offline/install';
 import './objects/install';
 import './records/install';
 import './sync/install';
-import { loadGearList, loadTeamMembers } from './records/pending';
+import { loadGearList } from './records/gear/store';
+import { loadTeamMembers } from './records/team/store';
 import { boot } from './shell/start/boot';
-import { loadChatHistory } from './sync/pending';
+import { loadChatHistory } from './sync/chat/history';
 
 for (const load of [loadGearList, loadTeamMembers, loadChatHistory]) {
   load().catch((err: unknown) => console.warn('[startup] background load failed', err));

@@ -10,7 +10,7 @@ import { drawState } from './draw/state';
 import { militarySymbolIcon } from './military/icon';
 import { objectLabel } from './object-label';
 import type { MapObject } from './model';
-import { polylineLength } from './pending';
+import { polylineLength } from './measure/route-legs';
 import { defaultPinFor, isPinName, pinImageUrl } from './pins';
 
 export const metresPerMile = 1609.34;

@@ -9,8 +9,17 @@ vi.mock('../objects/draw/draw', () => ({
   cancelDrawing: rec('cancelDrawing'), closeAddMenu: rec('closeAddMenu'), startAdd: rec('startAdd'), undoLastPoint: rec('undoLastPoint'),
 }));
 vi.mock('../objects/list/items-list', () => ({ closeObjectMenu: rec('closeObjectMenu') }));
-vi.mock('../objects/pending', () => ({
-  exitPointInfo: rec('exitPointInfo'), hideContextMenu: rec('hideContextMenu'), resetMeasure: rec('resetMeasure'),
+vi.mock('../objects/point-info/point-info', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../objects/point-info/point-info')>()),
+  exitPointInfo: rec('exitPointInfo'),
+}));
+vi.mock('../objects/edit/context-menu', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../objects/edit/context-menu')>()),
+  hideContextMenu: rec('hideContextMenu'),
+}));
+vi.mock('../objects/measure/measure', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../objects/measure/measure')>()),
+  resetMeasure: rec('resetMeasure'),
 }));
 vi.mock('./map/layer-stack', () => ({ renderActiveLayers: rec('renderActiveLayers') }));
 

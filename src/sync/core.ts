@@ -10,13 +10,10 @@ import { normalizeSessionCode } from './codes';
 import { defaultIdentity, type SyncTransport } from './messages';
 import type { SyncRoomOpener } from './peer-room';
 import { createPeerMarkers, type PeerMarkers } from './team-sync/peer-markers';
-import {
-  clearSyncDetections,
-  closeAtakBridgeSocket,
-  handleLxmfMessage,
-  openDroneSocket,
-  resetLxmfState,
-} from './pending';
+import { clearSyncDetections } from './atak/detections';
+import { closeAtakBridgeSocket } from './atak/bridge';
+import { handleLxmfMessage, resetLxmfState } from './lxmf/lxmf';
+import { connectDroneBridge } from './drones/mavlink-bridge';
 import { clearPeers, onPeerJoined, onPeerLeft, receiveSyncMessage } from './receive';
 import { connectRelay, routeRelayFrame } from './relay';
 import { forgetSavedSession, writeSavedSession } from './saved-session';
@@ -141,7 +138,7 @@ async function openTransport(generation: number): Promise<void> {
       return;
     }
     case 'mavlink':
-      await openDroneSocket(state.bridgeUrl);
+      await connectDroneBridge(state.bridgeUrl);
       if (stale()) throw new SupersededJoinError();
       return;
     default:

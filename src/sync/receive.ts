@@ -10,7 +10,7 @@ import { inReceivedBurst, isBurstOpen } from './apply';
 import { noteReceivedObject, noteReceivedObjectDelete, noteReceivedRecord, noteReceivedRecordDelete } from './echo-guard';
 import { copyBeatsTombstone } from './merge-rules';
 import { stampOf, type SyncPeer, type SyncRecordDelete } from './messages';
-import { handleCotDetection } from './pending';
+import { handleCotDetection } from './atak/detections';
 import { fullSet, ownHello, sendOpeningFrames } from './send';
 import { call, emitPeers, nextPeerColor, state } from './session-state';
 import { nextSyncStamp, observeStamp } from './stamps';

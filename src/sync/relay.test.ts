@@ -13,12 +13,12 @@ import {
   startSyncCore,
   type SyncCallbacks,
 } from './core';
-import { handleLxmfMessage } from './pending';
+import { handleLxmfMessage } from './lxmf/lxmf';
 import { routeRelayFrame, setWebSocketFactory } from './relay';
 import { savedSessionKey } from './saved-session';
 
-vi.mock('./pending', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./pending')>()),
+vi.mock('./lxmf/lxmf', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./lxmf/lxmf')>()),
   handleLxmfMessage: vi.fn(),
 }));
 

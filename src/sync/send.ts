@@ -6,7 +6,7 @@
 import { now } from '../shell/ports';
 import { isLocalObjectChange, isLocalObjectDelete, isLocalRecordChange, isLocalRecordDelete } from './echo-guard';
 import { positionIntervalMs, stampOf, toWireObject, type SyncEnvelope, type SyncIdentity, type SyncMessageType, type SyncPosition } from './messages';
-import { isAtakBridgeOpen, sendToAtakBridge } from './pending';
+import { isAtakBridgeOpen, sendToAtakBridge } from './atak/bridge';
 import type { RelaySocket } from './relay';
 import { call, emitStatus, ownPeerId, state } from './session-state';
 import { nextSyncStamp } from './stamps';

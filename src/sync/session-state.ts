@@ -7,7 +7,8 @@ import { makeOwnPeerId } from './codes';
 import { defaultIdentity, peerColors, type SyncIdentity, type SyncPeer, type SyncStatus, type SyncTransport, type WireMapObject } from './messages';
 import { openTrysteroRoom, type SyncRoom, type SyncRoomOpener } from './peer-room';
 import type { PeerMarkers } from './team-sync/peer-markers';
-import { getSyncDetections, listSyncDrones } from './pending';
+import { getSyncDetections } from './atak/detections';
+import { getSyncDrones as listSyncDrones } from './drones/drones';
 import type { RelaySocket } from './relay';
 
 /** How the core reaches the other subsystems; every member is optional. */

@@ -9,7 +9,7 @@ import { readBufferRadius, readRangeRadii, readSector } from './numbers';
 import { armHint } from './status';
 import { drawState, vertexTools } from './state';
 import { openMilPalette } from '../military/palette';
-import { startTrackRecording } from '../pending';
+import { startTrackRecording } from '../gps/tracks/track';
 import { byId } from '../../shell/dom';
 
 

@@ -6,10 +6,17 @@ const { opened, calls, toasts } = vi.hoisted(() => ({
   toasts: [] as string[],
 }));
 vi.mock('../edit/edit-dialog', () => ({ openEditDialog: (r: Record<string, unknown>) => opened.push(r) }));
-vi.mock('../pending', () => ({
+vi.mock('../measure/measure', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../measure/measure')>()),
   addMeasurePoint: () => calls.push('addMeasurePoint'),
-  showPointInfo: () => calls.push('showPointInfo'),
   drawMeasureLine: (pts: unknown[]) => calls.push(`drawMeasureLine(${pts.length})`),
+}));
+vi.mock('../point-info/point-info', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../point-info/point-info')>()),
+  showPointInfo: () => calls.push('showPointInfo'),
+}));
+vi.mock('../gps/tracks/track', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../gps/tracks/track')>()),
   startTrackRecording: () => calls.push('startTrackRecording'),
 }));
 vi.mock('../military/palette', () => ({ openMilPalette: () => calls.push('openMilPalette') }));

@@ -16,7 +16,9 @@ import { milAffiliations, milTypesByKey, withAffiliation } from '../military/cat
 import { loadSymbolRenderer, militarySymbolSvg, symbolRendererLoaded } from '../military/symbols';
 import type { ClueDetails, GeofenceAlert, MapObject, MilitarySymbol, ObjectId, SarDetails } from '../model';
 import { defaultObjectColor, idText, sarFieldNames } from '../model';
-import { geofenceState, navigateAlongLine, routeLegsTable } from '../pending';
+import { geofenceState } from '../gps/geofence';
+import { navigateAlongLine } from '../gps/navigation';
+import { routeLegsTable } from '../measure/route-legs';
 import { photoDescription, splitPhotoDescription } from './photo-desc';
 import { pinImageUrl, pinNames } from '../pins';
 import { saveMapObjects } from '../store';

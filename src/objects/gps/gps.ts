@@ -16,7 +16,8 @@ import { currentHeading, heading, applyHeading, rotateCompassRose, setMapBearing
 import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './marker';
 import { centerZooms, followPanOptions, gpsZoom, locationErrorReason, needsFollowPan, signalLostText, usOverview, watchOptions } from './rules';
 import { courseHeading } from './heading';
-import { checkGeofences, updateNavigation } from '../pending';
+import { checkGeofences } from './geofence';
+import { updateNavigation } from './navigation';
 import { byId } from '../../shell/dom';
 
 export type GpsMode = 'off' | 'locked';

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('../../records/pending', () => ({
+vi.mock('../../records/links/links-modal', () => ({
   openLinksFor: vi.fn(() => {
     throw new Error('links modal broke');
   }),

@@ -4,7 +4,7 @@
  */
 import { iconHtml } from '../../shell/icons';
 import { ports } from '../../shell/ports';
-import { openLinksFor } from '../../records/pending';
+import { openLinksFor } from '../../records/links/links-modal';
 import { mapFolders } from '../collections';
 import { openEditDialog } from '../edit/edit-dialog';
 import { assignToFolder } from './folders';

@@ -8,7 +8,7 @@ import { createOfflineTileLayer } from '../../offline/tile-cache/tile-layer';
 import { archiveRecords, onArchivesRefreshed } from '../../offline/archives/screens';
 import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/tile-cache/prefetch';
 import { hasMap2d, map2d } from '../map/map-instance';
-import { updateStatusBar } from '../pending';
+import { updateStatusBar } from '../map/status-bar';
 import { settings, saveSettings } from '../settings/record';
 import { showToast } from '../toast';
 import { baseLayerNames, maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';

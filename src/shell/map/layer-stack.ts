@@ -8,7 +8,7 @@ import { escapeHtml } from '../escape';
 import { hasMap2d, map2d } from './map-instance';
 import { overlayLayers } from '../layers/catalog';
 import { overlayEntries } from '../layers/catalog-data';
-import { toggleSlopeAngle } from '../pending';
+import { toggleSlopeAngle } from '../terrain/slope/slope';
 import { saveSettings, saveSettingsSoon, settings } from '../settings/record';
 import { moveInStack, placeByStoredOrder, reliefOpacity, restoreStack, sliderPercent, zIndexes, type ReliefMode } from '../layers/stack-order';
 

@@ -8,13 +8,15 @@ import 'leaflet/dist/leaflet.css';
 import { drawState } from '../../objects/draw/state';
 import { finishDrawing, handleMapClick, updateDrawingStatus, updateDrawPreview } from '../../objects/draw/draw';
 import { closeObjectMenu } from '../../objects/list/items-list';
-import { finishMeasure, hideContextMenu, openContextMenu, wireDragUnlock } from '../../objects/pending';
+import { finishMeasure } from '../../objects/measure/measure';
+import { hideContextMenu, openContextMenu } from '../../objects/edit/context-menu';
+import { wireDragUnlock } from '../../objects/gps/gps';
 import { prefetchTimers, prefetchViewportTiles, recordPanSample, setOfflineBanner } from '../../offline/tile-cache/prefetch';
 import { applyBaseZoomLimits, baseLayers, isRasterBaseKey, layerState } from '../layers/catalog';
 import { hasMap2d, map2d, setMap2d } from './map-instance';
 import { installMapEventRoutes } from './map-events';
 import { initialBaseId, initialView, maxMapZoom, minZoomForHeight } from './map-zoom';
-import { updateStatusBar } from '../pending';
+import { updateStatusBar } from './status-bar';
 import { saveSettings, settings } from '../settings/record';
 import { showToast } from '../toast';
 

@@ -7,7 +7,7 @@ import { refreshCacheSize } from '../../offline/tile-cache/screen';
 import { setOverlayOpacity } from '../map/layer-stack';
 import { changeBaseLayer, layerState, overlayLayers } from '../layers/catalog';
 import { hasMap2d, map2d } from '../map/map-instance';
-import { toggleSlopeAngle } from '../pending';
+import { toggleSlopeAngle } from '../terrain/slope/slope';
 import { settings } from './record';
 import { requestWakeLock } from './wake-lock';
 import { byId } from '../dom';

@@ -16,7 +16,7 @@ import settingsMarkup from './settings.html?raw';
 import { mapObjects } from '../../objects/store';
 import { kv } from '../kv-store';
 import { setMap2d } from '../map/map-instance';
-import { gpsHooks } from '../pending';
+import { gpsHooks } from '../../objects/gps/gps';
 import { applySettingsToScreen } from './apply';
 import { defaultSettings, settings } from './record';
 import {

@@ -7,7 +7,8 @@ import { applyObjectLabel, mapObjects } from '../../objects/store';
 import { showSnapAvailability } from '../../objects/snap/availability';
 import { coordFormats } from '../formats/coords';
 import { hasMap2d, map2d } from '../map/map-instance';
-import { gpsHooks, updateStatusBar } from '../pending';
+import { gpsHooks } from '../../objects/gps/gps';
+import { updateStatusBar } from '../map/status-bar';
 import {
   applyCrosshair,
   applyLabelSize,

@@ -2,12 +2,14 @@
  * The callbacks through which team sync reaches the other subsystems. Their
  * toast texts are built here; the subsystem operations are passed straight on.
  */
-import { onPeersChange } from '../../objects/pending';
+import { onPeersChange } from '../../objects/gps/geofence';
 import { mapObjects } from '../../objects/store';
-import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../../records/pending';
+import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../../records/links/store';
 import { applyRemoteObject, applyRemoteObjectDelete, getSyncDrones, getSyncPeers, type SyncCallbacks } from '../../sync/core';
 import { renderSyncLists, renderSyncStatus } from '../../sync/team-sync/panel';
-import { getLxmfPeers, receiveChatMessage, renderLxmfPeers, renderLxmfStatus } from '../../sync/pending';
+import { getLxmfPeers } from '../../sync/lxmf/lxmf';
+import { receiveChatMessage } from '../../sync/chat/panel';
+import { renderLxmfPeers, renderLxmfStatus } from '../../sync/lxmf/panel';
 
 type Toast = (text: string, ms?: number) => unknown;
 

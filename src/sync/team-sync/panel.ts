@@ -8,13 +8,8 @@ import { randomSymbols, sessionCodeAlphabet } from '../codes';
 import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError, syncStatus } from '../core';
 import type { SyncPeer, SyncStatus } from '../messages';
 import { lanRelayCommand, reticulumInstallCommand, reticulumRunCommand, syncStatusLine, transportLabel } from './panel-text';
-import {
-  getGpsMode,
-  hasOwnPositionMarker,
-  isTeamChatPanelOpen,
-  startGpsForSession,
-  updateChatConnectionBar,
-} from '../pending';
+import { getGpsMode, hasOwnPositionMarker, startGpsForSession } from '../../objects/gps/gps';
+import { isTeamChatPanelOpen, updateChatConnectionBar } from '../chat/panel';
 import { renderDetectionList } from '../atak/panel';
 import { renderDroneList } from '../drones/panel';
 import { drawSessionQr } from './session-qr';

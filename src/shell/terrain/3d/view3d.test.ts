@@ -6,8 +6,12 @@ vi.mock('../../../objects/draw/draw', () => ({
   handleMapClick: (at: unknown) => routed.calls.push(['handleMapClick', at]),
   finishDrawing: () => routed.calls.push(['finishDrawing']),
 }));
-vi.mock('../../../objects/pending', () => ({
+vi.mock('../../../objects/measure/measure', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../objects/measure/measure')>()),
   finishMeasure: () => routed.calls.push(['finishMeasure']),
+}));
+vi.mock('../../../objects/edit/context-menu', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../objects/edit/context-menu')>()),
   openContextMenu: (ev: unknown) => routed.calls.push(['openContextMenu', ev]),
 }));
 

@@ -4,7 +4,6 @@ import type { ArchiveHandle, ArchiveRecord } from '../../../offline/archives/sto
 import { kv } from '../../kv-store';
 import { stackState } from '../../map/layer-stack';
 import { setMap2d } from '../../map/map-instance';
-import { toggleSlopeAngle as pendingToggle } from '../../pending';
 import { defaultSettings, loadSettings, settings, settingsKey } from '../../settings/record';
 import { setSlopeOpacity, slopeDeps, slopeState, toggleSlopeAngle } from './slope';
 import './install';
@@ -172,7 +171,7 @@ describe('restoring from the settings', () => {
     await loadSettings();
     const onMap = fakeMap(11);
     expect(settings.overlayState.slopeAngle).toEqual({ on: true, opacity: 0.3 });
-    await pendingToggle(true);
+    await toggleSlopeAngle(true);
     expect(onMap.has(slopeState.slopeLayer!)).toBe(true);
     expect(opacity()).toBe(0.3);
   });
