@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { DB_NAME, DEFAULT_STORE } from '../src/shell/kv-store';
+import { DB_NAME, DEFAULT_STORE } from '../src/core/kv-store';
 
 /** The view the object tests open on: the equator at zoom 14, a raster base. */
 export const viewZoom = 14;

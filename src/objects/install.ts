@@ -1,5 +1,5 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-import { registerHandlers } from '../shell/handlers';
+import { registerHandlers } from '../core/handlers';
 import { interchangeHandlers } from './interchange/handlers';
 import { mapObjects } from './collections';
 import { renderObjectsList } from './list/items-list';

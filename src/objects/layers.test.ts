@@ -8,14 +8,14 @@ vi.mock('./edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
 let store: Store;
-let settings: typeof import('../shell/settings/record').settings;
+let settings: typeof import('../core/settings').settings;
 
 beforeEach(async () => {
   vi.resetModules();
   vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
   store = await import('./store');
-  settings = (await import('../shell/settings/record')).settings;
+  settings = (await import('../core/settings')).settings;
   await store.loadMapObjects();
 });
 

@@ -3,9 +3,9 @@
  * of range circles per object, with its style, its label and its click action.
  */
 import L from 'leaflet';
-import { escapeHtml } from '../shell/escape';
-import { formatDistance } from '../shell/formats';
-import { settings } from '../shell/settings/record';
+import { escapeHtml } from '../core/escape';
+import { formatDistance } from '../core/formats';
+import { settings } from '../core/settings';
 import { drawState } from './draw/state';
 import { militarySymbolIcon } from './military/icon';
 import { objectLabel } from './object-label';

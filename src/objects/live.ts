@@ -5,7 +5,7 @@
  */
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../shell/map/map-instance';
-import { now } from '../shell/ports';
+import { now } from '../core/ports';
 import { broadcastObject, broadcastObjectDelete } from '../sync/core';
 import { nextSyncStamp } from '../sync/stamps';
 import { openEditDialog } from './edit/edit-dialog';

@@ -6,7 +6,7 @@ vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMen
 vi.mock('./edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
-type Kv = typeof import('../shell/kv-store').kv;
+type Kv = typeof import('../core/kv-store').kv;
 
 let store: Store;
 let kv: Kv;
@@ -14,7 +14,7 @@ let kv: Kv;
 /** A fresh page: new module state over the same database. */
 async function reload(): Promise<void> {
   vi.resetModules();
-  kv = (await import('../shell/kv-store')).kv;
+  kv = (await import('../core/kv-store')).kv;
   store = await import('./store');
 }
 

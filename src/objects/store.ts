@@ -5,8 +5,8 @@
  * (see `GuardedCollection`): making stored objects live creates default
  * folders, and that save must wait for the end of the load.
  */
-import { GuardedCollection } from '../shell/guarded-collection';
-import { showToast } from '../shell/toast';
+import { GuardedCollection } from '../core/guarded-collection';
+import { showToast } from '../core/toast';
 import { mapFolders, mapObjects, opPeriods, replaceAll } from './collections';
 import { createMapObject } from './live';
 import type { MapFolder, OpPeriod, StoredMapObject } from './model';

@@ -1,5 +1,5 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-import { registerHandlers } from '../shell/handlers';
+import { registerHandlers } from '../core/handlers';
 import { archiveScreenHandlers } from './archives/screens-install';
 import { regionDownloadScreenHandlers } from './region-download/install';
 import './region-download/region-download.css';

@@ -1,6 +1,6 @@
 /** Importing a ".pmtiles" (copied) or ".mbtiles" (converted) file picked on the device. */
-import { ports } from '../shell/ports';
-import { showToast } from '../shell/toast';
+import { ports } from '../core/ports';
+import { showToast } from '../core/toast';
 import { noteImportRunning } from '../shell/start/unfinished-imports';
 import { formatBytes, importPmtilesFile, type ArchiveRecord } from './archives/store';
 import { refreshArchives } from './archives/screens';

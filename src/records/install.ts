@@ -1,5 +1,5 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-import { registerHandlers } from '../shell/handlers';
+import { registerHandlers } from '../core/handlers';
 import { exportEncryptedBackup, importEncryptedBackup } from './backup/backup';
 import { gearHandlers } from './gear/panel';
 import { linksModalHandlers } from './links/links-modal';

@@ -1,6 +1,6 @@
 // Installs the shell's page-global handlers at module evaluation.
-import { installDelegatedActions, registerHandlers, registerLazyHandlers } from './handlers';
-import { hosts } from './hosts';
+import { installDelegatedActions, registerHandlers, registerLazyHandlers } from '../core/handlers';
+import { hosts } from '../core/hosts';
 import './layers/install-layers';
 import './custom-sources/install';
 import './terrain/3d/install';
@@ -8,7 +8,7 @@ import './terrain/slope/install';
 import './terrain/save/install';
 import { installSearch } from './search/search';
 import { settingsHandlers } from './settings/screen';
-import { showToast } from './toast';
+import { showToast } from '../core/toast';
 import { installCloseAfterAction, shellHandlers } from './ui-shell';
 import { installWakeLockVisibilityListener } from './settings/wake-lock';
 

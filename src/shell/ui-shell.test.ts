@@ -27,9 +27,9 @@ import drawerMarkup from './drawer.html?raw';
 import panelsMarkup from './panels.html?raw';
 import settingsMarkup from './settings/settings.html?raw';
 import topbarMarkup from './topbar.html?raw';
-import { installDelegatedActions, registerHandlers } from './handlers';
-import { kv } from './kv-store';
-import { settings } from './settings/record';
+import { installDelegatedActions, registerHandlers } from '../core/handlers';
+import { kv } from '../core/kv-store';
+import { settings } from '../core/settings';
 import { installCloseAfterAction, installDocumentHandlers, shellHandlers } from './ui-shell';
 
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('open');

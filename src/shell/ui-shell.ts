@@ -9,8 +9,8 @@ import { hideContextMenu } from '../objects/edit/context-menu';
 import { resetMeasure } from '../objects/measure/measure';
 import { renderActiveLayers } from './map/layer-stack';
 import { installPanelFocus } from './panel-focus';
-import { saveSettings, settings } from './settings/record';
-import { byId } from './dom';
+import { saveSettings, settings } from '../core/settings';
+import { byId } from '../core/dom';
 
 
 function setOpen(open: boolean, panelId: string, buttonId: string, backdropId?: string): void {

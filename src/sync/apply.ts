@@ -10,7 +10,7 @@
  */
 import type { LatLngRecord, MapObject } from '../objects/model';
 import { idText, sameId } from '../objects/model';
-import { now } from '../shell/ports';
+import { now } from '../core/ports';
 import { copyBeatsTombstone } from './merge-rules';
 import { isNewerCopy, stampOf, type WireMapObject } from './messages';
 import { objectStorePort, type SyncObjectStore } from './object-store-port';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapObject } from '../objects/model';
-import { setPorts, ports } from '../shell/ports';
+import { setPorts, ports } from '../core/ports';
 import { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst, setSyncObjectStore } from './apply';
 import {
   broadcastObjectDelete,
@@ -209,7 +209,7 @@ describe('tombstones of local deletions', () => {
 
   it('are stored under the backup-carried key and read back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { kv } = await import('../shell/kv-store');
+    const { kv } = await import('../core/kv-store');
     const { loadTombstones } = await import('./tombstones');
     await loadTombstones();
     broadcastObjectDelete('gone');

@@ -5,7 +5,7 @@
  */
 import { recordStamp } from '../records/received-record';
 import { isAcceptableRecord } from '../records/received-record-check';
-import { now } from '../shell/ports';
+import { now } from '../core/ports';
 import { inReceivedBurst, isBurstOpen } from './apply';
 import { noteReceivedObject, noteReceivedObjectDelete, noteReceivedRecord, noteReceivedRecordDelete } from './echo-guard';
 import { copyBeatsTombstone } from './merge-rules';

@@ -3,7 +3,7 @@
  * peer or relay that arrives, and its position every 4 s. Nothing goes out
  * while a received change is being applied, nor a received change later.
  */
-import { now } from '../shell/ports';
+import { now } from '../core/ports';
 import { isLocalObjectChange, isLocalObjectDelete, isLocalRecordChange, isLocalRecordDelete } from './echo-guard';
 import { positionIntervalMs, stampOf, toWireObject, type SyncEnvelope, type SyncIdentity, type SyncMessageType, type SyncPosition } from './messages';
 import { isAtakBridgeOpen, sendToAtakBridge } from './atak/bridge';

@@ -2,15 +2,15 @@
  * The Add sheet and arming a tool: `startAdd` asks what a tool needs
  * (radii, a buffer width, a sector) and sets the active tool with its hint.
  */
-import { ports } from '../../shell/ports';
-import { showToast } from '../../shell/toast';
+import { ports } from '../../core/ports';
+import { showToast } from '../../core/toast';
 import { cancelDrawing, setDrawingHint, setMapCursor } from './draw';
 import { readBufferRadius, readRangeRadii, readSector } from './numbers';
 import { armHint } from './status';
 import { drawState, vertexTools } from './state';
 import { openMilPalette } from '../military/palette';
 import { startTrackRecording } from '../gps/tracks/track';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 
 function setSheetOpen(open: boolean): void {

@@ -20,11 +20,11 @@ vi.mock('../gps/tracks/track', async (importOriginal) => ({
   startTrackRecording: () => calls.push('startTrackRecording'),
 }));
 vi.mock('../military/palette', () => ({ openMilPalette: () => calls.push('openMilPalette') }));
-vi.mock('../../shell/toast', () => ({ showToast: (t: string) => toasts.push(t) }));
+vi.mock('../../core/toast', () => ({ showToast: (t: string) => toasts.push(t) }));
 
 import L from 'leaflet';
-import { setPorts } from '../../shell/ports';
-import { settings } from '../../shell/settings/record';
+import { setPorts } from '../../core/ports';
+import { settings } from '../../core/settings';
 import addSheet from './add-sheet.html?raw';
 import { cancelDrawing, finishDrawing, handleMapClick, setDrawingHint, undoLastPoint, updateDrawingStatus } from './draw';
 import { closeAddMenu, openMilPaletteFromAdd, startAdd, toggleAddMenu } from './arm';

@@ -6,9 +6,9 @@
  */
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { formatDistance } from '../../shell/formats';
-import { settings } from '../../shell/settings/record';
-import { showToast } from '../../shell/toast';
+import { formatDistance } from '../../core/formats';
+import { settings } from '../../core/settings';
+import { showToast } from '../../core/toast';
 import { magneticDeclination, trueBearing } from '../gps/bearing';
 import { bufferAroundPoints, sectorPolygon, type Point } from './geometry';
 import { armHint, drawingReadout } from './status';
@@ -18,7 +18,7 @@ import type { MilSymbolPick } from '../military/palette';
 import { defaultObjectColor } from '../model';
 import { addMeasurePoint, drawMeasureLine } from '../measure/measure';
 import { showPointInfo } from '../point-info/point-info';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 import { recordClick, undoClick } from '../snap/click-steps';
 import { placeClick, snappingTools } from '../snap/trail-snap';
 

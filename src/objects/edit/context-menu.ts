@@ -4,10 +4,10 @@
  * known after the menu closes.
  */
 import L from 'leaflet';
-import { callHandler } from '../../shell/handlers';
-import { formatCoords } from '../../shell/formats';
+import { callHandler } from '../../core/handlers';
+import { formatCoords } from '../../core/formats';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../core/toast';
 import { shown3dMap } from '../../shell/terrain/3d/state';
 import { contextMenuPosition } from './context-menu-position';
 import { cancelDrawing, setDrawingHint, setMapCursor, updateDrawPreview } from '../draw/draw';
@@ -16,7 +16,7 @@ import { openEditDialog } from './edit-dialog';
 import { defaultObjectColor } from '../model';
 import { navigateToPoint } from '../gps/navigation';
 import { exitPointInfo, showPointInfo } from '../point-info/point-info';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 type LatLng = { lat: number; lng: number };
 

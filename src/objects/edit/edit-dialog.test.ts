@@ -11,7 +11,7 @@ import markup from './edit-dialog.html?raw';
 type Dialog = typeof import('./edit-dialog');
 type Store = typeof import('../store');
 type Sync = typeof import('../../sync/core');
-type Ports = typeof import('../../shell/ports');
+type Ports = typeof import('../../core/ports');
 
 let dialog: Dialog;
 let store: Store;
@@ -24,7 +24,7 @@ beforeEach(async () => {
   vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
   document.body.innerHTML = markup;
-  ports = await import('../../shell/ports');
+  ports = await import('../../core/ports');
   ports.setPorts({ clock: { now: () => clock } });
   store = await import('../store');
   dialog = await import('./edit-dialog');

@@ -5,8 +5,8 @@
  * live or writes into the live one, tells peers, redraws the list and stores.
  */
 import L from 'leaflet';
-import { parseLatLngText } from '../../shell/formats';
-import { showToast } from '../../shell/toast';
+import { parseLatLngText } from '../../core/formats';
+import { showToast } from '../../core/toast';
 import { broadcastObject } from '../../sync/core';
 import { fillAssignmentChoice, fillFolderChoice, fillOpPeriodChoice, readChosenFolder, textOption } from './choices';
 import { renderObjectsList } from '../list/items-list';

@@ -5,15 +5,15 @@
  */
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { ports } from '../../shell/ports';
-import { showToast } from '../../shell/toast';
+import { ports } from '../../core/ports';
+import { showToast } from '../../core/toast';
 import { closeAddMenu } from '../draw/draw';
 import { openEditDialog } from '../edit/edit-dialog';
 import { gpsZoom, locationErrorReason } from './rules';
 import { defaultObjectColor } from '../model';
 import { photoDescription } from '../edit/photo-desc';
 import { photoFromFile } from '../../shell/photos';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 let gpsActionsOpen = false;
 

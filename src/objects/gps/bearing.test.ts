@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { declinationAt, decimalYear, magneticDeclination, trueBearing } from './bearing';
-import { ports, setPorts } from '../../shell/ports';
+import { ports, setPorts } from '../../core/ports';
 
 describe('trueBearing', () => {
   it.each([

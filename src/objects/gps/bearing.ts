@@ -4,7 +4,7 @@
  * the `magvar` package), since the drawing pill asks on every pointer move.
  */
 import { calculateMagVarForDecimalYear } from 'magvar';
-import { now } from '../../shell/ports';
+import { now } from '../../core/ports';
 
 export interface LatLngLike {
   lat: number;

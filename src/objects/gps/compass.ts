@@ -5,7 +5,7 @@
  * course are ignored until the compass stops.
  */
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { ports } from '../../shell/ports';
+import { ports } from '../../core/ports';
 import { absoluteEventHeading, applyHeadingSample, freshHeadingState, relativeEventHeading, type HeadingState } from './heading';
 
 export const heading: HeadingState = freshHeadingState();

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn(), getSyncPeers: () => [], getSyncDrones: () => [] }));
 vi.mock('../../sync/team-sync/panel', () => ({ renderSyncLists: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('../../shell/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
 
 import markup from '../edit/edit-dialog.html?raw';
 import type { GeofenceAlert } from '../model';
@@ -25,7 +25,7 @@ beforeEach(async () => {
   document.body.innerHTML = markup;
   store = await import('../store');
   geofence = await import('./geofence');
-  toast = (await import('../../shell/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
+  toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
   renderSyncLists = (await import('../../sync/team-sync/panel')).renderSyncLists as unknown as ReturnType<typeof vi.fn>;
   beep = vi.fn<() => void>();
   geofence.setGeofenceBeep(beep);

@@ -3,7 +3,7 @@
  * against the armed areas, the toast and the short tone. The inside flags
  * are runtime only; nothing is stored or sent.
  */
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../core/toast';
 import { getSyncDrones, getSyncPeers } from '../../sync/core';
 import type { SyncPeer } from '../../sync/messages';
 import { renderSyncLists } from '../../sync/team-sync/panel';

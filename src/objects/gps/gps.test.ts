@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGpsAccuracy, setLowPowerGps } from '../../shell/settings/screen';
-import { defaultSettings, settings } from '../../shell/settings/record';
+import { defaultSettings, settings } from '../../core/settings';
 import { state as syncState } from '../../sync/session-state';
 import * as gps from './gps';
 import { cycleCenter, resetGps, startGps, stopGps, toggleGPS, wireDragUnlock } from './gps';

@@ -6,9 +6,9 @@
  */
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { ports } from '../../shell/ports';
-import { settings } from '../../shell/settings/record';
-import { showToast } from '../../shell/toast';
+import { ports } from '../../core/ports';
+import { settings } from '../../core/settings';
+import { showToast } from '../../core/toast';
 import { removeGps3dMarker, updateGps3dMarker } from '../../shell/terrain/3d/gps';
 import { shown3dMap } from '../../shell/terrain/3d/state';
 import { setSyncPosition } from '../../sync/core';
@@ -18,7 +18,7 @@ import { centerZooms, followPanOptions, gpsZoom, locationErrorReason, needsFollo
 import { courseHeading } from './heading';
 import { checkGeofences } from './geofence';
 import { updateNavigation } from './navigation';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 export type GpsMode = 'off' | 'locked';
 

@@ -3,8 +3,8 @@
  * the compass rose and the Add sheet call by name, the locate button's long
  * press, and closing the GPS actions menu on a click outside it.
  */
-import { registerHandlers } from '../../shell/handlers';
-import { showToast } from '../../shell/toast';
+import { registerHandlers } from '../../core/handlers';
+import { showToast } from '../../core/toast';
 import { setMapBearing, tapCompassRose } from './compass';
 import { cycleCenter, gpsMode, stopGps, toggleGPS, updateLocateButton } from './gps';
 import {

@@ -1,6 +1,6 @@
 import type L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultSettings, settings } from '../../shell/settings/record';
+import { defaultSettings, settings } from '../../core/settings';
 import { resetGps, startGps, stopGps } from './gps';
 import { fakeMap, scriptedGeolocation, scriptedOrientation } from './test-env';
 import { navState, navigateAlongLine, navigateToPoint, stopNavigation } from './navigation';

@@ -4,14 +4,14 @@
  * until "Finish" or arrival. Runtime state only.
  */
 import L from 'leaflet';
-import { formatDistance } from '../../shell/formats';
+import { formatDistance } from '../../core/formats';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../core/toast';
 import { currentHeading } from './compass';
 import { ownPositionMarker } from './gps';
 import { bearingText, navigationProgress, turnInstruction, type NavTarget } from './navigation-rules';
 import { toLatLng, type RoutePoint } from '../measure/route-legs';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 type LatLng = { lat: number; lng: number };
 

@@ -2,7 +2,7 @@
 import type L from 'leaflet';
 import { vi } from 'vitest';
 import { setMap2d } from '../../shell/map/map-instance';
-import { setPorts, type GeolocationPort, type OrientationPort } from '../../shell/ports';
+import { setPorts, type GeolocationPort, type OrientationPort } from '../../core/ports';
 
 /**
  * A map that keeps its layers in a set and projects 1 px per 0.00001° around

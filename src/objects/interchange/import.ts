@@ -4,9 +4,9 @@
  * Every record goes through `createMapObject`, the object core's one check;
  * a failure stops the import with one alert, and what was made before stays.
  */
-import { now, ports } from '../../shell/ports';
-import { showToast } from '../../shell/toast';
-import { failureTold } from '../../shell/store-write';
+import { now, ports } from '../../core/ports';
+import { showToast } from '../../core/toast';
+import { failureTold } from '../../core/store-write';
 import { noteImportRunning } from '../../shell/start/unfinished-imports';
 import { broadcastObject } from '../../sync/core';
 import { mapFolders } from '../collections';

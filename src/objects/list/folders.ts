@@ -3,7 +3,7 @@
  * hide and show. Folders stay on this device: peers are not told.
  */
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { ports } from '../../shell/ports';
+import { ports } from '../../core/ports';
 import { mapFolders, mapObjects } from '../collections';
 import { renderObjectsList } from './items-list';
 import { layersOf } from '../layers';

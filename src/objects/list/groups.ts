@@ -3,7 +3,7 @@
  * then clues, then folders, then the unfiled ones; and the meta line under a
  * name. Pure: the list screen draws what this decides.
  */
-import { formatCoords } from '../../shell/formats';
+import { formatCoords } from '../../core/formats';
 import { milAffiliations, milTypesByKey } from '../military/catalog';
 import type { MapFolder, MapObject, OpPeriod } from '../model';
 import { sameId } from '../model';

@@ -34,7 +34,7 @@ beforeEach(async () => {
   document.body.innerHTML = `<span id="objCountLayers"></span>${panel}`;
   answers = [];
   asked = [];
-  const ports = await import('../../shell/ports');
+  const ports = await import('../../core/ports');
   ports.setPorts({
     dialogs: {
       prompt: (m: string) => (asked.push(m), answers.length ? answers.shift()! : null),
@@ -224,7 +224,7 @@ describe('op periods', () => {
 
   it('offers "OP n" as the name and toasts the creation', async () => {
     const offered: (string | undefined)[] = [];
-    const ports = await import('../../shell/ports');
+    const ports = await import('../../core/ports');
     ports.setPorts({
       dialogs: { ...ports.ports.dialogs, prompt: (m: string, d?: string) => (offered.push(`${m} [${d}]`), offered.length === 1 ? ' Alpha ' : 'B') },
     });

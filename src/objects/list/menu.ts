@@ -3,7 +3,7 @@
  * export as GeoJSON, move to a folder, links and delete.
  */
 import { iconHtml } from '../../shell/icons';
-import { ports } from '../../shell/ports';
+import { ports } from '../../core/ports';
 import { openLinksFor } from '../../records/links/links-modal';
 import { mapFolders } from '../collections';
 import { openEditDialog } from '../edit/edit-dialog';

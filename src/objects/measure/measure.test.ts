@@ -10,7 +10,7 @@ vi.mock('../gps/bearing', async (original) => ({
 let measure: typeof import('./measure');
 let draw: typeof import('../draw/draw');
 let drawState: typeof import('../draw/state').drawState;
-let settings: typeof import('../../shell/settings/record').settings;
+let settings: typeof import('../../core/settings').settings;
 
 beforeEach(async () => {
   vi.resetModules();
@@ -21,7 +21,7 @@ beforeEach(async () => {
   measure = await import('./measure');
   draw = await import('../draw/draw');
   drawState = (await import('../draw/state')).drawState;
-  settings = (await import('../../shell/settings/record')).settings;
+  settings = (await import('../../core/settings')).settings;
 });
 
 const result = () => document.getElementById('measureResult')!;

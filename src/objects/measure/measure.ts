@@ -5,15 +5,15 @@
  * the bearing-line tool. Nothing of a measurement is stored.
  */
 import L from 'leaflet';
-import { formatArea, formatDistance } from '../../shell/formats';
-import { callHandler } from '../../shell/handlers';
+import { formatArea, formatDistance } from '../../core/formats';
+import { callHandler } from '../../core/handlers';
 import { magneticDeclination, trueBearing } from '../gps/bearing';
 import { cancelDrawing, setDrawingHint, setMapCursor } from '../draw/draw';
 import { drawState } from '../draw/state';
 import { bearingResultText, pathLength, polygonAreaSqm, type Point } from './geometry';
 import { drawMeasureArea, drawMeasureLine, removeMeasureArea, removeMeasureLine } from './layers';
 import { showElevationProfile } from './profile';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 import { recordClick } from '../snap/click-steps';
 import { placeClick, snappingTools } from '../snap/trail-snap';
 

@@ -5,8 +5,8 @@
  * without a value take 0; the caller tells "offline" apart.
  */
 import { elevationCacheKey, elevationKey, elevationMemo, storeElevation } from '../../shell/terrain/elevation-cache';
-import { hosts } from '../../shell/hosts';
-import { kv } from '../../shell/kv-store';
+import { hosts } from '../../core/hosts';
+import { kv } from '../../core/kv-store';
 import type { Point } from './geometry';
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
 

@@ -20,7 +20,7 @@ beforeEach(async () => {
   profile = await import('./profile');
   deps = (await import('./profile-elevation')).profileElevationDeps;
   chart = await import('./profile-chart');
-  const { settings } = await import('../../shell/settings/record');
+  const { settings } = await import('../../core/settings');
   settings.elevUnit = 'm';
   settings.distUnit = 'metric';
 });

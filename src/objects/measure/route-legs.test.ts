@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defaultSettings, settings } from '../../shell/settings/record';
+import { defaultSettings, settings } from '../../core/settings';
 import { polylineLength, routeLegs, routeLegsTable } from './route-legs';
 
 // Along the equator 0.001° of longitude is 111.19 m; along a meridian 0.001° of latitude the same.

@@ -5,7 +5,7 @@
  * distance the map measures agree to the metre.
  */
 import L from 'leaflet';
-import { formatDistance } from '../../shell/formats';
+import { formatDistance } from '../../core/formats';
 import { trueBearing } from '../gps/bearing';
 
 /** A position as a {lat, lng} record or a [latitude, longitude] pair. */

@@ -1,6 +1,6 @@
 /** The map icon of a military-symbol marker: the symbol with its designation below. */
 import L from 'leaflet';
-import { escapeHtml } from '../../shell/escape';
+import { escapeHtml } from '../../core/escape';
 import { withAffiliation } from './catalog';
 import { mapSymbolSize, militarySymbolAnchor, militarySymbolSvg } from './symbols';
 import type { MilitarySymbol } from '../model';

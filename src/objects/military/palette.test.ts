@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSymbolRenderer } from './symbols';
-import { callHandler, installDelegatedActions } from '../../shell/handlers';
+import { callHandler, installDelegatedActions } from '../../core/handlers';
 import { milSvgCache } from './symbols';
 import { initMilPalette, openMilPalette, type MilSymbolPick } from './palette';
 

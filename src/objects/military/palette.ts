@@ -3,10 +3,10 @@
  * catalog as a grid of symbols; a pick hands the symbol to start-up's pick
  * function, which arms the symbol tool.
  */
-import { registerHandlers } from '../../shell/handlers';
+import { registerHandlers } from '../../core/handlers';
 import { filterMilCatalog, isAffiliationLetter, withAffiliation, type MilitarySymbolType } from './catalog';
 import { loadSymbolRenderer, militarySymbolSvg, symbolRendererLoaded } from './symbols';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 /** What the pick function receives. */
 export interface MilSymbolPick {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elevationCacheKey, elevationMemo, useElevationStore } from '../../shell/terrain/elevation-cache';
 import { memoryStore } from '../../shell/terrain/elevation-test-store';
-import { hosts } from '../../shell/hosts';
+import { hosts } from '../../core/hosts';
 import { lookUpPointElevation, pointElevationTimeoutMs } from './elevation';
 
 type Answer = { status: number; body?: unknown } | 'throw' | 'hang';

@@ -5,9 +5,9 @@
  * A found value joins the shared cache, so the status bar and the profile
  * reuse it.
  */
-import { normalizeLng } from '../../shell/formats';
+import { normalizeLng } from '../../core/formats';
 import { elevationKey, elevationMemo, readStoredElevation, rememberElevation, storeElevation } from '../../shell/terrain/elevation-cache';
-import { hosts } from '../../shell/hosts';
+import { hosts } from '../../core/hosts';
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
 
 export const pointElevationTimeoutMs = 5000;

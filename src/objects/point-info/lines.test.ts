@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatCoordsAs } from '../../shell/formats';
-import { hosts } from '../../shell/hosts';
+import { formatCoordsAs } from '../../core/formats';
+import { hosts } from '../../core/hosts';
 import { coordinateRows, declinationText, elevationText, forecastUrl, zoomText } from './lines';
 
 describe('declinationText', () => {

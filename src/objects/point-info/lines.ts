@@ -3,8 +3,8 @@
  * declination, the zoom, the elevation in both units and the forecast link.
  * No page or map here; the card module places these as text.
  */
-import { coordFormats, formatCoordsAs, type Position } from '../../shell/formats';
-import { hosts } from '../../shell/hosts';
+import { coordFormats, formatCoordsAs, type Position } from '../../core/formats';
+import { hosts } from '../../core/hosts';
 
 const FEET_PER_METRE = 3.28084;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elevationMemo, useElevationStore } from '../../shell/terrain/elevation-cache';
 import { memoryStore } from '../../shell/terrain/elevation-test-store';
-import { defaultSettings, settings } from '../../shell/settings/record';
+import { defaultSettings, settings } from '../../core/settings';
 import { handleMapClick } from '../draw/draw';
 import { drawState } from '../draw/state';
 import { activatePointInfo, closePointInfo, exitPointInfo, showPointInfo } from './point-info';

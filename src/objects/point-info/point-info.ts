@@ -4,14 +4,14 @@
  * position in every format, the declination, the zoom, the elevation and a
  * forecast link. Every text goes in as text.
  */
-import { normalizeLng } from '../../shell/formats';
+import { normalizeLng } from '../../core/formats';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { magneticDeclination } from '../gps/bearing';
 import { cancelDrawing, setDrawingHint, setMapCursor } from '../draw/draw';
 import { drawState } from '../draw/state';
 import { lookUpPointElevation, type PointElevation } from './elevation';
 import { coordinateRows, declinationText, elevationText, forecastUrl, zoomText } from './lines';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 type LatLng = { lat: number; lng: number };
 

@@ -3,13 +3,13 @@
  * name, the list of cards with Load, Export and delete, and the ".trovik"
  * import. Card buttons carry their saved map's id as data, never as script.
  */
-import { escapeHtml } from '../../shell/escape';
+import { escapeHtml } from '../../core/escape';
 import { renderIcons } from '../../shell/icons';
-import { now, ports } from '../../shell/ports';
-import { saveSettings, settings } from '../../shell/settings/record';
+import { now, ports } from '../../core/ports';
+import { saveSettings, settings } from '../../core/settings';
 import { saveExportFile } from '../../shell/share';
-import { failureTold } from '../../shell/store-write';
-import { showToast } from '../../shell/toast';
+import { failureTold } from '../../core/store-write';
+import { showToast } from '../../core/toast';
 import { closeDrawer } from '../../shell/ui-shell';
 import { renderObjectsList } from '../list/items-list';
 import { mapObjects } from '../collections';
@@ -31,7 +31,7 @@ import {
   snapshotMapData,
 } from './saved-maps';
 import { saveMapObjects } from '../store';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 
 function messageOf(err: unknown): string {

@@ -8,7 +8,7 @@ vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 vi.mock('../../shell/layers/catalog', () => ({ layerState: { activeBaseLayerId: 'topo' } }));
 vi.mock('../../shell/share', () => ({ saveExportFile: vi.fn() }));
 vi.mock('../../shell/ui-shell', () => ({ closeDrawer: vi.fn() }));
-vi.mock('../../shell/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
 
 type Store = typeof import('../store');
 type SavedMapsModule = typeof import('./saved-maps');
@@ -17,7 +17,7 @@ type Panel = typeof import('./panel');
 let store: Store;
 let saved: SavedMapsModule;
 let panel: Panel;
-let kv: typeof import('../../shell/kv-store').kv;
+let kv: typeof import('../../core/kv-store').kv;
 let toast: ReturnType<typeof vi.fn>;
 let setView: ReturnType<typeof vi.fn>;
 const dialogs = { confirm: vi.fn(() => true), prompt: vi.fn((): string | null => 'Trip'), alert: vi.fn() };
@@ -38,11 +38,11 @@ function fakeMap(): L.Map {
 
 async function freshPage(withMap = true): Promise<void> {
   vi.resetModules();
-  const ports = await import('../../shell/ports');
+  const ports = await import('../../core/ports');
   ports.setPorts({ dialogs, clock: { now: () => Date.UTC(2026, 0, 5, 14, 5) } });
   if (withMap) (await import('../../shell/map/map-instance')).setMap2d(fakeMap());
-  kv = (await import('../../shell/kv-store')).kv;
-  toast = (await import('../../shell/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
+  kv = (await import('../../core/kv-store')).kv;
+  toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
   store = await import('../store');
   saved = await import('./saved-maps');
   panel = await import('./panel');
@@ -90,7 +90,7 @@ const workingSet = () => ({
 describe('snapshot and restore', () => {
   it('a snapshot holds copies of the working set, title, base layer and view, in field order', async () => {
     buildWorkingSet();
-    (await import('../../shell/settings/record')).settings.mapTitle = 'Ridge';
+    (await import('../../core/settings')).settings.mapTitle = 'Ridge';
     const snap = saved.snapshotMapData();
     expect(Object.keys(snap)).toEqual(['objects', 'folders', 'opperiods', 'mapTitle', 'baseLayer', 'center', 'zoom']);
     expect(snap).toMatchObject({ ...workingSet(), mapTitle: 'Ridge', baseLayer: 'topo', center: at, zoom: 13 });
@@ -137,7 +137,7 @@ describe('snapshot and restore', () => {
       'no title: the map title becomes the saved map name',
       { objects: [], mapTitle: '' },
       async () => {
-        expect((await import('../../shell/settings/record')).settings.mapTitle).toBe('Saved one');
+        expect((await import('../../core/settings')).settings.mapTitle).toBe('Saved one');
         expect((document.getElementById('mapTitle') as HTMLInputElement).value).toBe('Saved one');
       },
     ],
@@ -190,7 +190,7 @@ describe('snapshot and restore', () => {
 
 describe('saving, deleting and the list', () => {
   it('prompts with the map title and saves under the trimmed answer', async () => {
-    (await import('../../shell/settings/record')).settings.mapTitle = 'Ridge';
+    (await import('../../core/settings')).settings.mapTitle = 'Ridge';
     dialogs.prompt.mockReturnValueOnce('  Lake  ');
     buildWorkingSet();
     await panel.saveCurrentMap();
@@ -263,12 +263,12 @@ describe('saving, deleting and the list', () => {
   it('when the stored list could not be read, saving says it failed and writes nothing', async () => {
     await kv.set('trovik_saved_maps', [{ id: 'keep', name: 'Old', data: { objects: [] } }]);
     vi.resetModules();
-    (await import('../../shell/ports')).setPorts({ dialogs });
-    const kvModule = await import('../../shell/kv-store');
+    (await import('../../core/ports')).setPorts({ dialogs });
+    const kvModule = await import('../../core/kv-store');
     vi.spyOn(kvModule.kv, 'get').mockRejectedValueOnce(new Error('disk'));
     saved = await import('./saved-maps');
     panel = await import('./panel');
-    toast = (await import('../../shell/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
+    toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
     await saved.loadSavedMaps();
     await panel.saveCurrentMap();
     expect(toast).not.toHaveBeenCalledWith('"Trip" saved');
@@ -350,7 +350,7 @@ describe('export and import', () => {
     expect(store.mapFolders.map((f) => f.name)).toEqual(['<b>F</b>', 'Markers']);
     expect(store.opPeriods[0]!.color).toMatch(/^#[0-9a-f]{3,8}$/i);
     expect(setView).not.toHaveBeenCalled();
-    expect((await import('../../shell/settings/record')).settings.mapTitle).toBe('<script>alert(1)</script>');
+    expect((await import('../../core/settings')).settings.mapTitle).toBe('<script>alert(1)</script>');
   });
 
   it('the general import can add a file through the same check', async () => {

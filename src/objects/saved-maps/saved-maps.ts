@@ -4,10 +4,10 @@
  * under "trovik_saved_maps". Taking a snapshot copies; restoring one copies
  * back, so a saved map never changes after it was saved.
  */
-import { GuardedCollection } from '../../shell/guarded-collection';
+import { GuardedCollection } from '../../core/guarded-collection';
 import { layerState } from '../../shell/layers/catalog';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { settings } from '../../shell/settings/record';
+import { settings } from '../../core/settings';
 import { mapFolders, mapObjects, opPeriods, replaceAll } from '../collections';
 import { createMapObject, removeObjectLayers } from '../live';
 import type { LatLngRecord } from '../model';

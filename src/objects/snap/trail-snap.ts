@@ -7,7 +7,7 @@
  */
 import type { Map as GlMap } from 'maplibre-gl';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { settings } from '../../shell/settings/record';
+import { settings } from '../../core/settings';
 import { shown3dMap } from '../../shell/terrain/3d/state';
 import { endsOnTrail } from './click-steps';
 import { snapToNetwork, type SnapReach } from './nearest';

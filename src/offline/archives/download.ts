@@ -1,4 +1,4 @@
-import { hosts } from '../../shell/hosts';
+import { hosts } from '../../core/hosts';
 import { newArchiveId, withNewArchiveFiles } from './dir';
 import { saveArchiveRecord, type ArchiveRecord } from './registry';
 import { fetchTilesConcurrently } from '../pmtiles/fetcher';

@@ -1,6 +1,6 @@
 /** Handing an archive to the user as a ".mbtiles" database or as its own ".pmtiles" file. */
 import { saveOrShareFile } from '../../shell/share';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../core/toast';
 import { getArchiveFile } from './store';
 import { findArchiveRecord } from './screens';
 import { exportMbtiles } from '../mbtiles/export';

@@ -1,5 +1,5 @@
 import { FileSource, PMTiles } from 'pmtiles';
-import { createStore } from '../../shell/kv-store';
+import { createStore } from '../../core/kv-store';
 import { archiveFileName, getArchivesDir, removeArchiveFile } from './dir';
 
 /** One offline archive: its file in the archive folder and what is known about it. */

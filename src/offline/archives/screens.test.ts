@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPorts, ports } from '../../shell/ports';
+import { setPorts, ports } from '../../core/ports';
 import { exportFileName } from './exports';
 import { saveArchiveRecord, type ArchiveRecord } from './registry';
 import { archiveRecords, escapeOfflineHtml, refreshArchives, renderArchiveBaseOptions } from './screens';
@@ -94,7 +94,7 @@ describe('archive names from files and links reach the page only as text', () =>
 it('a failing store leaves an empty list', async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   globalThis.indexedDB = undefined as unknown as IDBFactory;
-  const { resetStoreConnection } = await import('../../shell/kv-store');
+  const { resetStoreConnection } = await import('../../core/kv-store');
   resetStoreConnection();
   await refreshArchives();
   expect(archiveRecords).toEqual([]);

@@ -4,7 +4,7 @@
  * base-layer chooser. Names and ids from files and links reach the page
  * only escaped; row controls carry the archive id as data, not as script.
  */
-import { escapeMarkup } from '../../shell/escape';
+import { escapeMarkup } from '../../core/escape';
 import { formatBytes, listArchives, type ArchiveRecord, isRasterTileType } from './store';
 import { missingText, recordShortfall, retrySource } from '../downloads/shortfall';
 

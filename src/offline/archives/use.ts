@@ -6,9 +6,9 @@
 import type L from 'leaflet';
 import { archiveLayerSource, archiveLayers, baseLayers, changeBaseLayer, createVectorGlLayer, layerState, maxMapZoom, onBaseLayerChanged } from '../../shell/layers/catalog';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { ports } from '../../shell/ports';
+import { ports } from '../../core/ports';
 import { closeSettings } from '../../shell/settings/screen';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../core/toast';
 import { closeLayersPanel } from '../../shell/ui-shell';
 import { forgetArchiveForGl, deleteArchive, openArchive, createArchiveRasterLayer } from './store';
 import { findArchiveRecord, isRasterArchive, refreshArchives } from './screens';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../shell/settings/record';
+import { settings } from '../../core/settings';
 import { buildArchiveVectorStyle, buildGenericVectorStyle, type ArchiveInfo } from './vector-style';
 import type { ArchiveRecord } from './store';
 

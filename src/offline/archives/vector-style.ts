@@ -6,7 +6,7 @@
  * they serve the 2D archive layers.
  */
 import type { StyleSpecification } from 'maplibre-gl';
-import { settings } from '../../shell/settings/record';
+import { settings } from '../../core/settings';
 import { openArchiveForGl, type ArchiveRecord, isRasterTileType } from './store';
 
 /** An archive opened for the vector renderer. */

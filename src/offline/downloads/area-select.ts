@@ -6,14 +6,14 @@
 import L from 'leaflet';
 import { renderIcons } from '../../shell/icons';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../core/toast';
 import { centreOf, cornerOf, downloadBounds, initialAreaBounds, opposite, shiftBounds, spanBounds, type CornerName } from './area-select-geometry';
 import type { TileBox } from '../pmtiles/tile-math';
 import { activeBaseFacts, activeBaseId, activeBaseName, liveJobDeps } from '../region-download/base';
 import { areaZoomChoice, estimateHtml, estimateTileCount, highestAllowedZoom, readZoomRange } from '../region-download/estimate';
 import { cancelFollowedDownload, startScreenDownload, type DownloadScreen } from '../region-download/job';
 import { isArchiveBase, isVectorBase } from '../region-download/source';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 const AREA_STYLE: L.PathOptions = { color: '#fbbf24', weight: 2, dashArray: '6 4', fillColor: '#fbbf24', fillOpacity: 0.1, interactive: false };
 const CORNERS: readonly CornerName[] = ['nw', 'ne', 'se', 'sw'];

@@ -3,13 +3,13 @@
  * ready-made packages of "/data/offline-packages.json", links to outside
  * package providers, and the download-from-a-link field.
  */
-import { callHandler } from '../../shell/handlers';
-import { hosts } from '../../shell/hosts';
+import { callHandler } from '../../core/handlers';
+import { hosts } from '../../core/hosts';
 import { renderIcons } from '../../shell/icons';
 import { escapeOfflineHtml } from '../archives/screens';
 import { setStatus } from '../offline-status';
 import { downloadMapFromUrl } from './url-download';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 /** One entry of the packages file. */
 export interface OfflinePackage {

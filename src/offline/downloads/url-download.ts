@@ -4,8 +4,8 @@
  * for conversion, so the local file limits apply here too — from the
  * announced length and again as the bytes arrive.
  */
-import { ports } from '../../shell/ports';
-import { showToast } from '../../shell/toast';
+import { ports } from '../../core/ports';
+import { showToast } from '../../core/toast';
 import { noteImportRunning } from '../../shell/start/unfinished-imports';
 import { formatBytes, importPmtilesFile, type ArchiveRecord } from '../archives/store';
 import { archiveGroupLabel, refreshArchives } from '../archives/screens';

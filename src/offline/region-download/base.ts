@@ -1,7 +1,7 @@
 /** The live base map and download queue, as the region and area screens use them. */
 import type L from 'leaflet';
-import { ports } from '../../shell/ports';
-import { showToast } from '../../shell/toast';
+import { ports } from '../../core/ports';
+import { showToast } from '../../core/toast';
 import { baseLayerNames, baseLayers, layerState, vectorBasemaps } from '../../shell/layers/catalog';
 import { cancelDownloadJob, enqueueDownloadJob, onDownloadJobEvent } from '../downloads/jobs';
 import { networkAllowed } from '../tile-cache/forced-offline';

@@ -9,7 +9,7 @@ import { findRegion, loadRegionCatalog, regionCatalog, type CatalogRegion, type 
 import { estimateHtml, estimateRegionSize, estimateTileCount, readZoomRange } from './estimate';
 import { startScreenDownload, type DownloadScreen } from './job';
 import { isVectorBase } from './source';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 let selectedDownloadRegion: CatalogRegion | null = null;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hosts } from '../../shell/hosts';
+import { hosts } from '../../core/hosts';
 import {
   ARCHIVE_BASE_REASON,
   buildJobRequest,

@@ -3,7 +3,7 @@
  * URL template, or the first vector tile source of a vector base with its
  * layer list and schema. An offline archive cannot be downloaded again.
  */
-import { hosts } from '../../shell/hosts';
+import { hosts } from '../../core/hosts';
 import type { TileBox } from '../pmtiles/tile-math';
 
 export interface VectorTileSourceInfo {

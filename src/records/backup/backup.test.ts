@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv, resetStoreConnection } from '../../shell/kv-store';
-import { settingsKey } from '../../shell/settings/record';
+import { kv, resetStoreConnection } from '../../core/kv-store';
+import { settingsKey } from '../../core/settings';
 import {
   backupFileName,
   backupKdfIterationsNew,
@@ -19,7 +19,7 @@ import {
   setBackupReload,
   writeEncryptedBackup,
 } from './backup';
-import { setPorts } from '../../shell/ports';
+import { setPorts } from '../../core/ports';
 
 const picked = vi.hoisted(() => ({ file: null as File | null }));
 vi.mock('../file-pick', () => ({ pickFile: async () => picked.file }));

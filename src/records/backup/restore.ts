@@ -8,7 +8,7 @@
  * again when the page starts from them. Keys the app does not know are
  * carried over as they are.
  */
-import { defaultSettings, mergeStoredSettings, settingsKey } from '../../shell/settings/record';
+import { defaultSettings, mergeStoredSettings, settingsKey } from '../../core/settings';
 import { notABackupMessage } from './format';
 
 export const backupKeyPrefix = 'trovik';

@@ -3,7 +3,7 @@
  * value escaped and no script (the opener calls print), and the window it
  * is written into.
  */
-import { escapeHtml } from '../../shell/escape';
+import { escapeHtml } from '../../core/escape';
 import { casualtyCount } from '../mission/describe';
 import { textOf, type MissionToolEntry } from '../mission/model';
 

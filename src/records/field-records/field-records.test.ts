@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../../shell/kv-store';
-import { setPorts } from '../../shell/ports';
+import { kv } from '../../core/kv-store';
+import { setPorts } from '../../core/ports';
 import panelMarkup from './records-panel.html?raw';
 import modalMarkup from '../links/links-modal.html?raw';
 

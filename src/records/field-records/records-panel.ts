@@ -5,7 +5,7 @@
  * every row control is bound to its record in code.
  */
 import { iconHtml } from '../../shell/icons';
-import { ports, now } from '../../shell/ports';
+import { ports, now } from '../../core/ports';
 import { linksFor, publishRecord, publishRecordDelete, unlink } from '../links/store';
 import {
   fieldRecordKinds,

@@ -2,10 +2,10 @@
  * The gear list panel: items grouped by category with their weights, the
  * add/edit form, packing ticks, and the JSON and CSV files.
  */
-import { escapeHtml } from '../../shell/escape';
+import { escapeHtml } from '../../core/escape';
 import { iconHtml } from '../../shell/icons';
-import { now } from '../../shell/ports';
-import { showToast } from '../../shell/toast';
+import { now } from '../../core/ports';
+import { showToast } from '../../core/toast';
 import { offerFile } from '../download';
 import { pickFile } from '../file-pick';
 import {

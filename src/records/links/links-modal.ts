@@ -4,7 +4,7 @@
  * removes one, and links the node to any other object or record. Every
  * name reaches the page as text; row controls are bound in code.
  */
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../core/toast';
 import { link, listNodes, related, resolve, unlink } from './store';
 import { linksSaved } from './state';
 import { linkTargetGroups, linksModalTitle, relationOptions, splitTargetValue, type OpenNode } from './modal-targets';

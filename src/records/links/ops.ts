@@ -4,7 +4,7 @@
  * send. Local changes go out through team sync's broadcast, which drops them
  * while no session is connected or a received change is being applied.
  */
-import { now } from '../../shell/ports';
+import { now } from '../../core/ports';
 import { broadcastRecord, broadcastRecordDelete } from '../../sync/core';
 import {
   linkRecords,

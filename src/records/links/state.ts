@@ -3,7 +3,7 @@
  * record collections in registration order, and the two hooks start-up
  * hands over (the live map objects and the change hook).
  */
-import { GuardedCollection } from '../../shell/guarded-collection';
+import { GuardedCollection } from '../../core/guarded-collection';
 import type { Link, LinkableObject } from './relations';
 
 export const linksStorageKey = 'trovik_links_v1';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../../shell/kv-store';
-import { setPorts } from '../../shell/ports';
+import { kv } from '../../core/kv-store';
+import { setPorts } from '../../core/ports';
 
 const sent = vi.hoisted(() => ({ upserts: [] as [string, unknown][], deletes: [] as [string, unknown][] }));
 vi.mock('../../sync/core', () => ({

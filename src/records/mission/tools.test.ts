@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../../shell/kv-store';
-import { setPorts } from '../../shell/ports';
-import { resetStoreWrites, setWriteFailureTeller } from '../../shell/store-write';
+import { kv } from '../../core/kv-store';
+import { setPorts } from '../../core/ports';
+import { resetStoreWrites, setWriteFailureTeller } from '../../core/store-write';
 import markup from './mission-panel.html?raw';
 
 const sync = vi.hoisted(() => ({ sent: [] as unknown[][] }));

@@ -4,7 +4,7 @@
  * deleting, task ticks, entries received from peers, the mission-tools
  * file and the CASEVAC sheet.
  */
-import { now, ports } from '../../shell/ports';
+import { now, ports } from '../../core/ports';
 import { popupBlockedText, printCasevacCard } from '../field-records/casevac-sheet';
 import { offerFile } from '../download';
 import { pickFile } from '../file-pick';

@@ -2,10 +2,10 @@
  * The team roster panel: members with their role colour and key facts, the
  * add/edit form, and the JSON and CSV files.
  */
-import { escapeHtml } from '../../shell/escape';
+import { escapeHtml } from '../../core/escape';
 import { iconHtml } from '../../shell/icons';
-import { now, ports } from '../../shell/ports';
-import { showToast } from '../../shell/toast';
+import { now, ports } from '../../core/ports';
+import { showToast } from '../../core/toast';
 import { offerFile } from '../download';
 import { pickFile } from '../file-pick';
 import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from '../panel-dom';

@@ -17,7 +17,7 @@ import { buildCustomTileLayer } from './layers';
 import { stackSetOpacity, stackState, stackToggleOff } from '../map/layer-stack';
 import { setMap2d } from '../map/map-instance';
 import { OfflineTileLayer } from '../../offline/tile-cache/tile-layer';
-import { setPorts, ports } from '../ports';
+import { setPorts, ports } from '../../core/ports';
 
 /** A map that records which layers it holds, in the order they came. */
 function fakeMap() {

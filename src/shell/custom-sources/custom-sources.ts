@@ -7,8 +7,8 @@
 import type L from 'leaflet';
 import { hasMap2d, map2d } from '../map/map-instance';
 import { stackAdd, stackRemove, stackSources } from '../map/layer-stack';
-import { ports, now } from '../ports';
-import { showToast } from '../toast';
+import { ports, now } from '../../core/ports';
+import { showToast } from '../../core/toast';
 import { buildCustomTileLayer, loadWfsLayer } from './layers';
 import { customSourcesKey, newSourceId, parseStoredSources, type CustomSource } from './model';
 

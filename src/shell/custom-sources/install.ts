@@ -1,5 +1,5 @@
 // The custom-source handlers, the sheets moved out of the sliding panel, and the stack hook.
-import { registerHandlers } from '../handlers';
+import { registerHandlers } from '../../core/handlers';
 import { customSourceChecked, plugIntoLayerStack, removeCustomSource, toggleCustomSource } from './custom-sources';
 import { closeAddSourceDialog, openAddSourceDialog, saveCustomSource, showSourceOpacity } from './dialog';
 import { addImageryFromCatalog, closeImageryCatalog, filterImageryCatalog, openImageryCatalog } from '../layers/imagery-catalog';

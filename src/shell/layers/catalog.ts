@@ -9,8 +9,8 @@ import { archiveRecords, onArchivesRefreshed } from '../../offline/archives/scre
 import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/tile-cache/prefetch';
 import { hasMap2d, map2d } from '../map/map-instance';
 import { updateStatusBar } from '../map/status-bar';
-import { settings, saveSettings } from '../settings/record';
-import { showToast } from '../toast';
+import { settings, saveSettings } from '../../core/settings';
+import { showToast } from '../../core/toast';
 import { baseLayerNames, maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
 import { runBaseSwitch, type BaseSwitchOptions, type BaseSwitchState } from './base-switch';
 import { buildStandIn, type StandInDeps } from './stand-in';

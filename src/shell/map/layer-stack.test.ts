@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { buildLayerCatalog, overlayLayers } from '../layers/catalog';
 import { renderActiveLayers, restoreLayerStack, stackAdd, stackSetOpacity, stackSources, stackState } from './layer-stack';
 import { setMap2d } from './map-instance';
-import { settings } from '../settings/record';
+import { settings } from '../../core/settings';
 
 beforeAll(() => buildLayerCatalog());
 

@@ -4,12 +4,12 @@
  * opacity, moves, the add drop-down, the relief slider and its modes.
  */
 import type L from 'leaflet';
-import { escapeHtml } from '../escape';
+import { escapeHtml } from '../../core/escape';
 import { hasMap2d, map2d } from './map-instance';
 import { overlayLayers } from '../layers/catalog';
 import { overlayEntries } from '../layers/catalog-data';
 import { toggleSlopeAngle } from '../terrain/slope/slope';
-import { saveSettings, saveSettingsSoon, settings } from '../settings/record';
+import { saveSettings, saveSettingsSoon, settings } from '../../core/settings';
 import { moveInStack, placeByStoredOrder, reliefOpacity, restoreStack, sliderPercent, zIndexes, type ReliefMode } from '../layers/stack-order';
 
 export const stackLayerLabels: Readonly<Record<string, string>> = {

@@ -17,8 +17,8 @@ import { hasMap2d, map2d, setMap2d } from './map-instance';
 import { installMapEventRoutes } from './map-events';
 import { initialBaseId, initialView, maxMapZoom, minZoomForHeight } from './map-zoom';
 import { updateStatusBar } from './status-bar';
-import { saveSettings, settings } from '../settings/record';
-import { showToast } from '../toast';
+import { saveSettings, settings } from '../../core/settings';
+import { showToast } from '../../core/toast';
 
 let resolveFirstLoad!: () => void;
 /** Settles on the first "load" of the initial base layer. */

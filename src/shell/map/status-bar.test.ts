@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type L from 'leaflet';
 import { elevationCacheKey, elevationMemo, useElevationStore } from '../terrain/elevation-cache';
 import { memoryStore } from '../terrain/elevation-test-store';
-import { formatCoordsAs } from '../formats';
+import { formatCoordsAs } from '../../core/formats';
 import { setMap2d } from './map-instance';
-import { settings } from '../settings/record';
+import { settings } from '../../core/settings';
 import { elevationText, lookupCentreElevation, resetStatusBar, updateStatusBar, zoomText } from './status-bar';
 import { resetForcedOffline, toggleOfflineMode } from '../../offline/tile-cache/forced-offline';
 import { view3d } from '../terrain/3d/state';

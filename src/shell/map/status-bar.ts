@@ -6,10 +6,10 @@
  */
 import { elevationKey, elevationMemo, readStoredElevation, rememberElevation, roundedPosition, storeElevation } from '../terrain/elevation-cache';
 import { askElevationServices } from '../terrain/elevation-services';
-import { formatCoords } from '../formats';
+import { formatCoords } from '../../core/formats';
 import { hasMap2d, map2d } from './map-instance';
-import { now } from '../ports';
-import { settings } from '../settings/record';
+import { now } from '../../core/ports';
+import { settings } from '../../core/settings';
 import { shown3dMap } from '../terrain/3d/state';
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type L from 'leaflet';
 import { setMap2d } from '../map/map-instance';
 import { PRINT_DELAY_MS, printPageHtml, printToPDF } from './print';
-import { settings } from '../settings/record';
+import { settings } from '../../core/settings';
 
 describe('printPageHtml', () => {
   const page = (title: string) =>

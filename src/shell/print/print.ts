@@ -5,11 +5,11 @@
  * jobs, bridges) and the app's frame rules leave it blank anyway. The print
  * call comes from this page; the written page carries no script.
  */
-import { escapeHtml } from '../escape';
-import { formatCoords } from '../formats/coords';
+import { escapeHtml } from '../../core/escape';
+import { formatCoords } from '../../core/formats/coords';
 import { hasMap2d, map2d } from '../map/map-instance';
 import { drawMapPicture } from './print-picture';
-import { settings } from '../settings/record';
+import { settings } from '../../core/settings';
 
 export const PRINT_DELAY_MS = 1200;
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type L from 'leaflet';
-import { hosts } from '../hosts';
+import { hosts } from '../../core/hosts';
 import { setMap2d } from '../map/map-instance';
 import {
   bindSearchKeys,

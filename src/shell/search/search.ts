@@ -6,15 +6,15 @@
  * earlier, slower answer is dropped.
  */
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
-import { parseLatLngText } from '../formats/reader';
-import { registerHandlers } from '../handlers';
-import { hosts } from '../hosts';
+import { parseLatLngText } from '../../core/formats/reader';
+import { registerHandlers } from '../../core/handlers';
+import { hosts } from '../../core/hosts';
 import { renderIcons } from '../icons';
 import { hasMap2d, map2d } from '../map/map-instance';
 import './search.css';
-import { byId } from '../dom';
+import { byId } from '../../core/dom';
 
-export { parseLatLngText } from '../formats/reader';
+export { parseLatLngText } from '../../core/formats/reader';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 export const SEARCH_RESULT_ZOOM = 13;

@@ -8,9 +8,9 @@ import { setOverlayOpacity } from '../map/layer-stack';
 import { changeBaseLayer, layerState, overlayLayers } from '../layers/catalog';
 import { hasMap2d, map2d } from '../map/map-instance';
 import { toggleSlopeAngle } from '../terrain/slope/slope';
-import { settings } from './record';
+import { settings } from '../../core/settings';
 import { requestWakeLock } from './wake-lock';
-import { byId } from '../dom';
+import { byId } from '../../core/dom';
 
 const root = () => document.documentElement;
 

@@ -14,11 +14,11 @@ vi.mock('../map/layer-stack', () => stack);
 import L from 'leaflet';
 import settingsMarkup from './settings.html?raw';
 import { mapObjects } from '../../objects/store';
-import { kv } from '../kv-store';
+import { kv } from '../../core/kv-store';
 import { setMap2d } from '../map/map-instance';
 import { gpsHooks } from '../../objects/gps/gps';
 import { applySettingsToScreen } from './apply';
-import { defaultSettings, settings } from './record';
+import { defaultSettings, settings } from '../../core/settings';
 import {
   cycleCoordFormat,
   cycleNightMode,

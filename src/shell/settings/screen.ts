@@ -5,7 +5,7 @@
 import { archiveLayers, baseLayers, changeBaseLayer, layerState } from '../layers/catalog';
 import { applyObjectLabel, mapObjects } from '../../objects/store';
 import { showSnapAvailability } from '../../objects/snap/availability';
-import { coordFormats } from '../formats/coords';
+import { coordFormats } from '../../core/formats/coords';
 import { hasMap2d, map2d } from '../map/map-instance';
 import { gpsHooks } from '../../objects/gps/gps';
 import { updateStatusBar } from '../map/status-bar';
@@ -16,8 +16,8 @@ import {
   applyMapMode,
   applyNightMode,
 } from './apply';
-import { saveSettings, saveSettingsSoon, settings } from './record';
-import { showToast } from '../toast';
+import { saveSettings, saveSettingsSoon, settings } from '../../core/settings';
+import { showToast } from '../../core/toast';
 import { releaseWakeLock, requestWakeLock } from './wake-lock';
 
 const nightModes = ['auto', 'on', 'off'] as const;

@@ -3,8 +3,8 @@
  * the page is visible. The platform drops the lock whenever the page hides,
  * so it is asked for again on every return to view.
  */
-import { settings } from './record';
-import { showToast } from '../toast';
+import { settings } from '../../core/settings';
+import { showToast } from '../../core/toast';
 
 type Sentinel = { released: boolean; release(): Promise<void> };
 type WakeLockApi = { request(type: 'screen'): Promise<Sentinel> };

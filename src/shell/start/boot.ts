@@ -31,11 +31,11 @@ import { createMapView, firstBaseLayerLoad } from '../map/map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/custom-sources';
 import { updateStatusBar } from '../map/status-bar';
 import { applySettingsToScreen } from '../settings/apply';
-import { loadSettings, settings } from '../settings/record';
+import { loadSettings, settings } from '../../core/settings';
 import { delay, hideBootSplash, setBootProgress } from './splash';
 import { buildSyncCallbacks } from './sync-callbacks';
 import { runStartShortcut } from './start-shortcut';
-import { showToast } from '../toast';
+import { showToast } from '../../core/toast';
 import { reportUnfinishedImports } from './unfinished-imports';
 import { installDocumentHandlers } from '../ui-shell';
 

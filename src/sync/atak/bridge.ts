@@ -3,7 +3,7 @@
  * and chat come in; the own position (every 4 s) and every chat message the
  * user sends go out as envelopes without a session code.
  */
-import { now } from '../../shell/ports';
+import { now } from '../../core/ports';
 import { readAtakChat, routeAtakFrame } from './messages';
 import { clearSyncDetections, upsertDetection } from './detections';
 import type { SyncEnvelope } from '../messages';

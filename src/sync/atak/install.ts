@@ -1,5 +1,5 @@
 // Installs the ATAK section's page-global handlers and the detection styles.
-import { registerHandlers } from '../../shell/handlers';
+import { registerHandlers } from '../../core/handlers';
 import { connectSyncATAK, disconnectSyncATAK } from './panel';
 import './atak.css';
 

@@ -3,7 +3,7 @@
  * detections they carry, checked where they enter; plus the detection's
  * colours and tooltip. Pure: no DOM, no map, no socket.
  */
-import { escapeHtml } from '../../shell/escape';
+import { escapeHtml } from '../../core/escape';
 import type { ChatMessage } from '../chat/message';
 import { isLatitude, isLongitude, isPlainObject } from '../validate';
 

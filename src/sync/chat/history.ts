@@ -2,9 +2,9 @@
  * The chat history: the last 200 messages, oldest first, kept in memory and
  * (without its voice notes) stored whole under "trovik_chat_history".
  */
-import { GuardedCollection } from '../../shell/guarded-collection';
-import type { KeyValueStore } from '../../shell/kv-store';
-import { now } from '../../shell/ports';
+import { GuardedCollection } from '../../core/guarded-collection';
+import type { KeyValueStore } from '../../core/kv-store';
+import { now } from '../../core/ports';
 import { chatHistoryKey, chatHistoryLimit, readChatMessage, type ChatMessage } from './message';
 
 export let chatHistory: ChatMessage[] = [];

@@ -3,9 +3,9 @@
  * input, the unread badges and the connection bar. Received text reaches
  * the page only as text; rows and play buttons are bound in code.
  */
-import { byId, focusSoon } from '../../shell/dom';
-import { now } from '../../shell/ports';
-import { showToast } from '../../shell/toast';
+import { byId, focusSoon } from '../../core/dom';
+import { now } from '../../core/ports';
+import { showToast } from '../../core/toast';
 import { appendChatMessage, chatHistory, hasChatMessage } from './history';
 import {
   avatarColor,

@@ -2,13 +2,13 @@
  * Voice notes: recording from the microphone (at most 60 s, in 500 ms
  * chunks) and playing notes back from data URLs, one at a time.
  */
-import { now } from '../../shell/ports';
-import { showToast } from '../../shell/toast';
+import { now } from '../../core/ports';
+import { showToast } from '../../core/toast';
 import { findChatMessage } from './history';
 import { chooseRecorderMimeType, formatClipDuration, voiceNoteBitRate, voiceNoteDataUrl, voiceNoteMaxSeconds } from './message';
 import { postOwnMessage } from './panel';
 import { isSyncConnected } from '../session-state';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 const chunkMs = 500;
 const timerTickMs = 500;

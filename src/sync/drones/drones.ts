@@ -4,7 +4,7 @@
  * first position are dropped; drones leave only all together.
  */
 import L from 'leaflet';
-import { now } from '../../shell/ports';
+import { now } from '../../core/ports';
 import { syncLayer } from '../core';
 import { droneMarkerSvg, droneTooltipHtml, type DroneView } from './markup';
 import type { DroneUpdate } from './mavlink';

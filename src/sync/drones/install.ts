@@ -1,5 +1,5 @@
 // Installs the drone section's page-global handlers and the drone styles.
-import { registerHandlers } from '../../shell/handlers';
+import { registerHandlers } from '../../core/handlers';
 import { connectSyncDrone, disconnectSyncDrone } from './panel';
 import './drones.css';
 

@@ -3,13 +3,13 @@
  * MAVLink bridge, and the drone list, which swaps in for the setup view
  * while drones are known.
  */
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../core/toast';
 import { joinTeamSession, SupersededJoinError } from '../core';
 import { droneRowTexts } from './markup';
 import type { SyncDroneRecord } from './drones';
 import { disconnectDroneBridge } from './mavlink-bridge';
 import { isSyncConnected } from '../session-state';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 const droneMonitorIdentity = { name: 'Drone Monitor', role: 'Observer', color: '#fbbf24' } as const;
 

@@ -1,5 +1,5 @@
 // The LXMF section's page handlers.
-import { registerHandlers } from '../../shell/handlers';
+import { registerHandlers } from '../../core/handlers';
 import {
   copyLxmfAddress,
   lxmfAddDevice,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket as WsSocket } from 'ws';
 import { startReticulumBridge, type FakeReticulumBridge } from '../../../e2e/fixtures/reticulum-bridge';
-import { ports, setPorts } from '../../shell/ports';
+import { ports, setPorts } from '../../core/ports';
 import { joinTeamSession, leaveTeamSession, startSyncCore, type SyncCallbacks } from '../core';
 import {
   addLxmfContact,

@@ -4,7 +4,7 @@
  * hands every LXMF frame to `handleLxmfMessage`; what changes goes out
  * through the session's LXMF callbacks.
  */
-import { now } from '../../shell/ports';
+import { now } from '../../core/ports';
 import {
   lxmfAddressError,
   lxmfAddressLength,

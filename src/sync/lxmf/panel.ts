@@ -4,8 +4,8 @@
  * device by address and the list of known devices. Shown only while the
  * bridge has reported an address.
  */
-import { ports } from '../../shell/ports';
-import { showToast } from '../../shell/toast';
+import { ports } from '../../core/ports';
+import { showToast } from '../../core/toast';
 import {
   addLxmfContact,
   getLxmfAddress,
@@ -16,7 +16,7 @@ import {
 } from './lxmf';
 import { formatLastSeen, shortLxmfAddress, type LxmfOwnState, type LxmfPeer } from './messages';
 import { toggleAccordion } from '../team-sync/panel';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 const onlineColor = '#fbbf24';
 const offlineColor = '#71717a';

@@ -17,7 +17,7 @@ import {
 } from './panel';
 import type { SyncRoomOpener } from '../peer-room';
 import { savedSessionKey } from '../saved-session';
-import { setPorts } from '../../shell/ports';
+import { setPorts } from '../../core/ports';
 
 const markup = readFileSync(resolve(import.meta.dirname, 'team-sync-panel.html'), 'utf8');
 const rooms: string[] = [];

@@ -3,7 +3,7 @@
  * session's state, its code to copy, share or scan, and the peer list. Also
  * rejoins the last session shortly after start.
  */
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../core/toast';
 import { randomSymbols, sessionCodeAlphabet } from '../codes';
 import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError, syncStatus } from '../core';
 import type { SyncPeer, SyncStatus } from '../messages';
@@ -14,7 +14,7 @@ import { renderDetectionList } from '../atak/panel';
 import { renderDroneList } from '../drones/panel';
 import { drawSessionQr } from './session-qr';
 import { isSafeColor } from '../validate';
-import { byId } from '../../shell/dom';
+import { byId } from '../../core/dom';
 
 export const restoreDelayMs = 1500;
 

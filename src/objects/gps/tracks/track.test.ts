@@ -5,8 +5,8 @@ vi.mock('../../../sync/core', async (importOriginal) => ({
   broadcastObject: vi.fn(),
 }));
 
-import { kv } from '../../../shell/kv-store';
-import { defaultSettings, settings } from '../../../shell/settings/record';
+import { kv } from '../../../core/kv-store';
+import { defaultSettings, settings } from '../../../core/settings';
 import { broadcastObject } from '../../../sync/core';
 import { mapFolders, mapObjects } from '../../collections';
 import { fakeMap, scriptedGeolocation } from '../test-env';

@@ -8,11 +8,11 @@
  * from it at the next start, into the same track.
  */
 import L from 'leaflet';
-import { kv } from '../../../shell/kv-store';
+import { kv } from '../../../core/kv-store';
 import { hasMap2d, map2d } from '../../../shell/map/map-instance';
-import { now, ports } from '../../../shell/ports';
-import { settings } from '../../../shell/settings/record';
-import { showToast } from '../../../shell/toast';
+import { now, ports } from '../../../core/ports';
+import { settings } from '../../../core/settings';
+import { showToast } from '../../../core/toast';
 import { closeAddMenu } from '../../draw/arm';
 import { closeGpsActions } from '../actions';
 import { renderObjectsList } from '../../list/items-list';
@@ -44,7 +44,7 @@ import {
   trackWatchOptions,
   type TrackSampler,
 } from './rules';
-import { byId } from '../../../shell/dom';
+import { byId } from '../../../core/dom';
 
 export let trackWatchId: number | null = null;
 export let trackLine: L.Polyline | null = null;

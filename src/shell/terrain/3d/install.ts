@@ -1,6 +1,6 @@
 // Puts the 3D view's handlers on the page and lets the base switch and the archive screens reach it.
 import { view3dHooks } from '../../../offline/archives/use';
-import { registerHandlers } from '../../handlers';
+import { registerHandlers } from '../../../core/handlers';
 import { onBaseLayerChanged } from '../../layers/catalog';
 import { restyle3D, toggle3D, toggleTerrain } from './view3d';
 import { view3d } from './state';

@@ -17,13 +17,13 @@ import { absoluteAssets } from '../../layers/vector-style';
 import { hasMap2d, map2d } from '../../map/map-instance';
 import { resolveTerrainSourceWith, type TerrainSource } from '../source';
 import { updateStatusBar } from '../../map/status-bar';
-import { showToast } from '../../toast';
+import { showToast } from '../../../core/toast';
 import { cameraFor3d, maxPitch, viewFor2d, type View2d } from './camera';
 import { updateGps3dMarker } from './gps';
 import { drawObjects3d } from './objects';
 import { view3d } from './state';
 import { build3dStyle, enhanceVector3dStyle, isOpenFreeMapBase, terrainSpec } from './style';
-import { byId } from '../../dom';
+import { byId } from '../../../core/dom';
 
 export type Renderer = typeof import('maplibre-gl');
 

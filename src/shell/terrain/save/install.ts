@@ -1,5 +1,5 @@
 // The terrain-save handlers and the region picker, which is made here, hidden, at start-up.
-import { registerHandlers } from '../../handlers';
+import { registerHandlers } from '../../../core/handlers';
 import {
   closeTerrainRegionPicker,
   filterTerrainRegions,

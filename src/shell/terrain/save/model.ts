@@ -8,7 +8,7 @@ import { formatBytes } from '../../../offline/archives/format';
 import { escapeOfflineHtml } from '../../../offline/archives/screens';
 import { countTiles, type TileBox } from '../../../offline/pmtiles/tile-math';
 import type { CatalogRegion, RegionCatalog } from '../../../offline/region-download/catalog';
-import { hosts } from '../../hosts';
+import { hosts } from '../../../core/hosts';
 
 export const TERRAIN_MIN_ZOOM = 0;
 export const TERRAIN_MAX_ZOOM = 10;

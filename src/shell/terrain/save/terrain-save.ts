@@ -7,10 +7,10 @@ import { downloadTerrainDem, type ArchiveRecord, type TerrainDownloadOptions } f
 import { escapeOfflineHtml, refreshArchives } from '../../../offline/archives/screens';
 import type { TileBox } from '../../../offline/pmtiles/tile-math';
 import { findRegion, loadRegionCatalog, regionCatalog } from '../../../offline/region-download/catalog';
-import { byId } from '../../dom';
+import { byId } from '../../../core/dom';
 import { layerState } from '../../layers/catalog';
 import { hasMap2d, map2d } from '../../map/map-instance';
-import { ports } from '../../ports';
+import { ports } from '../../../core/ports';
 import { forgetTerrainSource } from '../source';
 import {
   SAVE_TERRAIN_LABEL,
@@ -24,7 +24,7 @@ import {
   terrainTileCount,
   viewSaveConfirmText,
 } from './model';
-import { showToast } from '../../toast';
+import { showToast } from '../../../core/toast';
 import { view3d } from '../3d/state';
 import { networkAllowed } from '../../../offline/tile-cache/forced-offline';
 

@@ -1,5 +1,5 @@
 // The slope-shading handlers and its place in the overlay stack.
-import { registerHandlers } from '../../handlers';
+import { registerHandlers } from '../../../core/handlers';
 import { stackSources } from '../../map/layer-stack';
 import { setSlopeOpacity, slopeState, toggleSlopeAngle } from './slope';
 

@@ -1,10 +1,10 @@
 import type L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArchiveHandle, ArchiveRecord } from '../../../offline/archives/store';
-import { kv } from '../../kv-store';
+import { kv } from '../../../core/kv-store';
 import { stackState } from '../../map/layer-stack';
 import { setMap2d } from '../../map/map-instance';
-import { defaultSettings, loadSettings, settings, settingsKey } from '../../settings/record';
+import { defaultSettings, loadSettings, settings, settingsKey } from '../../../core/settings';
 import { setSlopeOpacity, slopeDeps, slopeState, toggleSlopeAngle } from './slope';
 import './install';
 

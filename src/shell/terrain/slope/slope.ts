@@ -6,9 +6,9 @@ import type L from 'leaflet';
 import { findDemArchive, openArchive, type ArchiveHandle } from '../../../offline/archives/store';
 import { stackAdd, stackRemove, updateStackRowOpacity } from '../../map/layer-stack';
 import { hasMap2d, map2d } from '../../map/map-instance';
-import { saveSettings, saveSettingsSoon, settings } from '../../settings/record';
+import { saveSettings, saveSettingsSoon, settings } from '../../../core/settings';
 import { createSlopeGridLayer, slopeMinZoom } from './layer';
-import { showToast } from '../../toast';
+import { showToast } from '../../../core/toast';
 import { networkAllowed } from '../../../offline/tile-cache/forced-offline';
 
 const KEY = 'slopeAngle';

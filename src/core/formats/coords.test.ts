@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { settings } from '../settings/record';
+import { settings } from '../settings';
 import { coordFormats, formatCoords, formatCoordsAs, formatUtm } from './coords';
 
 describe('formatCoordsAs', () => {

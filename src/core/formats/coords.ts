@@ -3,7 +3,7 @@
  * longitude from a world copy of the map (beyond ±180°) is folded back first,
  * so the same place reads the same wherever the map was panned to.
  */
-import { settings } from '../settings/record';
+import { settings } from '../settings';
 import { gridZone, normalizeLng, toUps, toUtm, utmBand, UTM_NORTH_LIMIT, UTM_SOUTH_LIMIT } from './geodesy';
 import { formatMgrs } from './mgrs';
 

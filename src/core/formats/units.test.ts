@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '../settings/record';
+import { settings } from '../settings';
 import { capitalize, formatArea, formatDistance, formatDistanceIn } from './units';
 
 describe('formatDistanceIn', () => {

@@ -1,5 +1,5 @@
 /** Distances and areas as text in the unit system of the settings. */
-import { settings } from '../settings/record';
+import { settings } from '../settings';
 
 const MILES_PER_METRE = 0.000621371;
 const FEET_PER_METRE = 3.28084;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../kv-store';
+import { kv } from './kv-store';
 import {
   defaultSettings,
   loadSettings,
@@ -9,7 +9,7 @@ import {
   settings,
   settingsKey,
   type AppSettings,
-} from './record';
+} from './settings';
 
 function resetSettings(): void {
   for (const key of Object.keys(settings)) delete settings[key];
