@@ -1,3 +1,4 @@
+// The ground layer every subsystem stands on (DOM, storage, handlers, toasts, formats); nothing here imports the rest of the app.
 /** The page element with this id, typed as the caller expects. */
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;

@@ -1,3 +1,4 @@
+// Drawing: the add sheet, drawing tools, placing markers and the drawing status.
 /**
  * Drawing on the map: the active tool, the one dispatcher every map click
  * goes through, the double-click finish, undo, cancel, the dashed preview and

@@ -1,3 +1,4 @@
+// GPS: own position, heading and compass, navigation, geofences; tracks in tracks/.
 /**
  * The device's own position: the position watch, the marker with its heading
  * arrow, the accuracy circle, following the fix, the locate and centre

@@ -1,3 +1,4 @@
+// The Map Items list: rows, groups, folders and the row menu.
 /**
  * The Map Items list: rebuilt whole after every change to objects, folders
  * or op periods. Every control is bound in code to its record's id; names

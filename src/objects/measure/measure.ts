@@ -1,3 +1,4 @@
+// Measuring: distance and area tools, route legs and the elevation profile.
 /**
  * The measure tools: the measure sheet, arming a tool, the points that map
  * clicks add (through the one map-click dispatcher), the double-click finish

@@ -1,3 +1,4 @@
+// Military symbols: the catalog, the palette and the symbol icons.
 /**
  * The military-symbol palette: affiliation chips, a search field and the
  * catalog as a grid of symbols; a pick hands the symbol to start-up's pick

@@ -1,3 +1,4 @@
+// Point info: the card of facts about a clicked point.
 /**
  * Point info: a one-shot tool armed from the top bar whose next map click
  * (or the context menu's "Point info") fills the card with the point's

@@ -1,3 +1,4 @@
+// Saved maps: named snapshots of the working set, their panel and files.
 /**
  * The saved maps: named snapshots of the working set (objects, folders, op
  * periods, map title, base layer and view), kept as one list stored whole

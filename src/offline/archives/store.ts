@@ -1,3 +1,4 @@
+// Offline archives: PMTiles files on the device, their registry, import, export and use as map layers.
 /**
  * The offline-archive store: PMTiles files in the origin-private folder
  * "qel-archives" and their records in "offline_archives". Everything other

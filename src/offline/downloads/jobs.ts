@@ -1,3 +1,4 @@
+// Downloads: the download catalog, area selection and the queue of download jobs.
 import { getArchiveRecord, listArchives } from '../archives/registry';
 import { archiveFileName, newArchiveId, removeOrphanArchiveFiles } from '../archives/dir';
 import { deleteJobCache, runDownloadJob } from './job-run';

@@ -1,3 +1,4 @@
+// MBTiles: reading and writing MBTiles databases and converting them to and from archives.
 /**
  * The SQLite engine (sql.js) that reads and writes MBTiles databases. Its
  * loader script and WebAssembly module are served with the app from one

@@ -1,3 +1,4 @@
+// Region download: preset regions, their estimates and their download jobs.
 /**
  * The region download screen: the preset region catalog with a search box,
  * and a region's detail with its zoom range, estimate and download.

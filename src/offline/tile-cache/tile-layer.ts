@@ -1,3 +1,4 @@
+// The tile cache: cached tile layers, prefetching, the cache budget and offline mode.
 /**
  * `OfflineTileLayer`: Leaflet's tile layer with a tile factory that copies
  * every loaded tile into the tile cache and, when a tile fails, shows the

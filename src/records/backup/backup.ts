@@ -1,3 +1,4 @@
+// Backup: the encrypted backup file and its restore.
 /**
  * The encrypted backup of everything the app keeps under "trovik" keys in
  * the default key-value store and in local storage, and its restore, which

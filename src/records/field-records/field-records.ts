@@ -1,3 +1,4 @@
+// Field records: their kinds, store, panel and the CASEVAC sheet.
 /**
  * Start-up of the field records: the stored records, the panel and the
  * Links modal, the eight collections registered with the links store (and

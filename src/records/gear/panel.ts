@@ -1,3 +1,4 @@
+// The gear list: its model, store and panel.
 /**
  * The gear list panel: items grouped by category with their weights, the
  * add/edit form, packing ticks, and the JSON and CSV files.

@@ -1,3 +1,4 @@
+// Links: typed links between objects and records, their store and the Links modal.
 /**
  * The links store: typed, directed links between map objects and records,
  * the registry through which record collections reach team sync, and the

@@ -1,3 +1,4 @@
+// Mission tools: the mission model, store, files and panel.
 /**
  * Mission tools: start-up (the store, the six collections registered with
  * the links store and so with team sync), the panel's handlers, saving,

@@ -1,3 +1,4 @@
+// The team roster: its model, store and panel.
 /**
  * The team roster panel: members with their role colour and key facts, the
  * add/edit form, and the JSON and CSV files.

@@ -1,3 +1,4 @@
+// Print: the map as a printable page.
 /**
  * "Print to PDF": a new window with the map's name, an information line and a
  * picture of the map as it is on screen, then the print dialog. A picture, not

@@ -1,3 +1,4 @@
+// Search: the find sheet for places and typed positions.
 /**
  * The find sheet: a typed position, in any format the app writes, is offered
  * as one "Go to" row at once, and Enter or "Find" goes there; any other text

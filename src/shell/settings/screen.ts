@@ -1,3 +1,4 @@
+// Settings: the settings screen, applying settings to the page and the screen wake lock.
 /**
  * The setters the settings screen (and a few other controls) call by name.
  * Each changes the record, puts the change on screen and stores the record.

@@ -1,3 +1,4 @@
+// Start-up: the splash, the boot sequence, first-run prompts and the wiring between subsystems.
 /**
  * Start-up's wiring: the real operations of every subsystem handed to the
  * sequence in boot-sequence.ts, and the outer run that always removes the

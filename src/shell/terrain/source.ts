@@ -1,3 +1,4 @@
+// Terrain: elevation data and its caches, with slope shading, the 3D view and terrain saving in subfolders.
 /**
  * Where the 3D view's terrain comes from: a terrain archive saved on the
  * device when there is one, else the terrain service's TileJSON online.

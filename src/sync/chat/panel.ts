@@ -1,3 +1,4 @@
+// Team chat: messages, history, the chat panel and voice notes.
 /**
  * The Team Chat panel: the message list with its day separators, the text
  * input, the unread badges and the connection bar. Received text reaches

@@ -1,3 +1,4 @@
+// Drones: the MAVLink bridge, its messages and the drones panel.
 /**
  * The drones of the MAVLink bridge, keyed by system id: a marker on the sync
  * layer for each, made by its first position. Statuses that come before the

@@ -1,3 +1,4 @@
+// The Team Sync panel: session, code, QR and peer markers.
 /**
  * The Team Sync panel: who you are, how to connect and with which code; the
  * session's state, its code to copy, share or scan, and the peer list. Also

@@ -1,3 +1,4 @@
+// Tracks: recording, their rules and recovery after a reload.
 /**
  * Recording a track: its own position watch (independent of the position
  * display), the orange line growing on the map, the track bar's read-out

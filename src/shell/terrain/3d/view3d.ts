@@ -1,3 +1,4 @@
+// The 3D view: the MapLibre map, its camera, style, objects and GPS dot.
 /**
  * The 3D view: the "3D" button swaps the 2D map for a tilted MapLibre map
  * with terrain, sky, hillshade, buildings, the map objects and the GPS dot,

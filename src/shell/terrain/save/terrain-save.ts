@@ -1,3 +1,4 @@
+// Terrain save: storing terrain tiles for offline 3D and slope shading.
 /**
  * Saving terrain tiles for offline 3D and slope shading: the 2D map's view,
  * or a preset region picked from the served catalog, each into a new

@@ -1,3 +1,4 @@
+// Slope shading: the slope-angle overlay, its maths and its map layer.
 /**
  * Slope-angle shading on the 2D map: turning it on and off, its opacity, and
  * its "slopeAngle" entry in the overlay stack and the settings.
