@@ -15,8 +15,10 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
           sequence: { groupOrder: 0 },
-          // Tests that re-import modules fresh take a few seconds on a loaded machine.
+          // Tests that re-import modules fresh take a few seconds on a loaded machine,
+          // and so do the hooks that do it before each test.
           testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

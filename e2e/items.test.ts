@@ -99,8 +99,8 @@ describe('the Map Items list', () => {
       .toMatchObject({ name: 'Area 8', sar: { OpPeriod: '' } });
     const a1 = (await readStored<{ id: string; folderId?: unknown }[]>(page, 'trovik_v3')).find((o) => o.id === 'a1')!;
     expect(a1.folderId).toBeUndefined();
-    // Out of its op period and its folder: now among the unfiled rows.
-    expect((await listTexts(page)).slice(-4)).toEqual(['📁 Lines & Polygons (1)', 'Fence', 'Area 8', '+ New Folder']);
+    // Out of its op period and its folder: now among the unfiled rows, under their own header.
+    expect((await listTexts(page)).slice(-5)).toEqual(['📁 Lines & Polygons (1)', 'Fence', 'Unfiled (1)', 'Area 8', '+ New Folder']);
 
     // A row click centres the map on the marker (its pin's tip sits at the map's centre).
     await page.click('#objectsList .obj-item:has-text("Camp") .obj-name');
@@ -116,6 +116,62 @@ describe('the Map Items list', () => {
     await page.locator('#addObjMenu').waitFor({ state: 'visible' });
     expect(await page.locator('#objPanel.open').count()).toBe(0);
     expect(await page.locator('#addObjMenu .add-item--sar:visible').count()).toBe(4);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
+
+describe('thousands of objects', () => {
+  // 3,000 markers in a 3 × 3 screen area around the view, one of them stored hidden, and a few unfiled lines.
+  const many = Array.from({ length: 3000 }, (_, i) => ({
+    id: `m${i}`,
+    type: 'marker',
+    name: `Pin ${i}`,
+    visible: i !== 2999,
+    latlng: offset(((i * 37) % 1800) - 900, ((i * 53) % 1200) - 600),
+    folderId: 'f-pins',
+  }));
+  const lines = [0, 1, 2].map((i) => ({ id: `u${i}`, type: 'line', name: `Loose ${i}`, visible: true, latlngs: [offset(-20, i * 10), offset(20, i * 10)], folderId: 'gone' }));
+  const bigStore = {
+    trovik_settings: seededSettings,
+    trovik_folders: [{ id: 'f-pins', name: 'Pins', visible: true }],
+    trovik_v3: [...many, ...lines],
+  };
+
+  it('start-up builds no rows and shows the pins; the open list holds a window of rows, scrolls to the end and toggles from there', async () => {
+    const app = await openWithStore(browser, bigStore);
+    const { page } = app;
+    expect(await page.locator('#objectsList .obj-item').count()).toBe(0);
+    expect(await page.locator('#objCount').textContent()).toBe('(3003)');
+    // Every pin is drawn but the hidden one, and the pins are shown once the splash has gone.
+    expect(await page.locator('.leaflet-marker-pane img.tup-map-pin').count()).toBe(2999);
+    expect(await page.locator('.leaflet-marker-pane').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+
+    await page.click('#btnObjects');
+    await page.locator('#objPanel.open').waitFor();
+    const drawn = await page.locator('#objectsList .obj-item').count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(150);
+    expect(await page.locator('#objectsList .obj-name').first().textContent()).toBe('Pin 0');
+
+    await page.locator('#objPanel .panel-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => listTexts(page).then((t) => t.slice(-5))).toEqual(['Unfiled (3)', 'Loose 0', 'Loose 1', 'Loose 2', '+ New Folder']);
+    expect(await page.locator('#objectsList .obj-item').count()).toBeLessThan(150);
+    const hidden = page.locator('#objectsList .obj-item:has-text("Pin 2999")');
+    expect(await hidden.evaluate((el) => el.classList.contains('obj-hidden'))).toBe(true);
+
+    await page.click('#objectsList .obj-item:has-text("Loose 1") .obj-vis');
+    await expect.poll(() => page.locator('#objectsList .obj-item:has-text("Loose 1")').evaluate((el) => el.classList.contains('obj-hidden'))).toBe(true);
+    await expect
+      .poll(async () => (await readStored<{ id: string; visible: boolean }[]>(page, 'trovik_v3')).find((o) => o.id === 'u1')?.visible)
+      .toBe(false);
+    const stored = await readStored<{ id: string }[]>(page, 'trovik_v3');
+    expect(stored).toHaveLength(3003);
+    expect(stored.at(0)?.id).toBe('m0');
+
+    // Back at the top, the first rows are drawn again.
+    await page.locator('#objPanel .panel-body').evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => page.locator('#objectsList .obj-name').first().textContent()).toBe('Pin 0');
     app.assertNoErrors();
     await app.close();
   });

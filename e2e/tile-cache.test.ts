@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { countPrecacheTiles } from '../src/offline/tile-cache/view-precache-plan';
-import { TILE_PNG, appUrl, launchBrowser, openApp, type AppSession } from './harness/browser';
-import { exposeMapScript } from './fixtures/vector-tiles';
+import { TILE_PNG, appUrl, launchBrowser, openApp, waitForReady, type AppSession } from './harness/browser';
+import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
 import { solidPng } from './harness/png';
 import { MemoryDir } from '../src/offline/pmtiles/memory-fs';
 import { streamingWriteArchive } from '../src/offline/pmtiles/writer';
@@ -157,8 +157,12 @@ describe('view pre-cache', () => {
   });
 
   it('on a vector base hands over to the area download with the view framed', async () => {
-    app = await openApp(browser, { initScript: exposeMapScript });
+    // The vector base's host answers, so the default base is the one shown.
+    app = await openApp(browser, { initScript: exposeMapScript, noNavigate: true });
+    routeVectorTiles((m, h) => app!.fixture(m, h));
     const { page } = app;
+    await page.goto(appUrl() + '/');
+    await waitForReady(page);
     expect(await page.evaluate(() => (document.getElementById('baseLayerSelect') as HTMLSelectElement).value)).toMatch(/^vector:/);
     await page.evaluate(() => (window as unknown as Win).__map2d.setView([46.5, 7.5], 9, { animate: false }));
     await page.evaluate(() => (window as unknown as Win).downloadCurrentArea());

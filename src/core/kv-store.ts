@@ -54,7 +54,7 @@ export function createStore(name: StoreName): KeyValueStore {
     },
     async set<T>(key: string, value: T) {
       if (writesHeld) return;
-      await (await db()).put(name, toPlain(value), key);
+      await (await db()).put(name, plainValues.has(value as object) ? value : toPlain(value), key);
     },
     async remove(key: string) {
       if (writesHeld) return;
@@ -75,6 +75,16 @@ export function createStore(name: StoreName): KeyValueStore {
       await (await db()).clear(name);
     },
   };
+}
+
+// Values their maker built as plain data already (thousands of map objects):
+// copying them through JSON once more would double the cost of every save.
+const plainValues = new WeakSet<object>();
+
+/** Marks a value built from plain data only (no class instances, functions, undefined or non-finite numbers). */
+export function markPlain<T extends object>(value: T): T {
+  plainValues.add(value);
+  return value;
 }
 
 /** Stored values are plain JSON: no class instances, functions or map layers. */

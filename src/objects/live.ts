@@ -14,6 +14,7 @@ import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } fro
 import { mapFolders, mapObjects, opPeriods } from './collections';
 import type { MapFolder, MapObject, MapObjectInput, ObjectId, StoredMapObject } from './model';
 import { defaultObjectColor, newObjectId, sameId } from './model';
+import { indexAppended, indexedObject, removeFromCollection } from './object-index';
 import { saveMapObjects } from './store';
 import { checkObjectRecord } from './validate';
 
@@ -37,7 +38,7 @@ export function defaultFolderName(type: string): string {
 }
 
 export function findObject(id: unknown): MapObject | undefined {
-  return mapObjects.find((o) => sameId(o.id, id));
+  return indexedObject(id);
 }
 
 /** The colour an assignment is drawn and listed with: its op period's, else its own. */
@@ -98,6 +99,7 @@ export function createMapObject(record: MapObjectInput | StoredMapObject | objec
   applyObjectLabel(obj);
   if (obj.visible && hasMap2d()) for (const l of layersOf(obj)) l.addTo(map2d);
   mapObjects.push(obj);
+  indexAppended(obj);
   return obj;
 }
 
@@ -149,7 +151,7 @@ export function deleteObject(id: ObjectId): void {
   const obj = findObject(id);
   if (!obj) return;
   removeObjectLayers(obj);
-  mapObjects.splice(mapObjects.indexOf(obj), 1);
+  removeFromCollection(obj);
   renderObjectsList();
   saveInBackground();
   broadcastObjectDelete(obj.id, obj.syncedAt);

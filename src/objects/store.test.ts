@@ -52,6 +52,17 @@ describe('stored form', () => {
     expect(obj.layer).toBeTruthy();
   });
 
+  it('is plain data as JSON would store it: details copied, absent parts and non-finite numbers left out', async () => {
+    const { toStoredObject } = await import('./stored-form');
+    const sar = { Status: 'Assigned', Resource: undefined, thickness: 4 };
+    const live = { id: 1, type: 'assignment-line', name: 'A', visible: true, sar, thickness: Number.POSITIVE_INFINITY, latlngs: [at, at] };
+    const stored = toStoredObject(live as never);
+    expect(stored).toEqual(JSON.parse(JSON.stringify({ ...live, thickness: undefined })));
+    expect(Object.keys(stored.sar!)).toEqual(['Status', 'thickness']);
+    expect(stored.sar).not.toBe(sar);
+    expect('thickness' in stored).toBe(false);
+  });
+
   it('reads vertices given as [lat, lng] pairs', async () => {
     const { toStoredObject } = await import('./stored-form');
     const stored = toStoredObject({ id: 1, type: 'line', name: 'L', visible: true, latlngs: [[1, 2], { lat: 3, lng: 4 }] } as never);
@@ -179,5 +190,52 @@ describe('saves around the load', () => {
     vi.restoreAllMocks();
     await store.saveMapObjects();
     expect(((await kv.get('trovik_v3')) as unknown[]).length).toBe(1);
+  });
+});
+
+describe('bursts of changes', () => {
+  // A short list is written at the end of the task, a long one after the next frame.
+  it.each([200, 800])('a run of saves over %d objects writes them a few times, never an older state after a newer one', async (count) => {
+    await store.loadMapObjects();
+    const set = vi.spyOn(kv, 'set');
+    const saves: Promise<void>[] = [];
+    for (let i = 0; i < count; i++) {
+      store.createMapObject({ id: i, type: 'marker', name: `P${i}`, latlng: at });
+      saves.push(store.saveMapObjects());
+      // Some arrive in later tasks, while a write runs.
+      if (i % 50 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await Promise.all(saves);
+    const lengths = set.mock.calls.filter(([key]) => key === 'trovik_v3').map(([, value]) => (value as unknown[]).length);
+    expect(lengths.length).toBeLessThan(count / 20);
+    expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+    expect(lengths.at(-1)).toBe(count);
+    expect(((await kv.get('trovik_v3')) as unknown[]).length).toBe(count);
+  });
+
+  it.each([
+    ['number id by its text', 1700000000000.25, '1700000000000.25'],
+    ['text id by the number', '42', 42],
+  ])('finds an object among thousands: %s', async (_, id, lookup) => {
+    await store.loadMapObjects();
+    for (let i = 0; i < 3000; i++) store.createMapObject({ id: `o${i}`, type: 'marker', name: `P${i}`, latlng: at });
+    const obj = store.createMapObject({ id, type: 'marker', name: 'Wanted', latlng: at });
+    expect(store.findObject(lookup)).toBe(obj);
+    store.deleteObject(lookup as never);
+    expect(store.findObject(id)).toBeUndefined();
+    expect(store.findObject('o2999')?.name).toBe('P2999');
+  });
+
+  it('the lookup follows changes made to the list directly, and ids shared by two objects', async () => {
+    await store.loadMapObjects();
+    const a = store.createMapObject({ id: 'x', type: 'marker', name: 'A', latlng: at });
+    const b = store.createMapObject({ id: 'x', type: 'marker', name: 'B', latlng: at });
+    expect(store.findObject('x')).toBe(a);
+    store.deleteObject('x');
+    expect(store.findObject('x')).toBe(b);
+    store.mapObjects.length = 0;
+    expect(store.findObject('x')).toBeUndefined();
+    store.mapObjects.push(a);
+    expect(store.findObject('x')).toBe(a);
   });
 });

@@ -21,6 +21,9 @@ export function toStoredObject(obj: MapObject | StoredMapObject): StoredMapObjec
     if (value === undefined || value === null) continue;
     if (field === 'latlng') out.latlng = plainPosition(value as Vertex);
     else if (field === 'latlngs') out.latlngs = (value as Vertex[]).map(plainPosition);
+    // Details records are copied as JSON would store them, so the whole form is plain data.
+    else if (typeof value === 'object') out[field] = JSON.parse(JSON.stringify(value));
+    else if (typeof value === 'number' && !Number.isFinite(value)) continue;
     else out[field] = value;
   }
   return out as unknown as StoredMapObject;

@@ -6,6 +6,7 @@ import L from 'leaflet';
 import { renderObjectsList } from '../objects/list/items-list';
 import { applyObjectLabel, layersOf } from '../objects/layers';
 import { removeObjectLayers } from '../objects/live';
+import { removeFromCollection } from '../objects/object-index';
 import type { LatLngRecord, MapObject, MapObjectInput } from '../objects/model';
 import { createMapObject, mapObjects, refreshObjectStyle, saveMapObjects } from '../objects/store';
 import { hasMap2d, map2d } from '../shell/map/map-instance';
@@ -65,8 +66,7 @@ export const objectStorePort: SyncObjectStore = {
   },
   remove(obj) {
     removeObjectLayers(obj);
-    const at = mapObjects.indexOf(obj);
-    if (at >= 0) mapObjects.splice(at, 1);
+    removeFromCollection(obj);
   },
   changed() {
     renderObjectsList();

@@ -6,7 +6,7 @@
 import { formatCoords } from '../../core/formats';
 import { milAffiliations, milTypesByKey } from '../military/catalog';
 import type { MapFolder, MapObject, OpPeriod } from '../model';
-import { sameId } from '../model';
+import { idText } from '../model';
 
 export interface ListGroups {
   /** "(n)" over all objects, empty when there are none. */
@@ -45,19 +45,41 @@ export function groupObjects(
   if (!objects.length) return { ...groups, note: 'empty' };
   if (!filtered.length) return { ...groups, note: 'no-match' };
 
-  const inPeriod = (o: MapObject, p: OpPeriod) => !!o.sar?.OpPeriod && sameId(o.sar.OpPeriod, p.id);
-  groups.periods = periods.map((period) => ({
-    period,
-    total: objects.filter((o) => inPeriod(o, period)).length,
-    rows: filtered.filter((o) => inPeriod(o, period)),
-  }));
-  groups.clues = filtered.filter((o) => o.type === 'clue');
-  const grouped = (o: MapObject) => periods.some((p) => inPeriod(o, p));
-  const rest = filtered.filter((o) => !grouped(o) && o.type !== 'clue');
-  groups.folders = folders
-    .map((folder) => ({ folder, rows: rest.filter((o) => sameId(o.folderId, folder.id)) }))
-    .filter((g) => g.rows.length > 0);
-  groups.unfiled = rest.filter((o) => !folders.some((f) => sameId(o.folderId, f.id)));
+  // One pass over the objects: thousands of them must group in linear time.
+  const periodGroups = new Map<string, ListGroups['periods'][number]>();
+  for (const period of periods) {
+    const key = idText(period.id);
+    if (!periodGroups.has(key)) periodGroups.set(key, { period, total: 0, rows: [] });
+  }
+  const periodOf = (o: MapObject) => (o.sar?.OpPeriod ? periodGroups.get(idText(o.sar.OpPeriod)) : undefined);
+  for (const o of objects) {
+    const group = periodOf(o);
+    if (group) group.total++;
+  }
+  groups.periods = periods.map((period) => {
+    const group = periodGroups.get(idText(period.id))!;
+    return group.period === period ? group : { period, total: group.total, rows: group.rows };
+  });
+  const folderRows = new Map<string, MapObject[]>();
+  for (const folder of folders) folderRows.set(idText(folder.id), []);
+  for (const o of filtered) {
+    const group = periodOf(o);
+    if (group) group.rows.push(o);
+    if (o.type === 'clue') groups.clues.push(o);
+    if (group || o.type === 'clue') continue;
+    const rows = o.folderId === undefined || o.folderId === null ? undefined : folderRows.get(idText(o.folderId));
+    if (rows) rows.push(o);
+    else groups.unfiled.push(o);
+  }
+  const listed = new Set<string>();
+  for (const folder of folders) {
+    const key = idText(folder.id);
+    const rows = folderRows.get(key)!;
+    // Of two folders with the same id, the first holds the members.
+    if (listed.has(key) || !rows.length) continue;
+    listed.add(key);
+    groups.folders.push({ folder, rows });
+  }
   groups.showNewFolder = !filterText;
   return groups;
 }

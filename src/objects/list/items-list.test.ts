@@ -107,6 +107,61 @@ describe('the list on the page', () => {
   });
 });
 
+describe('a long list', () => {
+  const many = (n: number) => {
+    for (let i = 0; i < n; i++) store.createMapObject({ id: `m${i}`, type: 'marker', name: `Pin ${i}`, latlng: at, folderId: i % 2 ? 'nowhere' : undefined });
+  };
+  const spacers = () => [...document.querySelectorAll<HTMLElement>('#objectsList .obj-spacer')].map((e) => parseFloat(e.style.height));
+
+  it('unfiled objects follow the folders under their own header, counted', () => {
+    many(4);
+    list.renderObjectsList();
+    expect(texts('#objectsList .obj-section, #objectsList .obj-group-name, #objectsList .obj-name, #objectsList .obj-new-folder')).toEqual([
+      '📁 Markers (2)',
+      'Pin 0',
+      'Pin 2',
+      'Unfiled (2)',
+      'Pin 1',
+      'Pin 3',
+      '+ New Folder',
+    ]);
+  });
+
+  it('draws a window of rows between spacers that keep the full height, and a toggle redraws its row', async () => {
+    many(3000);
+    list.renderObjectsList();
+    const rows = document.querySelectorAll('#objectsList .obj-item');
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(200);
+    // Two headers, 3,000 rows and the button, at their default heights.
+    const [above, below] = spacers();
+    expect(above).toBe(0);
+    expect(above! + below! + rows.length * 42 + 34).toBeGreaterThan(3000 * 42);
+    rows[0]!.querySelector<HTMLElement>('.obj-vis')!.click();
+    expect(store.mapObjects[0]!.visible).toBe(false);
+    // A long list redraws within the frame, and only the changed row is made anew.
+    await vi.waitFor(() => expect(document.querySelector('#objectsList .obj-item')!.classList.contains('obj-hidden')).toBe(true));
+    const after = document.querySelectorAll('#objectsList .obj-item');
+    expect(after[0]).not.toBe(rows[0]);
+    expect(after[1]).toBe(rows[1]);
+    store.mapObjects[2]!.name = 'Renamed';
+    list.renderObjectsList();
+    await vi.waitFor(() => expect(document.querySelectorAll('#objectsList .obj-name')[1]!.textContent).toBe('Renamed'));
+    expect(store.findObject('m2999')?.name).toBe('Pin 2999');
+  });
+
+  it('a shut panel gets only the counts; opening it builds the rows', async () => {
+    document.body.innerHTML = `<span id="objCountLayers"></span><aside id="objPanel" class="side-panel"><div class="panel-body">${panel}</div></aside>`;
+    many(3);
+    list.renderObjectsList();
+    expect(document.getElementById('objCountLayers')!.textContent).toBe('(3)');
+    expect(document.querySelectorAll('#objectsList .obj-item')).toHaveLength(0);
+    document.getElementById('objPanel')!.classList.add('open');
+    await Promise.resolve();
+    expect(texts('#objectsList .obj-name')).toEqual(['Pin 0', 'Pin 2', 'Pin 1']);
+  });
+});
+
 describe('menu position', () => {
   it.each([
     [{ right: 300, bottom: 100, top: 80 }, 800, { left: 120, top: 104 }],
