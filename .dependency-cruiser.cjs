@@ -46,7 +46,7 @@ const knownCycle = [
   'sync/object-store-port.ts',
   'sync/receive.ts',
   'sync/send.ts',
-  'sync/session-state.ts',
+  'sync/session/session-state.ts',
   'sync/team-sync/panel.ts',
 ];
 
@@ -103,6 +103,7 @@ const knownFolderCycle = [
   'sync/chat',
   'sync/drones',
   'sync/lxmf',
+  'sync/session',
   'sync/team-sync',
 ];
 

@@ -13,7 +13,7 @@ import {
 import { forgetReceived } from './echo-guard';
 import { copyBeatsCopy, copyBeatsTombstone, isExpiredTombstone, tombstoneLifetimeMs } from './merge-rules';
 import type { SyncObjectStore } from './object-store-port';
-import type { SyncRoomOpener } from './peer-room';
+import type { SyncRoomOpener } from './session/peer-room';
 import { maxClockSkewMs, nextSyncStamp, observeStamp, resetSyncClock, saneStamp } from './stamps';
 import { listTombstones, resetTombstones, tombstoneOf } from './tombstones';
 

@@ -12,7 +12,7 @@ import { copyBeatsTombstone } from './merge-rules';
 import { stampOf, type SyncPeer, type SyncRecordDelete } from './messages';
 import { handleCotDetection } from './atak/detections';
 import { fullSet, ownHello, sendOpeningFrames } from './send';
-import { call, emitPeers, nextPeerColor, state } from './session-state';
+import { call, emitPeers, nextPeerColor, state } from './session/session-state';
 import { nextSyncStamp, observeStamp } from './stamps';
 import { bury, lift, tombstoneOf } from './tombstones';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGpsAccuracy, setLowPowerGps } from '../../shell/settings/screen';
 import { defaultSettings, settings } from '../../core/settings';
-import { state as syncState } from '../../sync/session-state';
+import { state as syncState } from '../../sync/session/session-state';
 import * as gps from './gps';
 import { cycleCenter, resetGps, startGps, stopGps, toggleGPS, wireDragUnlock } from './gps';
 // Installs the long press on the locate button, as the page does.

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetReceived } from '../../sync/echo-guard';
 import { joinTeamSession, leaveTeamSession, startSyncCore } from '../../sync/core';
-import type { SyncRoomHandlers, SyncRoomOpener } from '../../sync/peer-room';
+import type { SyncRoomHandlers, SyncRoomOpener } from '../../sync/session/peer-room';
 import type { SyncMessageType } from '../../sync/messages';
 import type { PeerMarkers } from '../../sync/team-sync/peer-markers';
 import { resetLinkState } from './state';

@@ -6,8 +6,8 @@ import { connectAtakBridge, disconnectAtakBridge, isAtakBridgeOpen } from './bri
 import { atakPortKey, autoConnectAtakBridge } from './panel';
 import { leaveTeamSession, ownPeerId, sendChatMessage, setSyncPosition, startSyncCore } from '../core';
 import { getSyncDetections } from './detections';
-import { setWebSocketFactory } from '../relay';
-import { state } from '../session-state';
+import { setWebSocketFactory } from '../session/relay';
+import { state } from '../session/session-state';
 
 const until = async (check: () => boolean, ms = 2000) => {
   const end = Date.now() + ms;

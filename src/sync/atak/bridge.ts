@@ -8,9 +8,9 @@ import { now } from '../../core/ports';
 import { readAtakChat, routeAtakFrame } from './messages';
 import { clearSyncDetections, upsertDetection } from './detections';
 import type { SyncEnvelope } from '../messages';
-import { connectRelay, type RelaySocket } from '../relay';
+import { connectRelay, type RelaySocket } from '../session/relay';
 import { startPositionBroadcast, stopPositionBroadcast } from '../send';
-import { call, emitPeers, emitStatus, isSyncConnected } from '../session-state';
+import { call, emitPeers, emitStatus, isSyncConnected } from '../session/session-state';
 
 export const atakBridgeTimeoutMs = 10_000;
 

@@ -13,7 +13,7 @@ import {
   type DetectionFields,
 } from './messages';
 import { syncLayer } from '../core';
-import { call, emitPeers } from '../session-state';
+import { call, emitPeers } from '../session/session-state';
 
 export const detectionMarkerZOffset = 1100;
 

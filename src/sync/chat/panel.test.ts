@@ -14,7 +14,7 @@ import {
   updateChatConnectionBar,
 } from './panel';
 import { sendChatMessage } from '../send';
-import { ownPeerId, state } from '../session-state';
+import { ownPeerId, state } from '../session/session-state';
 
 vi.mock('../send', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../send')>()),

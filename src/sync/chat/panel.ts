@@ -24,7 +24,7 @@ import {
 } from './message';
 import { getSelectedSyncColor } from '../team-sync/panel';
 import { sendChatMessage } from '../send';
-import { getSyncPeers, isSyncConnected, ownPeerId } from '../session-state';
+import { getSyncPeers, isSyncConnected, ownPeerId } from '../session/session-state';
 import { bindPlayButton, forgetPlayButtons, isRecordingVoiceNote, playChatAudio } from './voice-notes';
 
 export const chatToastMs = 3500;

@@ -6,7 +6,7 @@ import { chatHistory, resetChatHistory } from './history';
 import type { ChatMessage } from './message';
 import { renderChatHistory } from './panel';
 import { sendChatMessage } from '../send';
-import { state } from '../session-state';
+import { state } from '../session/session-state';
 import { cancelChatRecord, isRecordingVoiceNote, playChatAudio, stopChatRecord, toggleChatRecord } from './voice-notes';
 
 vi.mock('../send', async (importOriginal) => ({

@@ -7,7 +7,7 @@ import { showToast } from '../../core/toast';
 import { findChatMessage } from './history';
 import { chooseRecorderMimeType, formatClipDuration, voiceNoteBitRate, voiceNoteDataUrl, voiceNoteMaxSeconds } from './message';
 import { postOwnMessage } from './panel';
-import { isSyncConnected } from '../session-state';
+import { isSyncConnected } from '../session/session-state';
 import { byId } from '../../core/dom';
 
 const chunkMs = 500;

@@ -10,7 +10,7 @@ import { syncLayer } from '../core';
 import { droneMarkerSvg, droneTooltipHtml, type DroneView } from './markup';
 import type { DroneUpdate } from './mavlink';
 import type { DroneId } from './mavlink-json';
-import { call, emitPeers } from '../session-state';
+import { call, emitPeers } from '../session/session-state';
 
 export const droneMarkerZOffset = 1000;
 

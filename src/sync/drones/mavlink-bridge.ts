@@ -7,7 +7,7 @@
 import { applyDroneUpdate, clearSyncDrones } from './drones';
 import { decodeMavlinkMessage, scanMavlinkFrames } from './mavlink';
 import { decodeMavlinkJson } from './mavlink-json';
-import { emitPeers, emitStatus, state } from '../session-state';
+import { emitPeers, emitStatus, state } from '../session/session-state';
 
 export const droneTimeoutMs = 10_000;
 /** Far above any real batch of frames; a larger message is dropped unread. */

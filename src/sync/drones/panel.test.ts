@@ -5,7 +5,7 @@ import { joinTeamSession, leaveTeamSession, startSyncCore } from '../core';
 import { applyDroneUpdate, clearSyncDrones } from './drones';
 import { connectSyncDrone, disconnectSyncDrone, renderDroneList } from './panel';
 import { renderSyncLists } from '../team-sync/panel';
-import type { SyncRoomOpener } from '../peer-room';
+import type { SyncRoomOpener } from '../session/peer-room';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../team-sync/team-sync-panel.html'), 'utf8');
 const openRoom: SyncRoomOpener = async () => ({ send: () => undefined, leave: async () => undefined });

@@ -8,7 +8,7 @@ import { joinTeamSession, SupersededJoinError } from '../core';
 import { droneRowTexts } from './markup';
 import type { SyncDroneRecord } from './drones';
 import { disconnectDroneBridge } from './mavlink-bridge';
-import { isSyncConnected } from '../session-state';
+import { isSyncConnected } from '../session/session-state';
 import { byId } from '../../core/dom';
 
 const droneMonitorIdentity = { name: 'Drone Monitor', role: 'Observer', color: '#fbbf24' } as const;

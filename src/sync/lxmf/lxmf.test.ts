@@ -14,7 +14,7 @@ import {
   resetLxmfState,
   sendLxmfAnnounce,
 } from './lxmf';
-import { setWebSocketFactory } from '../relay';
+import { setWebSocketFactory } from '../session/relay';
 
 const A = 'a'.repeat(32);
 const B = 'b'.repeat(32);

@@ -17,7 +17,7 @@ import {
   type LxmfPeer,
 } from './messages';
 import type { SyncEnvelope } from '../messages';
-import { call, state } from '../session-state';
+import { call, state } from '../session/session-state';
 
 const own: LxmfOwnState = { address: '', display_name: '', available: false };
 /** Insertion order is the tie order of the device list. */

@@ -13,7 +13,7 @@ import {
   type SyncCallbacks,
 } from '../core';
 import { getLxmfAddress, getLxmfPeers } from './lxmf';
-import { setWebSocketFactory } from '../relay';
+import { setWebSocketFactory } from '../session/relay';
 
 const A = 'a'.repeat(32);
 const B = 'b'.repeat(32);

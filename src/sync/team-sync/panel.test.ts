@@ -15,8 +15,8 @@ import {
   selectSyncColor,
   selectSyncTransport,
 } from './panel';
-import type { SyncRoomOpener } from '../peer-room';
-import { savedSessionKey } from '../saved-session';
+import type { SyncRoomOpener } from '../session/peer-room';
+import { savedSessionKey } from '../session/saved-session';
 import { setPorts } from '../../core/ports';
 
 const markup = readFileSync(resolve(import.meta.dirname, 'team-sync-panel.html'), 'utf8');

@@ -5,7 +5,7 @@
  * rejoins the last session shortly after start.
  */
 import { showToast } from '../../core/toast';
-import { randomSymbols, sessionCodeAlphabet } from '../codes';
+import { randomSymbols, sessionCodeAlphabet } from '../session/codes';
 import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError, syncStatus } from '../core';
 import type { SyncPeer, SyncStatus } from '../messages';
 import { lanRelayCommand, reticulumInstallCommand, reticulumRunCommand, syncStatusLine, transportLabel } from './panel-text';

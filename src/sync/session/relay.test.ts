@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as WsSocket } from 'ws';
-import { startLanRelay, type LanRelay } from '../../e2e/fixtures/lan-relay';
+import { startLanRelay, type LanRelay } from '../../../e2e/fixtures/lan-relay';
 import {
   broadcastObject,
   getSyncCode,
@@ -12,13 +12,13 @@ import {
   ownPeerId,
   startSyncCore,
   type SyncCallbacks,
-} from './core';
-import { handleLxmfMessage } from './lxmf/lxmf';
+} from '../core';
+import { handleLxmfMessage } from '../lxmf/lxmf';
 import { routeRelayFrame, setWebSocketFactory } from './relay';
 import { savedSessionKey } from './saved-session';
 
-vi.mock('./lxmf/lxmf', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./lxmf/lxmf')>()),
+vi.mock('../lxmf/lxmf', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../lxmf/lxmf')>()),
   handleLxmfMessage: vi.fn(),
 }));
 

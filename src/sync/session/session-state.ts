@@ -1,14 +1,15 @@
+// The team session: its code, the peer room and relay transports, the saved session and the one session state.
 /**
  * The one session state of the page, its callbacks and the status and peers
  * events. Only the sync modules touch it; others use the operations of the
  * sync core.
  */
 import { makeOwnPeerId } from './codes';
-import { defaultIdentity, peerColors, type SyncIdentity, type SyncPeer, type SyncStatus, type SyncTransport, type WireMapObject } from './messages';
+import { defaultIdentity, peerColors, type SyncIdentity, type SyncPeer, type SyncStatus, type SyncTransport, type WireMapObject } from '../messages';
 import { openTrysteroRoom, type SyncRoom, type SyncRoomOpener } from './peer-room';
-import type { PeerMarkers } from './team-sync/peer-markers';
-import { getSyncDetections } from './atak/detections';
-import { getSyncDrones as listSyncDrones } from './drones/drones';
+import type { PeerMarkers } from '../team-sync/peer-markers';
+import { getSyncDetections } from '../atak/detections';
+import { getSyncDrones as listSyncDrones } from '../drones/drones';
 import type { RelaySocket } from './relay';
 
 /** How the core reaches the other subsystems; every member is optional. */
