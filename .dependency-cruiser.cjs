@@ -3,11 +3,12 @@
  * Test files (*.test.ts) are left out of the graph: they may import anything.
  */
 
-// The one import cycle left from before the feature folders: object storage,
-// live sync, the links store and the GPS screen reach each other directly
-// instead of through start-up wiring. These modules may keep cycling among
-// themselves; a cycle that takes in any other module fails, so the tangle can
-// only shrink. Remove a name once it no longer cycles.
+// Import cycles left from before the feature folders: within the object
+// screens (store, list, drawing, editing), within the sync core and its
+// bridges, between the GPS screen and the team panels, and two pairs in the
+// shell. These modules may keep cycling among themselves; a cycle that takes
+// in any other module fails, so the tangle can only shrink. Remove a name
+// once it no longer cycles.
 const knownCycle = [
   'objects/draw/arm.ts',
   'objects/draw/draw.ts',
@@ -26,24 +27,17 @@ const knownCycle = [
   'objects/point-info/point-info.ts',
   'objects/store.ts',
   'offline/tile-cache/prefetch.ts',
-  'records/links/links-modal.ts',
-  'records/links/ops.ts',
-  'records/links/store.ts',
   'shell/layers/catalog.ts',
   'shell/map/layer-stack.ts',
   'shell/terrain/slope/slope.ts',
-  'sync/apply.ts',
   'sync/atak/bridge.ts',
   'sync/atak/detections.ts',
-  'sync/atak/panel.ts',
   'sync/chat/panel.ts',
   'sync/chat/voice-notes.ts',
   'sync/core.ts',
   'sync/drones/drones.ts',
   'sync/drones/mavlink-bridge.ts',
-  'sync/drones/panel.ts',
   'sync/lxmf/lxmf.ts',
-  'sync/object-store-port.ts',
   'sync/receive.ts',
   'sync/send.ts',
   'sync/session/session-state.ts',

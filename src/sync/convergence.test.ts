@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapObject } from '../objects/model';
 import { setPorts, ports } from '../core/ports';
-import { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst, setSyncObjectStore } from './apply';
+import { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst } from './apply';
 import {
   broadcastObjectDelete,
   broadcastRecordDelete,
@@ -12,7 +12,7 @@ import {
 } from './core';
 import { forgetReceived } from './echo-guard';
 import { copyBeatsCopy, copyBeatsTombstone, isExpiredTombstone, tombstoneLifetimeMs } from './merge-rules';
-import type { SyncObjectStore } from './object-store-port';
+import { setSyncObjectStore, type SyncObjectStore } from './object-store-port';
 import type { SyncRoomOpener } from './session/peer-room';
 import { maxClockSkewMs, nextSyncStamp, observeStamp, resetSyncClock, saneStamp } from './stamps';
 import { listTombstones, resetTombstones, tombstoneOf } from './tombstones';
