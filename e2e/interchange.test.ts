@@ -4,6 +4,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness/browser';
+import { downloadFrom } from './interchange-helpers';
 import { offset, openWithStore, readStored, seededSettings } from './objects-core-seed';
 
 let browser: Browser;
@@ -27,14 +28,6 @@ const store = {
 
 const call = (page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, () => unknown>)[n]!(), name);
 
-async function downloadFrom(page: Page, action: string): Promise<{ name: string; bytes: Buffer }> {
-  await call(page, 'openSettings');
-  const [download] = await Promise.all([page.waitForEvent('download'), page.click(`#settingsModal button[data-action="${action}"]`)]);
-  const stream = await download.createReadStream();
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return { name: download.suggestedFilename(), bytes: Buffer.concat(chunks) };
-}
 
 // Start-up shows toasts of its own (the bundled offline map); only the import's count.
 const toasts = (page: Page) => page.$$eval('.toast', (els) => els.map((e) => e.textContent).filter((t) => t?.startsWith('Imported')));
@@ -52,7 +45,6 @@ describe('map files', () => {
     expect(text).toContain('<name>Camp &lt;b&gt;One&lt;/b&gt;</name>');
     expect(text).toContain('<type>Camps</type>');
 
-    await page.keyboard.press('Escape');
     const kmz = await downloadFrom(page, 'exportKMZ');
     expect(kmz.name).toBe(`trovik-${today}.kmz`);
     const entries = unzipSync(new Uint8Array(kmz.bytes));
@@ -73,8 +65,9 @@ describe('map files', () => {
     const markersBefore = await page.locator('.leaflet-marker-pane .leaflet-marker-icon').count();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), call(page, 'importMap')]);
     await chooser.setFiles({ name: 'Hut trip.KML', mimeType: 'application/vnd.google-earth.kml+xml', buffer: Buffer.from(kml) });
-    await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((t) => t.textContent === 'Imported 6 objects'));
-    expect(await toasts(page)).toEqual(['Imported 6 objects']);
+    const message = 'Imported 6 objects · 1 skipped: line with fewer than two points · 1 hole in areas dropped';
+    await page.waitForFunction((m) => [...document.querySelectorAll('.toast')].some((t) => t.textContent === m), message);
+    expect(await toasts(page)).toEqual([message]);
     expect(await page.locator('.leaflet-marker-pane .leaflet-marker-icon').count()).toBe(markersBefore + 3);
     await expect.poll(async () => (await readStored<unknown[]>(page, 'trovik_v3')).length).toBe(8);
     const stored = await readStored<{ name: string; desc?: string }[]>(page, 'trovik_v3');

@@ -11,7 +11,7 @@ const vite = await createServer({
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 // `npm run bench -- sync-join` runs only the benchmarks whose names hold one of the words given.
-const benches = ['start-up', 'pmtiles-write', 'pmtiles-opfs', 'mbtiles-convert', 'objects-map', 'map-labels', 'sync-join', 'trail-network'];
+const benches = ['start-up', 'pmtiles-write', 'pmtiles-opfs', 'mbtiles-convert', 'objects-map', 'map-labels', 'sync-join', 'trail-network', 'gpx-import'];
 const wanted = process.argv.slice(2);
 try {
   for (const name of benches) {

@@ -1,5 +1,6 @@
 // Installs this subsystem's page-global handlers at module evaluation.
 import { registerHandlers } from '../core/handlers';
+import { installMapFileDrop } from './interchange/drop';
 import { interchangeHandlers } from './interchange/handlers';
 import { mapObjects } from './collections';
 import { renderObjectsList } from './list/items-list';
@@ -31,6 +32,7 @@ registerHandlers(measureHandlers);
 registerHandlers({ closeProfileModal });
 installProfileChart();
 registerHandlers(interchangeHandlers);
+installMapFileDrop();
 registerHandlers(placingHandlers);
 registerHandlers(pointInfoHandlers);
 registerHandlers(contextMenuHandlers);

@@ -106,6 +106,10 @@ export interface MapObjectData {
   folderId?: ObjectId;
   /** Time (ms) of the object's last change, here or on the peer it came from. */
   syncedAt?: number;
+  /** Elevation in metres of each vertex, as a file gave it (null where a point had none). */
+  elevations?: (number | null)[];
+  /** Time (ms since 1970, UTC) of each vertex, as a file gave it (null where a point had none). */
+  times?: (number | null)[];
 }
 
 export interface MapObject extends MapObjectData {
@@ -119,8 +123,8 @@ export interface MapObject extends MapObjectData {
 
 /**
  * The stored and file form: data fields in a fixed order, positions as plain
- * records, no layers. `syncedAt` comes last and is optional, so older stored
- * lists without it still load.
+ * records, no layers. `syncedAt` and the per-vertex elevations and times come
+ * last and are optional, so older stored lists without them still load.
  */
 export interface StoredMapObject extends MapObjectData {
   latlng?: LatLngRecord;
@@ -151,6 +155,8 @@ export const storedFieldOrder = [
   'latlngs',
   'folderId',
   'syncedAt',
+  'elevations',
+  'times',
 ] as const;
 
 export interface MapFolder {

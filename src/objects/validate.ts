@@ -74,7 +74,8 @@ export function checkPosition(value: unknown): LatLngRecord {
   else if (isPlain(value)) ({ lat, lng } = value);
   if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) throw new ObjectRecordError('position is not two numbers');
   // Longitudes past ±180 are world copies the map itself allows; a latitude past the poles is no place.
-  if (Math.abs(lat) > 90 || Math.abs(lng) > MAX_LNG) throw new ObjectRecordError('position is out of range');
+  if (Math.abs(lat) > 90) throw new ObjectRecordError('latitude out of range');
+  if (Math.abs(lng) > MAX_LNG) throw new ObjectRecordError('longitude out of range');
   return { lat, lng };
 }
 
@@ -132,6 +133,13 @@ function checkGeofence(value: unknown): GeofenceAlert | undefined {
   };
 }
 
+/** One value per vertex, each a finite number or null; anything else drops the whole list. */
+function checkVertexValues(value: unknown, vertices: readonly LatLngRecord[] | undefined): (number | null)[] | undefined {
+  if (!Array.isArray(value) || !vertices || value.length !== vertices.length) return undefined;
+  if (!value.some(isFiniteNumber)) return undefined;
+  return value.every((v) => v === null || isFiniteNumber(v)) ? [...(value as (number | null)[])] : undefined;
+}
+
 /** Checks one record; throws `ObjectRecordError` when it cannot be made live. */
 export function checkObjectRecord(input: unknown): CheckedRecord {
   if (!isPlain(input)) throw new ObjectRecordError('record is not an object');
@@ -174,6 +182,10 @@ export function checkObjectRecord(input: unknown): CheckedRecord {
   const folderId = checkId(r.folderId, 'folder id');
   if (folderId !== undefined) out.folderId = folderId;
   if (isFiniteNumber(r.syncedAt) && r.syncedAt >= 0) out.syncedAt = r.syncedAt;
+  const elevations = checkVertexValues(r.elevations, out.latlngs);
+  if (elevations) out.elevations = elevations;
+  const times = checkVertexValues(r.times, out.latlngs);
+  if (times) out.times = times;
   return out;
 }
 

@@ -5,9 +5,11 @@
  * empty rows skipped; quoted cells may hold commas, quotes and line breaks.
  */
 
+import { guardCsvCell } from '../objects/interchange/csv/cell';
 import { parseCsv } from '../objects/interchange/csv/parse';
 
-const quote = (cell: unknown) => `"${String(cell ?? '').replace(/"/g, '""')}"`;
+// Cells come from the user and from imported files: never a formula when opened in a spreadsheet.
+const quote = (cell: unknown) => `"${guardCsvCell(cell).replace(/"/g, '""')}"`;
 
 export function writeCsv(rows: readonly (readonly unknown[])[]): string {
   return rows.map((row) => row.map(quote).join(',')).join('\n');

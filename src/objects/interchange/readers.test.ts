@@ -10,22 +10,40 @@ import { readGpx } from './gpx/read';
 import { readKml } from './kml/read';
 import { kmlFromKmz } from './kmz';
 import { readTakPackage } from './tak-package';
-import { decodeUtf8 } from './text';
+import { decodeUtf8, decodeXml } from './text';
 
 const sampleBytes = (name: string) => new Uint8Array(readFileSync(join(__dirname, 'test-data', name)));
 const sample = (name: string) => decodeUtf8(sampleBytes(name));
-const summary = (items: { record: Record<string, unknown>; folder?: string }[]) =>
-  items.map(({ record, folder }) => ({ type: record.type, name: record.name, folder, n: (record.latlngs as unknown[] | undefined)?.length }));
+const summary = (items: { record: Record<string, unknown>; folder?: string; problem?: string }[]) =>
+  items
+    .filter((item) => item.problem === undefined)
+    .map(({ record, folder }) => ({ type: record.type, name: record.name, folder, n: (record.latlngs as unknown[] | undefined)?.length }));
+const problems = (items: { source: string; problem?: string }[]) =>
+  items.filter((item) => item.problem !== undefined).map((item) => `${item.source}: ${item.problem}`);
 
 describe('GPX reader on a Garmin-like file', () => {
   const items = readGpx(sample('garmin.gpx'));
 
-  it('makes markers of waypoints and tracks of routes and tracks (segments joined), skipping a one-point track', () => {
+  it('makes markers of waypoints and a track of each route and track segment, counting one-point segments', () => {
     expect(summary(items)).toEqual([
       { type: 'marker', name: 'SUMMIT', folder: 'Peaks', n: undefined },
       { type: 'marker', name: 'Waypoint', folder: undefined, n: undefined },
       { type: 'track', name: 'Paradise to Muir', folder: undefined, n: 3 },
-      { type: 'track', name: 'ACTIVE LOG 2024-06-15', folder: 'Trails', n: 3 },
+      { type: 'track', name: 'ACTIVE LOG 2024-06-15', folder: 'Trails', n: 2 },
+    ]);
+    expect(problems(items)).toEqual(['track 2: track with a single point', 'track 3: track with a single point']);
+  });
+
+  it('keeps each track point\'s elevation and time, null where a point has none', () => {
+    expect(items[3]!.record).toMatchObject({
+      elevations: [1646.1, 1702.3],
+      times: [Date.UTC(2024, 5, 15, 6, 1), Date.UTC(2024, 5, 15, 6, 11)],
+    });
+    expect(items[2]!.record.elevations).toBeUndefined();
+    const gpx = '<gpx><trk><trkseg><trkpt lat="1" lon="2"><ele>5</ele></trkpt><trkpt lat="1.1" lon="2"/></trkseg><trkseg><trkpt lat="3" lon="4"/><trkpt lat="3.1" lon="4"/></trkseg></trk></gpx>';
+    expect(readGpx(gpx).map((i) => [i.record.name, i.record.elevations, i.record.times])).toEqual([
+      ['Track 1', [5, null], undefined],
+      ['Track 2', undefined, undefined],
     ]);
   });
 
@@ -43,25 +61,32 @@ describe('GPX reader on a Garmin-like file', () => {
     expect(readGpx(gpx)[0]!.record.color).toBe(color);
   });
 
-  it('leaves a coordinate that is no number as NaN for the object check, and fails on broken XML', () => {
+  it('leaves a coordinate that is no number as NaN for the object check', () => {
     expect(readGpx('<gpx><wpt lat="north" lon="2"/></gpx>')[0]!.record.latlng).toEqual([NaN, 2]);
-    expect(() => readGpx('<gpx><wpt>')).toThrow();
   });
+
+  it.each([
+    ['', 'The file is empty'],
+    ['<gpx><wpt>', /^Not valid GPX: the XML is malformed or cut short/],
+    ['<kml/>', 'Not a GPX document (its root element is <kml>)'],
+  ])('fails on %j naming what is wrong', (text, message) => expect(() => readGpx(text)).toThrow(message));
 });
 
 describe('KML reader on a Google-Earth-like file', () => {
   const items = readKml(sample('google-earth.kml'));
 
-  it('reads placemarks with their nearest folder; a multi-geometry gives two objects; styles are not read', () => {
+  it('reads placemarks with their nearest folder; a multi-geometry gives numbered parts; a stub line is counted', () => {
     expect(summary(items)).toEqual([
       { type: 'marker', name: 'Trailhead', folder: undefined, n: undefined },
       { type: 'marker', name: 'Upper hut', folder: 'Huts', n: undefined },
       { type: 'line', name: 'Approach', folder: 'Routes', n: 3 },
       { type: 'polygon', name: 'Avalanche zone', folder: 'Huts', n: 4 },
-      { type: 'marker', name: 'Viewpoint and path', folder: undefined, n: undefined },
-      { type: 'line', name: 'Viewpoint and path', folder: undefined, n: 2 },
+      { type: 'marker', name: 'Viewpoint and path 1', folder: undefined, n: undefined },
+      { type: 'line', name: 'Viewpoint and path 2', folder: undefined, n: 2 },
     ]);
-    expect(items[2]!.record.color).toBe('#fbbf24');
+    expect(problems(items)).toEqual(['placemark 6: line with fewer than two points']);
+    expect(items[3]!.holes).toBe(1);
+    expect(items[2]!.record).toMatchObject({ color: '#ff0000', thickness: 4, elevations: [2870, 3010, 3350] });
   });
 
   it('keeps the description as text and reads coordinates with or without altitude', () => {
@@ -69,19 +94,26 @@ describe('KML reader on a Google-Earth-like file', () => {
     expect(items[1]!.record.latlng).toEqual([40.2911, -105.6102]);
   });
 
-  it.each(['', 'not xml', '<kml><Placemark>'])('a document that does not parse (%j) gives no placemarks', (text) => {
-    expect(readKml(text)).toEqual([]);
+  it.each([
+    ['', 'The file is empty'],
+    ['not xml', /^Not valid KML: the XML is malformed or cut short/],
+    ['<kml><Placemark>', /^Not valid KML: the XML is malformed or cut short/],
+    ['<gpx><wpt lat="1" lon="2"/></gpx>', 'Not a KML document (its root element is <gpx>)'],
+  ])('a text that is no KML document (%j) fails naming what is wrong', (text, message) => {
+    expect(() => readKml(text)).toThrow(message);
   });
 });
 
 describe('GeoJSON reader', () => {
-  it('reads a FeatureCollection: Point, LineString and Polygon; multi-part and empty geometries left out', () => {
+  it('reads a FeatureCollection: Point, LineString, Polygon and a one-part MultiPolygon; a feature without geometry is counted', () => {
     const items = readGeoJson(sample('collection.geojson'));
     expect(summary(items)).toEqual([
       { type: 'marker', name: 'LKP', folder: 'Search', n: undefined },
       { type: 'line', name: 'Ridge route', folder: undefined, n: 3 },
       { type: 'assignment-area', name: 'Segment A', folder: undefined, n: 4 },
+      { type: 'polygon', name: 'Lakes', folder: undefined, n: 4 },
     ]);
+    expect(problems(items)).toEqual(['feature 5: feature without geometry']);
     expect(items[0]!.record).toMatchObject({ desc: 'Last known point', color: '#FF0000', latlng: [36.57, -118.29] });
     expect(items[1]!.record).toMatchObject({ color: '#0000ff', thickness: 4 });
     expect(items[2]!.record).toMatchObject({ color: '#00ff00', fillOpacity: 0.3, sar: { Resource: 'Hasty 1' } });
@@ -111,7 +143,7 @@ describe('GeoJSON reader', () => {
     expect(readGeoJson('{"type":"Topology"}')).toEqual([]);
   });
 
-  it('throws the parser error on text that is not JSON', () => expect(() => readGeoJson('<event/>')).toThrow(SyntaxError));
+  it('fails naming the format on text that is not JSON', () => expect(() => readGeoJson('<event/>')).toThrow(/^Not valid GeoJSON: /));
 });
 
 describe('CSV', () => {
@@ -136,8 +168,9 @@ describe('CSV', () => {
     expect(() => parseCsv(text)).toThrow(`Unterminated quoted cell starting on line ${line}`);
   });
 
-  it('finds columns by header name with spaces and any case, skips rows without two numbers', () => {
-    const items = readCsv(sample('points.csv'));
+  it('finds columns by header name with spaces and any case, counts rows without a position', () => {
+    const items = readCsv(sample('points.csv')).filter((i) => i.problem === undefined);
+    expect(problems(readCsv(sample('points.csv')))).toEqual(['row 2: row without a position']);
     expect(items.map(({ record, folder }) => [record.name, folder, record.color, record.latlng])).toEqual([
       ['Spring "North"', 'Water', '#22c55e', [40.1, -105.1]],
       ['CSV 3', undefined, '#ef4444', [40.3, -105.3]],
@@ -231,5 +264,113 @@ describe('TAK data packages and KMZ', () => {
 
   it('drops a byte-order mark when decoding', () => {
     expect(decodeUtf8(sampleBytes('points.csv')).startsWith(' Latitude')).toBe(true);
+  });
+});
+
+describe('positions in CSV cells', () => {
+  it.each([
+    ['33.8688 S', '151.2093 E', [-33.8688, 151.2093]],
+    ["45°24'N", "75°42'W", [45.4, -75.7]],
+    ['N 45° 24.5\'', 'W 075° 42.25\'', [45.408333, -75.704167]],
+    ['40°26\'46"N', '79°58\'56"W', [40.446111, -79.982222]],
+    ['-12.5', '130.25', [-12.5, 130.25]],
+  ])('%s, %s is read as the find sheet reads it', (lat, lng, at) => {
+    const q = (cell: string) => `"${cell.replace(/"/g, '""')}"`;
+    const [item] = readCsv(`name,lat,lng\nA,${q(lat)},${q(lng)}`);
+    const [la, ln] = item!.record.latlng as number[];
+    expect(la).toBeCloseTo(at[0]!, 5);
+    expect(ln).toBeCloseTo(at[1]!, 5);
+  });
+
+  it.each([
+    ['33.8688 E', '151.2 E', 'position unreadable'],
+    ['north', '151.2', 'position unreadable'],
+    ['95', '10', 'latitude out of range'],
+    ['', '10', 'row without a position'],
+  ])('%s, %s skips the row: %s', (lat, lng, problem) => {
+    expect(readCsv(`lat,lng\n${lat},${lng}`)[0]!.problem).toBe(problem);
+  });
+
+  it('reads a semicolon CSV as spreadsheets write it, decimal commas included', () => {
+    const items = readCsv('Name;Latitude;Longitude;Notes\r\nHütte;47,4211;10,9863;"a; b"\r\nGipfel;47.4;11;\r\n');
+    expect(items.map((i) => [i.record.name, i.record.latlng, i.record.desc])).toEqual([
+      ['Hütte', [47.4211, 10.9863], 'a; b'],
+      ['Gipfel', [47.4, 11], ''],
+    ]);
+  });
+});
+
+describe('XML text encodings', () => {
+  const latin1 = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+
+  it.each([
+    ['a GPX 1.0 file declared ISO-8859-1', latin1('<?xml version="1.0" encoding="ISO-8859-1"?><gpx version="1.0"><wpt lat="47.4" lon="10.9"><name>Gipfelkreuz \u00c4</name></wpt></gpx>')],
+    ['a UTF-8 file with a byte-order mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('<gpx><wpt lat="47.4" lon="10.9"><name>Gipfelkreuz \u00c4</name></wpt></gpx>')])],
+    ['a UTF-16 file with a byte-order mark', Uint8Array.from([0xff, 0xfe, ...[...'<?xml version="1.0" encoding="UTF-16"?><gpx><wpt lat="47.4" lon="10.9"><name>Gipfelkreuz \u00c4</name></wpt></gpx>'].flatMap((c) => [c.charCodeAt(0), 0])])],
+  ])('%s keeps its name', (_what, bytes) => {
+    expect(readGpx(decodeXml(bytes))[0]!.record.name).toBe('Gipfelkreuz \u00c4');
+  });
+
+  it('names an encoding it cannot read', () => {
+    expect(() => decodeXml(latin1('<?xml version="1.0" encoding="x-klingon"?><gpx/>'))).toThrow('"x-klingon"');
+  });
+});
+
+describe('KML styles and tracks as Google Earth writes them', () => {
+  const kml = `<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document>
+    <Style id="red-line"><LineStyle><color>ff0000ff</color><width>5</width></LineStyle></Style>
+    <Style id="blue-area"><LineStyle><color>ffff0000</color></LineStyle><PolyStyle><color>80ff0000</color></PolyStyle></Style>
+    <Style id="green-pin"><IconStyle><color>ff00ff00</color></IconStyle></Style>
+    <StyleMap id="pin-map"><Pair><key>normal</key><styleUrl>#green-pin</styleUrl></Pair><Pair><key>highlight</key><styleUrl>#red-line</styleUrl></Pair></StyleMap>
+    <Placemark><name>Pin</name><styleUrl>#pin-map</styleUrl><Point><coordinates>1,2</coordinates></Point></Placemark>
+    <Placemark><name>Path</name><styleUrl>#red-line</styleUrl><Style><LineStyle><width>2</width></LineStyle></Style><LineString><coordinates>1,2 3,4</coordinates></LineString></Placemark>
+    <Placemark><name>Lake</name><styleUrl>#blue-area</styleUrl><Polygon><outerBoundaryIs><LinearRing><coordinates>1,1 2,1 2,2 1,1</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>
+    <Placemark><name>Hike</name><styleUrl>#red-line</styleUrl><gx:MultiTrack><gx:Track>
+      <when>2024-06-15T06:00:00Z</when><when>2024-06-15T06:05:00Z</when>
+      <gx:coord>10.98 47.42 1200</gx:coord><gx:coord>10.99 47.43 1250.5</gx:coord>
+    </gx:Track><gx:Track><when>2024-06-15T07:00:00Z</when><gx:coord>11 47.44 1300</gx:coord><gx:coord>11.01 47.45 1310</gx:coord></gx:Track></gx:MultiTrack></Placemark>
+  </Document></kml>`;
+  const items = readKml(kml);
+
+  it('colours placemarks by shared styles and style maps, inline fields overriding', () => {
+    expect(items.map((i) => [i.record.name, i.record.color, i.record.thickness, i.record.fillOpacity])).toEqual([
+      ['Pin', '#00ff00', undefined, undefined],
+      ['Path', '#ff0000', 2, undefined],
+      ['Lake', '#0000ff', undefined, 128 / 255],
+      ['Hike 1', '#ff0000', undefined, undefined],
+      ['Hike 2', '#ff0000', undefined, undefined],
+    ]);
+  });
+
+  it('makes a track of each gx:Track with its times and elevations, a missing time null', () => {
+    expect(items[3]!.record).toMatchObject({
+      type: 'track',
+      latlngs: [[47.42, 10.98], [47.43, 10.99]],
+      elevations: [1200, 1250.5],
+      times: [Date.UTC(2024, 5, 15, 6), Date.UTC(2024, 5, 15, 6, 5)],
+    });
+    expect(items[4]!.record.times).toEqual([Date.UTC(2024, 5, 15, 7), null]);
+  });
+});
+
+describe('GeoJSON multi-part geometries', () => {
+  it('gives one object per part with numbered names, and counts the holes', () => {
+    const items = readGeoJson(JSON.stringify({ type: 'FeatureCollection', features: [
+      { type: 'Feature', properties: { name: 'Track' }, geometry: { type: 'MultiLineString', coordinates: [[[1, 2], [3, 4]], [[5, 6], [7, 8]]] } },
+      { type: 'Feature', properties: { name: 'Huts' }, geometry: { type: 'MultiPoint', coordinates: [[1, 2], [3, 4], [5, 6]] } },
+      { type: 'Feature', properties: { name: 'Lakes' }, geometry: { type: 'MultiPolygon', coordinates: [
+        [[[0, 0], [4, 0], [4, 4], [0, 0]], [[1, 1], [2, 1], [2, 2], [1, 1]]],
+        [[[10, 10], [14, 10], [14, 14], [10, 10]]],
+      ] } },
+      { type: 'Feature', properties: { name: 'Mix' }, geometry: { type: 'GeometryCollection', geometries: [
+        { type: 'Point', coordinates: [1, 2] }, { type: 'LineString', coordinates: [[1, 2], [3, 4]] },
+      ] } },
+    ] }));
+    expect(items.map((i) => [i.record.type, i.record.name, i.holes ?? 0])).toEqual([
+      ['line', 'Track 1', 0], ['line', 'Track 2', 0],
+      ['marker', 'Huts 1', 0], ['marker', 'Huts 2', 0], ['marker', 'Huts 3', 0],
+      ['polygon', 'Lakes 1', 1], ['polygon', 'Lakes 2', 0],
+      ['marker', 'Mix 1', 0], ['line', 'Mix 2', 0],
+    ]);
   });
 });

@@ -103,3 +103,78 @@ describe('round trips', () => {
     expect(records[1]!.mil).toMatchObject({ type: 'armor', aff: 'H' });
   });
 });
+
+describe('what our files carry back', () => {
+  const colourful = [
+    { id: 1, type: 'marker', name: 'M', color: '#3b82f6', latlng: { lat: 45, lng: -110 } },
+    { id: 2, type: 'marker', name: 'N', color: '#10b981', latlng: { lat: 45.1, lng: -110 } },
+    { id: 3, type: 'line', name: 'L', color: '#00ff00', thickness: 6, latlngs: ring3() },
+    { id: 4, type: 'track', name: 'T', color: '#f97316', latlngs: ring3() },
+    { id: 5, type: 'bearing', name: 'B', color: '#ffaa00', latlng: { lat: 45, lng: -110 }, latlngs: ring3().slice(0, 2) },
+    { id: 6, type: 'polygon', name: 'P', color: '#aabbcc', fillOpacity: 0.5, latlngs: ring3() },
+    { id: 7, type: 'buffer', name: 'Bu', color: '#ffff00', latlngs: ring3() },
+    { id: 8, type: 'assignment-area', name: 'A', color: '#8b5cf6', fillOpacity: 1, latlngs: ring3() },
+    { id: 9, type: 'assignment-line', name: 'AL', color: '#ec4899', latlngs: ring3() },
+    { id: 10, type: 'clue', name: 'C', color: '#ef4444', latlng: { lat: 45.2, lng: -110 } },
+    { id: 11, type: 'polygon', name: 'P2', color: '#123456', fillOpacity: 0, latlngs: ring3() },
+    { id: 12, type: 'line', name: 'L2', color: '#654321', latlngs: ring3() },
+    { id: 13, type: 'marker', name: 'M3', color: '#fedcba', latlng: { lat: 45.3, lng: -110 } },
+  ];
+  function ring3() {
+    return [{ lat: 45, lng: -110 }, { lat: 45.01, lng: -110 }, { lat: 45.01, lng: -109.99 }];
+  }
+
+  it('KML keeps all 13 colours, the line widths and the fill opacities', () => {
+    const items = readKml(buildKml(colourful, [], { title: 'T' }));
+    expect(items.map((i) => i.record.color)).toEqual(colourful.map((o) => o.color));
+    expect(items.find((i) => i.record.name === 'L')!.record.thickness).toBe(6);
+    expect(items.map((i) => i.record.fillOpacity).filter((v) => v !== undefined)).toEqual([128 / 255, 51 / 255, 1, 0]);
+  });
+
+  const walk = {
+    id: 'w',
+    type: 'track',
+    name: 'Walk',
+    color: '#f97316',
+    latlngs: [{ lat: 46.7861, lng: -121.7356 }, { lat: 46.7902, lng: -121.7349 }, { lat: 46.801, lng: -121.733 }],
+    elevations: [1646.1, null, 1850],
+    times: [Date.UTC(2024, 5, 15, 6, 1), Date.UTC(2024, 5, 15, 6, 11), Date.UTC(2024, 5, 15, 6, 20)],
+  };
+
+  it('GPX writes each point\'s elevation and time and reads them back', () => {
+    const gpx = buildGpx([walk], [], { title: '', time: 0 });
+    expect(gpx).toContain('<trkpt lat="46.7861" lon="-121.7356"><ele>1646.1</ele><time>2024-06-15T06:01:00.000Z</time></trkpt>');
+    expect(gpx).toContain('<trkpt lat="46.7902" lon="-121.7349"><time>2024-06-15T06:11:00.000Z</time></trkpt>');
+    expect(readGpx(gpx)[0]!.record).toMatchObject({ elevations: walk.elevations, times: walk.times });
+  });
+
+  it('KML writes a timed track as a gx:Track that reads back as a track with its times and elevations', () => {
+    const [item] = readKml(buildKml([walk], [], { title: 'T' }));
+    expect(item!.record).toMatchObject({ type: 'track', elevations: [1646.1, 0, 1850], times: walk.times, latlngs: walk.latlngs.map((p) => [p.lat, p.lng]) });
+    const untimed = readKml(buildKml([{ ...walk, times: undefined }], [], { title: 'T' }))[0]!;
+    expect(untimed.record).toMatchObject({ type: 'line', elevations: [1646.1, 0, 1850] });
+  });
+
+  it('GeoJSON carries the elevations as third positions and the pin by our own name', () => {
+    const items = readGeoJson(buildGeoJson([{ ...walk }, { id: 'p', type: 'marker', name: 'Camp', pinIcon: 'camp', latlng: { lat: 1, lng: 2 } }], []));
+    expect(items[0]!.record.elevations).toEqual([1646.1, null, 1850]);
+    expect(items[1]!.record.pinIcon).toBe('camp');
+  });
+
+  it.each([
+    ['GPX', () => buildGpx(worldCopy, [], { title: '', time: 0 }), ['lon="-169.75"', 'lon="179.5"', 'lon="-179.5"']],
+    ['KML', () => buildKml(worldCopy, [], { title: '' }), ['-169.75,10,0', '179.5,10,0 -179.5,10,0']],
+    ['GeoJSON', () => buildGeoJson(worldCopy, []), ['-169.75', '179.5', '-179.5']],
+    ['CSV', () => buildCsv(worldCopy, []), ['-169.750000']],
+    ['CoT', () => buildCotDocument(worldCopy, { time: 0 }), ['lon="-169.7500000"', '10.0000000,-179.5000000']],
+  ])('%s writes longitudes of world copies in -180…180', (_format, build, expected) => {
+    const text = build();
+    for (const e of expected) expect(text).toContain(e);
+    expect(text).not.toMatch(/190\.25|539\.5|180\.5/);
+  });
+});
+
+const worldCopy = [
+  { id: 'a', type: 'marker', name: 'Far east', latlng: { lat: 10, lng: 190.25 } },
+  { id: 'b', type: 'line', name: 'Dateline', latlngs: [{ lat: 10, lng: 539.5 }, { lat: 10, lng: 180.5 }] },
+];

@@ -22,6 +22,8 @@ export interface ExportObject {
   folderId?: ObjectId;
   latlng?: LatLngRecord | null;
   latlngs?: readonly LatLngRecord[] | null;
+  elevations?: readonly (number | null)[];
+  times?: readonly (number | null)[];
 }
 
 export type ShapeKind = 'point' | 'line' | 'area';
@@ -41,6 +43,25 @@ export function shapeKind(obj: ExportObject): ShapeKind | undefined {
 /** The vertex list; an empty one when the object has none. */
 export function vertices(obj: ExportObject): readonly LatLngRecord[] {
   return obj.latlngs ?? [];
+}
+
+/**
+ * A longitude in -180…180. The map lets objects be placed on a world copy
+ * (190.25); files and the tools that read them know only the one world.
+ */
+export function wrapLng(lng: number): number {
+  if (lng >= -180 && lng <= 180) return lng;
+  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+  return wrapped === -180 && lng > 0 ? 180 : wrapped;
+}
+
+/** The elevations and times of each vertex, where the object has them for every vertex it has. */
+export function vertexExtras(obj: ExportObject): { ele?: readonly (number | null)[]; time?: readonly (number | null)[] } {
+  const n = obj.latlngs?.length ?? 0;
+  const out: { ele?: readonly (number | null)[]; time?: readonly (number | null)[] } = {};
+  if (n > 0 && obj.elevations?.length === n) out.ele = obj.elevations;
+  if (n > 0 && obj.times?.length === n) out.time = obj.times;
+  return out;
 }
 
 /** The ring closed by repeating the first vertex when the last differs from it. */

@@ -1,15 +1,17 @@
 /**
  * TAK data packages (".zip", ".dpk"): the CoT and KML texts inside, each in
  * archive order. The manifest is skipped; a nested KMZ gives its first KML;
- * a nested archive that cannot be read is skipped.
+ * a nested archive that cannot be read is skipped and said so.
  */
-import { unzipSync } from 'fflate';
 import { kmlFromKmz } from './kmz';
-import { decodeUtf8 } from './text';
+import { decodeXml } from './text';
+import { maxEntryBytes, readZipEntries } from './zip';
 
 export interface TakPackageContents {
   cot: string[];
   kml: string[];
+  /** Why nested archives could not be read. */
+  unreadable: string[];
 }
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1).toLowerCase();
@@ -22,23 +24,23 @@ function wanted(path: string): boolean {
 }
 
 /** Throws when the bytes are not a ZIP archive. */
-export function readTakPackage(bytes: Uint8Array): TakPackageContents {
+export function readTakPackage(bytes: Uint8Array, limit = maxEntryBytes): TakPackageContents {
   // Only the entries that can hold map data are inflated.
-  const entries = unzipSync(bytes, { filter: (file) => wanted(file.name) });
-  const contents: TakPackageContents = { cot: [], kml: [] };
-  for (const [path, data] of Object.entries(entries)) {
-    if (data.length === 0 || !wanted(path)) continue;
+  const entries = readZipEntries(bytes, wanted, limit);
+  const contents: TakPackageContents = { cot: [], kml: [], unreadable: [] };
+  for (const { name: path, data } of entries) {
+    if (data.length === 0) continue;
     const base = baseName(path);
     if (base.endsWith('.kmz')) {
       try {
-        const kml = kmlFromKmz(data);
+        const kml = kmlFromKmz(data, limit);
         if (kml !== undefined) contents.kml.push(kml);
-      } catch {
-        // a nested archive that cannot be read holds nothing for us
+      } catch (err) {
+        contents.unreadable.push(`${base}: ${err instanceof Error ? err.message : String(err)}`);
       }
       continue;
     }
-    const text = decodeUtf8(data);
+    const text = decodeXml(data);
     if (base.endsWith('.cot')) contents.cot.push(text);
     else if (base.endsWith('.kml')) contents.kml.push(text);
     else if (text.includes('<event')) contents.cot.push(text);

@@ -83,9 +83,9 @@ describe('GeoJSON', () => {
   it('writes a marker with simplestyle properties in order, its name unescaped', () => {
     const f = objectToGeoJsonFeature(byName('Camp "A" & <b>'), folders)!;
     expect(Object.keys(f.properties!)).toEqual([
-      'name', 'desc', 'color', 'type', 'folder', 'stroke', 'stroke-width', 'stroke-opacity', 'marker-color', 'marker-symbol', 'marker-size',
+      'name', 'desc', 'color', 'type', 'folder', 'stroke', 'stroke-width', 'stroke-opacity', 'marker-color', 'marker-symbol', 'marker-size', 'pinIcon',
     ]);
-    expect(f.properties).toMatchObject({ name: 'Camp "A" & <b>', folder: 'Trails & <Huts>', 'stroke-width': 2, 'marker-symbol': 'flag' });
+    expect(f.properties).toMatchObject({ name: 'Camp "A" & <b>', folder: 'Trails & <Huts>', 'stroke-width': 2, 'marker-symbol': 'flag', pinIcon: 'flag' });
     expect(f.geometry).toEqual({ type: 'Point', coordinates: [-110.5, 45.123456789] });
   });
 

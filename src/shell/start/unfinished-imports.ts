@@ -32,9 +32,15 @@ function write(list: RunningImport[]): void {
 
 // Closing the page aborts its requests and file writes, and the import's own
 // failure handling may still run: an import that ends while the page goes
-// keeps its note.
+// keeps its note. Requests can be cut as soon as leaving begins, before
+// "pagehide"; a page still here a moment after "beforeunload" (a download
+// link, say) was not leaving.
 let leaving = false;
 if (typeof window !== 'undefined') {
+  window.addEventListener('beforeunload', () => {
+    leaving = true;
+    setTimeout(() => (leaving = false), 5000);
+  });
   window.addEventListener('pagehide', () => (leaving = true));
   window.addEventListener('pageshow', () => (leaving = false));
 }

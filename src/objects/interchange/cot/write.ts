@@ -4,16 +4,16 @@
  * a 2525 icon path, lines are routes ("b-m-r") and areas drawn shapes
  * ("u-d-f"), both with one link per vertex.
  */
-import { escapeMarkup } from '../../../core/escape';
 import { milTypeToCotType } from '../../military/catalog';
 import { idText, type LatLngRecord } from '../../model';
-import { shapeKind, vertices, type ExportObject } from '../shapes';
+import { shapeKind, vertices, wrapLng, type ExportObject } from '../shapes';
+import { escapeXmlText } from '../xml';
 import { colorToCotArgb } from './colors';
 
 const staleAfterMs = 5 * 60 * 1000;
 
 /** & < > " ' as entities (the apostrophe as &#39;); a missing value gives an empty text. */
-export const escapeCotXml: (value: unknown) => string = escapeMarkup;
+export const escapeCotXml = (value: unknown): string => escapeXmlText(value, '&#39;');
 
 /** ISO-8601 UTC with the milliseconds written as ".000". */
 export function cotTime(ms: number): string {
@@ -25,7 +25,7 @@ export function cotUid(id: unknown): string {
   return 'Trovik.' + idText(id).replace(/[^A-Za-z0-9_.-]/g, '_');
 }
 
-const linkPoint = (p: LatLngRecord) => `${p.lat.toFixed(7)},${p.lng.toFixed(7)}`;
+const linkPoint = (p: LatLngRecord) => `${p.lat.toFixed(7)},${wrapLng(p.lng).toFixed(7)}`;
 
 function links(points: readonly LatLngRecord[]): string {
   return points.map((p) => `<link point="${linkPoint(p)}"/>`).join('');
@@ -71,7 +71,7 @@ export function buildCotEvent(obj: ExportObject, options: CotOptions): string | 
   return (
     `<event version="2.0" uid="${escapeCotXml(cotUid(obj.id))}" type="${escapeCotXml(type)}" how="h-g-i-g-o"` +
     ` time="${time}" start="${time}" stale="${stale}">` +
-    `<point lat="${at.lat.toFixed(7)}" lon="${at.lng.toFixed(7)}" hae="9999999.0" ce="9999999.0" le="9999999.0"/>` +
+    `<point lat="${at.lat.toFixed(7)}" lon="${wrapLng(at.lng).toFixed(7)}" hae="9999999.0" ce="9999999.0" le="9999999.0"/>` +
     '<detail>' +
     `<contact callsign="${escapeCotXml(obj.name || 'Trovik object')}"/>` +
     remarks +

@@ -1,8 +1,9 @@
 /**
  * The CSV tokenizer, one character at a time: quoted text may start anywhere
  * in a cell and span lines; LF, CR or CR LF ends a row; blank lines are dropped.
- * A quote left open at the end of the text is an error naming the line it
- * opened on: read on, it would swallow every later row into one cell.
+ * Cells are split at commas unless told another separator. A quote left open
+ * at the end of the text is an error naming the line it opened on: read on,
+ * it would swallow every later row into one cell.
  */
 export class CsvQuoteError extends Error {
   constructor(readonly line: number) {
@@ -11,7 +12,7 @@ export class CsvQuoteError extends Error {
   }
 }
 
-export function parseCsv(text: string): string[][] {
+export function parseCsv(text: string, separator = ','): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';
@@ -41,7 +42,7 @@ export function parseCsv(text: string): string[][] {
     } else if (c === '"') {
       quoted = true;
       quoteLine = line;
-    } else if (c === ',') {
+    } else if (c === separator) {
       row.push(cell);
       cell = '';
     } else if (c === '\n' || c === '\r') {
@@ -54,4 +55,19 @@ export function parseCsv(text: string): string[][] {
   if (quoted) throw new CsvQuoteError(quoteLine);
   if (cell !== '' || row.length > 0) endRow();
   return rows;
+}
+
+/** The separator of a CSV text: a semicolon when its first line holds more semicolons than commas (outside quotes). */
+export function csvSeparator(text: string): ',' | ';' {
+  let commas = 0;
+  let semicolons = 0;
+  let quoted = false;
+  for (const c of text) {
+    if (c === '"') quoted = !quoted;
+    else if (quoted) continue;
+    else if (c === '\n' || c === '\r') break;
+    else if (c === ',') commas++;
+    else if (c === ';') semicolons++;
+  }
+  return semicolons > commas ? ';' : ',';
 }

@@ -3,18 +3,20 @@
  * first vertex with six decimals. Rows joined by LF, no final line break.
  */
 import type { MapFolder } from '../../model';
-import { folderName, type ExportObject } from '../shapes';
+import { folderName, wrapLng, type ExportObject } from '../shapes';
+import { guardCsvCell } from './cell';
 
 export const csvHeader = ['Name', 'Type', 'Folder', 'Lat', 'Lng', 'Color', 'Description', 'Visibility'];
 
-/** A quoted cell: quotes doubled, each line break one space; a missing text gives "". */
+/** A quoted cell: quotes doubled, each line break one space, no formula; a missing text gives "". */
 export function quoteCsvCell(text: string | undefined | null): string {
-  return '"' + String(text ?? '').replace(/\r?\n/g, ' ').replace(/"/g, '""') + '"';
+  return '"' + guardCsvCell(String(text ?? '').replace(/\r?\n/g, ' ')).replace(/"/g, '""') + '"';
 }
 
 /** An unquoted cell, quoted after all when it holds a comma, a quote or a line break (a type from a peer may). */
 function plainCsvCell(text: string): string {
-  return /[",\r\n]/.test(text) ? quoteCsvCell(text) : text;
+  const cell = guardCsvCell(text);
+  return /[",\r\n]/.test(cell) ? quoteCsvCell(cell) : cell;
 }
 
 export function buildCsv(objects: readonly ExportObject[], folders: readonly MapFolder[]): string {
@@ -27,8 +29,8 @@ export function buildCsv(objects: readonly ExportObject[], folders: readonly Map
         plainCsvCell(obj.type),
         quoteCsvCell(folderName(obj, folders) ?? ''),
         at ? at.lat.toFixed(6) : '',
-        at ? at.lng.toFixed(6) : '',
-        obj.color ?? '',
+        at ? wrapLng(at.lng).toFixed(6) : '',
+        plainCsvCell(obj.color ?? ''),
         quoteCsvCell(obj.desc),
         obj.visible === false ? 'hidden' : 'visible',
       ].join(','),

@@ -1,9 +1,12 @@
 /**
  * GeoJSON as read: a FeatureCollection or a single Feature; Point, LineString
- * and Polygon features become markers, lines and polygons. Multi-part
- * geometries and features without geometry are left out.
+ * and Polygon features become markers, lines and polygons, and each member of
+ * a multi-part geometry or a collection its own object (names numbered). A
+ * feature without geometry is skipped and counted; holes are counted.
  */
-import type { ImportedRecord } from '../imported';
+import { isPinName } from '../../pins';
+import { partName, skippedRecord, vertexValues, type ImportedRecord } from '../imported';
+import { markerSymbols } from './write';
 
 type Props = Record<string, unknown>;
 
@@ -34,15 +37,48 @@ function positions(coords: unknown): unknown {
   return Array.isArray(coords) ? coords.map(position) : coords;
 }
 
+/** The third value of each position (its elevation), when any position has one. */
+function elevationsOf(coords: unknown): (number | null)[] | undefined {
+  if (!Array.isArray(coords)) return undefined;
+  return vertexValues(coords.map((c) => (Array.isArray(c) && typeof c[2] === 'number' && Number.isFinite(c[2]) ? c[2] : null)));
+}
+
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
-function featureRecord(feature: Props, index: number): ImportedRecord | undefined {
-  const geometry = feature.geometry;
-  if (!isPlain(geometry)) return undefined;
-  const kind = typeof geometry.type === 'string' ? geometry.type : '';
-  const allowed = typesOf[kind];
-  if (!Object.hasOwn(typesOf, kind) || !allowed) return undefined;
-  const props = isPlain(feature.properties) ? feature.properties : {};
+/** Our pin for a simplestyle "marker-symbol" that the writer gives one of our pins. */
+function pinFromSymbol(symbol: unknown): string | undefined {
+  if (typeof symbol !== 'string') return undefined;
+  for (const [pin, written] of Object.entries(markerSymbols)) if (written === symbol && isPinName(pin)) return pin;
+  return undefined;
+}
+
+type Simple = { kind: 'Point' | 'LineString' | 'Polygon'; coordinates: unknown };
+
+/** A geometry as its simple parts: a multi-part geometry or a collection gives one part per member. */
+function simpleParts(geometry: Props, depth = 0): Simple[] | undefined {
+  const coords = geometry.coordinates;
+  switch (geometry.type) {
+    case 'Point':
+    case 'LineString':
+    case 'Polygon':
+      return [{ kind: geometry.type, coordinates: coords }];
+    case 'MultiPoint':
+    case 'MultiLineString':
+    case 'MultiPolygon': {
+      const kind = geometry.type.slice(5) as Simple['kind'];
+      return Array.isArray(coords) ? coords.map((c) => ({ kind, coordinates: c })) : [{ kind, coordinates: coords }];
+    }
+    case 'GeometryCollection': {
+      if (depth > 8 || !Array.isArray(geometry.geometries)) return undefined;
+      return geometry.geometries.flatMap((g) => (isPlain(g) ? (simpleParts(g, depth + 1) ?? []) : []));
+    }
+    default:
+      return undefined;
+  }
+}
+
+function partRecord(part: Simple, props: Props): { record: Record<string, unknown>; holes: number } {
+  const allowed = typesOf[part.kind]!;
   const asked = text(props.type);
   const type = asked !== undefined && allowed.includes(asked) ? asked : allowed[0]!;
   const record: Record<string, unknown> = {
@@ -50,43 +86,77 @@ function featureRecord(feature: Props, index: number): ImportedRecord | undefine
     desc: text(props.desc) ?? text(props.description) ?? '',
   };
   if (props.sar !== undefined) record.sar = props.sar;
-  const name = text(props.name) ?? text(props.title);
-  const source = `feature ${index + 1}`;
-  if (kind === 'Point') {
-    record.name = name ?? 'Marker';
+  let holes = 0;
+  if (part.kind === 'Point') {
     record.color = geoJsonColor(props, '#ef4444');
-    record.latlng = position(geometry.coordinates);
-    if (props.pinIcon !== undefined) record.pinIcon = props.pinIcon;
+    record.latlng = position(part.coordinates);
+    const pin = props.pinIcon ?? pinFromSymbol(props['marker-symbol']);
+    if (pin !== undefined) record.pinIcon = pin;
     if (props.mil !== undefined) record.mil = props.mil;
-  } else if (kind === 'LineString') {
-    record.name = name ?? 'Line';
+  } else if (part.kind === 'LineString') {
     record.color = geoJsonColor(props, '#fbbf24');
     record.thickness = props['stroke-width'];
-    record.latlngs = positions(geometry.coordinates);
+    record.latlngs = positions(part.coordinates);
+    const elevations = elevationsOf(part.coordinates);
+    if (elevations) record.elevations = elevations;
   } else {
-    record.name = name ?? 'Polygon';
     record.color = geoJsonColor(props, '#fbbf24');
     record.thickness = props['stroke-width'];
     record.fillOpacity = props['fill-opacity'];
-    const rings = geometry.coordinates;
+    const rings = part.coordinates;
     record.latlngs = positions(Array.isArray(rings) ? rings[0] : rings);
+    if (Array.isArray(rings)) holes = Math.max(0, rings.length - 1);
   }
-  const folder = text(props.folder);
-  return folder ? { record, folder, source } : { record, source };
+  return { record, holes };
 }
 
-/** The records of a GeoJSON text; throws the parser's error when it is not JSON. */
-export function readGeoJson(json: string): ImportedRecord[] {
-  const data: unknown = JSON.parse(json);
+const defaultNames: Record<Simple['kind'], string> = { Point: 'Marker', LineString: 'Line', Polygon: 'Polygon' };
+
+function featureRecords(feature: Props, index: number): ImportedRecord[] {
+  const source = `feature ${index + 1}`;
+  const geometry = feature.geometry;
+  if (geometry === null || geometry === undefined) return [skippedRecord(source, 'feature without geometry')];
+  const parts = isPlain(geometry) ? simpleParts(geometry) : undefined;
+  if (!parts) return [skippedRecord(source, `unknown geometry type ${JSON.stringify(String((geometry as Props)?.type))}`)];
+  if (parts.length === 0) return [skippedRecord(source, 'empty geometry')];
+  const props = isPlain(feature.properties) ? feature.properties : {};
+  const name = text(props.name) ?? text(props.title);
+  const folder = text(props.folder);
+  return parts.map((part, i) => {
+    const { record, holes } = partRecord(part, props);
+    record.name = partName(name ?? defaultNames[part.kind], i, parts.length);
+    const item: ImportedRecord = { record, source };
+    if (folder) item.folder = folder;
+    if (holes) item.holes = holes;
+    return item;
+  });
+}
+
+/** The parsed JSON of a GeoJSON text; throws naming the format when it is not JSON. */
+export function parseGeoJson(json: string): unknown {
+  if (json.trim() === '') throw new Error('The file is empty');
+  try {
+    return JSON.parse(json);
+  } catch (err) {
+    throw new Error(`Not valid GeoJSON: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+  }
+}
+
+/** The records of parsed GeoJSON: a FeatureCollection's features or a single Feature; anything else gives none. */
+export function geoJsonRecords(data: unknown): ImportedRecord[] {
   if (!isPlain(data)) return [];
   let features: unknown[] = [];
   if (data.type === 'FeatureCollection' && Array.isArray(data.features)) features = data.features;
   else if (data.type === 'Feature') features = [data];
   const out: ImportedRecord[] = [];
   features.forEach((f, i) => {
-    if (!isPlain(f)) return;
-    const item = featureRecord(f, i);
-    if (item) out.push(item);
+    if (isPlain(f)) out.push(...featureRecords(f, i));
+    else out.push(skippedRecord(`feature ${i + 1}`, 'feature is not an object'));
   });
   return out;
+}
+
+/** The records of a GeoJSON text; throws naming the format when it is not JSON. */
+export function readGeoJson(json: string): ImportedRecord[] {
+  return geoJsonRecords(parseGeoJson(json));
 }

@@ -4,9 +4,9 @@
  */
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
 import type { MapFolder } from '../../model';
-import { closedRing, folderName, shapeKind, vertices, type ExportObject } from '../shapes';
+import { closedRing, folderName, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../shapes';
 
-const markerSymbols: Readonly<Record<string, string>> = {
+export const markerSymbols: Readonly<Record<string, string>> = {
   pin: 'marker',
   flag: 'flag',
   star: 'star',
@@ -25,7 +25,7 @@ export function pinToMarkerSymbol(pin: string | undefined): string {
   return (pin !== undefined && Object.hasOwn(markerSymbols, pin) ? markerSymbols[pin] : undefined) ?? 'marker';
 }
 
-const position = (p: { lat: number; lng: number }): [number, number] => [p.lng, p.lat];
+const position = (p: { lat: number; lng: number }): [number, number] => [wrapLng(p.lng), p.lat];
 
 /** The object as a Feature, or undefined for objects GeoJSON does not carry (ranges, odd types). */
 export function objectToGeoJsonFeature(obj: ExportObject, folders: readonly MapFolder[]): Feature | undefined {
@@ -50,9 +50,12 @@ export function objectToGeoJsonFeature(obj: ExportObject, folders: readonly MapF
     put('marker-color', obj.color);
     props['marker-symbol'] = pinToMarkerSymbol(obj.pinIcon);
     props['marker-size'] = 'medium';
+    // Our own pin name too: marker-symbol names a simplestyle icon, most of which are no pin of ours.
+    put('pinIcon', obj.pinIcon);
     geometry = { type: 'Point', coordinates: position(obj.latlng!) };
   } else if (kind === 'line') {
-    geometry = { type: 'LineString', coordinates: vertices(obj).map(position) };
+    const { ele } = vertexExtras(obj);
+    geometry = { type: 'LineString', coordinates: vertices(obj).map((p, i) => (typeof ele?.[i] === 'number' ? [...position(p), ele[i]!] : position(p))) };
   } else {
     put('fill', obj.color);
     props['fill-opacity'] = obj.fillOpacity ?? 0.2;

@@ -4,7 +4,7 @@
  * extension.
  */
 import type { MapFolder } from '../../model';
-import { closedRing, decimalText, folderName, shapeKind, vertices, type ExportObject } from '../shapes';
+import { closedRing, decimalText, folderName, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../shapes';
 import { escapeXml } from '../xml';
 import { gpxColor } from './colors';
 
@@ -49,7 +49,7 @@ export function buildGpx(objects: readonly ExportObject[], folders: readonly Map
   for (const obj of objects) {
     if (shapeKind(obj) !== 'point') continue;
     const { lat, lng } = obj.latlng!;
-    out += `  <wpt lat="${decimalText(lat)}" lon="${decimalText(lng)}">\n`;
+    out += `  <wpt lat="${decimalText(lat)}" lon="${decimalText(wrapLng(lng))}">\n`;
     out += describe(obj, folders, '    ', obj.name ?? '');
     out += '  </wpt>\n';
   }
@@ -65,7 +65,20 @@ export function buildGpx(objects: readonly ExportObject[], folders: readonly Map
     out += describe(obj, folders, '    ', kind === 'area' ? `${obj.name ?? ''} (polygon)` : (obj.name ?? ''));
     out += gpxLineColorExtension(obj.color);
     out += '    <trkseg>\n';
-    for (const p of points) out += `      <trkpt lat="${decimalText(p.lat)}" lon="${decimalText(p.lng)}"/>\n`;
+    const extras = kind === 'line' ? vertexExtras(obj) : {};
+    points.forEach((p, i) => {
+      const at = `lat="${decimalText(p.lat)}" lon="${decimalText(wrapLng(p.lng))}"`;
+      const ele = extras.ele?.[i];
+      const time = extras.time?.[i];
+      if ((ele === null || ele === undefined) && (time === null || time === undefined)) {
+        out += `      <trkpt ${at}/>\n`;
+        return;
+      }
+      out += `      <trkpt ${at}>`;
+      if (ele !== null && ele !== undefined) out += `<ele>${decimalText(ele)}</ele>`;
+      if (time !== null && time !== undefined) out += `<time>${new Date(time).toISOString()}</time>`;
+      out += '</trkpt>\n';
+    });
     out += '    </trkseg>\n';
     out += '  </trk>\n';
   }

@@ -5,7 +5,7 @@
  */
 import type { LatLngRecord, MapFolder, ObjectId } from '../../model';
 import { idText, sameId } from '../../model';
-import { closedRing, decimalText, shapeKind, vertices, type ExportObject } from '../shapes';
+import { closedRing, decimalText, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../shapes';
 import { escapeXml } from '../xml';
 import { kmlColor, opacityAlpha } from './colors';
 
@@ -13,8 +13,19 @@ export interface KmlOptions {
   title: string;
 }
 
-const coordinates = (points: readonly LatLngRecord[]): string =>
-  points.map((p) => `${decimalText(p.lng)},${decimalText(p.lat)},0`).join(' ');
+const coordinates = (points: readonly LatLngRecord[], ele?: readonly (number | null)[]): string =>
+  points.map((p, i) => `${decimalText(wrapLng(p.lng))},${decimalText(p.lat)},${decimalText(ele?.[i] ?? 0)}`).join(' ');
+
+const gxNamespace = 'http://www.google.com/kml/ext/2.2';
+
+/** A line whose every vertex has a time, as a gx:Track: one when and one gx:coord per vertex. */
+function gxTrack(points: readonly LatLngRecord[], times: readonly (number | null)[], ele?: readonly (number | null)[]): string {
+  const whens = times.map((t) => `<when>${new Date(t!).toISOString()}</when>`).join('');
+  const coords = points
+    .map((p, i) => `<gx:coord>${decimalText(wrapLng(p.lng))} ${decimalText(p.lat)} ${decimalText(ele?.[i] ?? 0)}</gx:coord>`)
+    .join('');
+  return `<gx:Track xmlns:gx="${gxNamespace}">${whens}${coords}</gx:Track>`;
+}
 
 /** The Placemark of one object, or an empty text when KML carries none for it. */
 function placemark(obj: ExportObject): string {
@@ -29,7 +40,11 @@ function placemark(obj: ExportObject): string {
     geometry = `<Point><coordinates>${coordinates([obj.latlng!])}</coordinates></Point>`;
   } else if (kind === 'line') {
     style = `<Style><LineStyle><color>${kmlColor(obj.color)}</color><width>${obj.thickness || 3}</width></LineStyle></Style>`;
-    geometry = `<LineString><tessellate>1</tessellate><coordinates>${coordinates(points)}</coordinates></LineString>`;
+    const { ele, time } = vertexExtras(obj);
+    geometry =
+      time && time.every((t) => t !== null)
+        ? gxTrack(points, time, ele)
+        : `<LineString><tessellate>1</tessellate><coordinates>${coordinates(points, ele)}</coordinates></LineString>`;
   } else {
     style =
       `<Style><LineStyle><color>${kmlColor(obj.color)}</color><width>${obj.thickness || 2}</width></LineStyle>` +

@@ -1,0 +1,200 @@
+// Large and hostile files through the Import File chooser and dropped on the
+// map: the page keeps answering, progress is shown, limits are said, not hit.
+import { constants, createDeflateRaw } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness/browser';
+import { importThroughChooser, storedCounts, storedMap, watchMessages } from './interchange-helpers';
+import { openWithStore, seededSettings } from './objects-core-seed';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A GeoJSON of about `mb` megabytes: survey lines of 1,000 points each, as a GIS export writes them. */
+function bigGeoJson(mb: number): { file: Buffer; lines: number; points: number } {
+  const parts: string[] = [];
+  let bytes = 0;
+  let points = 0;
+  while (bytes < mb * 1e6) {
+    const i = parts.length;
+    const coords: string[] = [];
+    for (let k = 0; k < 1000; k++) coords.push(`[${(-120 + k * 0.0001).toFixed(6)},${(40 + i * 0.0001 + Math.sin(k) * 0.00005).toFixed(6)},${(1000 + k * 0.1).toFixed(1)}]`);
+    points += coords.length;
+    const part = `{"type":"Feature","properties":{"name":"Transect ${i}","stroke":"#22c55e"},"geometry":{"type":"LineString","coordinates":[${coords.join(',')}]}}`;
+    bytes += part.length + 2;
+    parts.push(part);
+  }
+  return { file: Buffer.from(`{"type":"FeatureCollection","features":[\n${parts.join(',\n')}\n]}`), lines: parts.length, points };
+}
+
+/** A KML of `n` placemarks in one folder. */
+function manyPlacemarks(n: number): Buffer {
+  let body = '';
+  for (let i = 0; i < n; i++) body += `<Placemark><name>Cache ${i}</name><Point><coordinates>${(8 + (i % 100) * 0.001).toFixed(4)},${(46 + Math.floor(i / 100) * 0.001).toFixed(4)},0</coordinates></Point></Placemark>\n`;
+  return Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><kml xmlns="http://www.opengis.net/kml/2.2"><Document><Folder><name>Caches</name>\n${body}</Folder></Document></kml>`);
+}
+
+/** Runs `work` while asking the page a trivial question every 200 ms; returns the longest wait for its answer. */
+async function longestWait(page: Page, work: () => Promise<unknown>): Promise<number> {
+  let done = false;
+  let longest = 0;
+  const probe = (async () => {
+    while (!done) {
+      const t0 = Date.now();
+      await page.evaluate(() => 1);
+      longest = Math.max(longest, Date.now() - t0);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    done = true;
+    await probe;
+  }
+  return longest;
+}
+
+/** How many pins are drawn inside the map's box. */
+const pinsInView = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.getElementById('map')!.getBoundingClientRect();
+    return [...document.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon')].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom;
+    }).length;
+  });
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+
+/** A ZIP holding one "doc.kml" that inflates to `mb` megabytes, its headers claiming 1 KB. */
+async function zipBomb(mb: number): Promise<Buffer> {
+  const deflate = createDeflateRaw({ level: constants.Z_BEST_COMPRESSION });
+  const chunks: Buffer[] = [];
+  deflate.on('data', (c: Buffer) => chunks.push(c));
+  const ended = new Promise((r) => deflate.on('end', r));
+  const block = Buffer.alloc(1024 * 1024, 32);
+  for (let i = 0; i < mb; i++) if (!deflate.write(block)) await new Promise((r) => deflate.once('drain', r));
+  deflate.end();
+  await ended;
+  const data = Buffer.concat(chunks);
+  const name = Buffer.from('doc.kml');
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(1024, 22);
+  local.writeUInt16LE(name.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt16LE(8, 10);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(1024, 24);
+  central.writeUInt16LE(name.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(46 + name.length, 12);
+  end.writeUInt32LE(30 + name.length + data.length, 16);
+  return Buffer.concat([local, name, data, central, name, end]);
+}
+
+describe('large files', () => {
+  it('a 50 MB GeoJSON imports with progress shown while the page answers within 2 s throughout', async () => {
+    const app = await openWithStore(browser, { trovik_settings: seededSettings });
+    const { page } = app;
+    await watchMessages(page);
+    const { file, lines, points } = bigGeoJson(50);
+    expect(file.length).toBeGreaterThan(50e6);
+    let message = '';
+    const wait = await longestWait(page, async () => {
+      message = await importThroughChooser(page, 'transects.geojson', file, 300_000);
+    });
+    expect(message).toBe(`Imported ${lines} objects`);
+    expect(wait).toBeLessThan(2000);
+    expect((await seen(page)).some((m) => /^Reading transects\.geojson…$|^Importing [\d,]+ of [\d,]+ objects…$/.test(m))).toBe(true);
+    await expect.poll(() => storedCounts(page), { timeout: 60_000 }).toEqual({ objects: lines, vertices: points, elevations: points });
+    app.assertNoErrors();
+    await app.close();
+  }, 400_000);
+
+  it('a KML of 10,001 placemarks imports whole while the page answers, and the map goes to them', async () => {
+    const app = await openWithStore(browser, { trovik_settings: { ...seededSettings, showLabels: false } });
+    const { page } = app;
+    await watchMessages(page);
+    let message = '';
+    const wait = await longestWait(page, async () => {
+      message = await importThroughChooser(page, 'caches.kml', manyPlacemarks(10_001), 300_000);
+    });
+    expect(message).toBe('Imported 10001 objects');
+    expect(wait).toBeLessThan(2000);
+    await expect.poll(async () => (await storedCounts(page)).objects, { timeout: 60_000 }).toBe(10_001);
+    // The view started at 0,0; the caches are in the Alps, and the map went there.
+    await expect.poll(() => pinsInView(page), { timeout: 30_000 }).toBeGreaterThan(100);
+    app.assertNoErrors();
+    await app.close();
+  }, 400_000);
+});
+
+describe('files that are not what they say', () => {
+  it.each([
+    ['cut.kml', '<?xml version="1.0"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document>\n<Placemark><name>A</name><Point><coordinates>1,2</coord', /^alert: Failed to parse file: Not valid KML: the XML is malformed or cut short \(line \d+, column \d+: .+\)$/],
+    ['empty.kml', '', /^alert: Failed to parse file: The file is empty$/],
+    ['track.kml', '<gpx xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="1" lon="2"/></gpx>', /^alert: Failed to parse file: Not a KML document \(its root element is <gpx>\)$/],
+    ['notes.xml', '<notes><note>hi</note></notes>', /^alert: Failed to parse file: Not CoT \(no <event> found\), and not valid GeoJSON: /],
+  ])('%s fails naming what is wrong, and adds nothing', async (name, text, message) => {
+    const app = await openWithStore(browser, { trovik_settings: seededSettings });
+    await watchMessages(app.page);
+    expect(await importThroughChooser(app.page, name, Buffer.from(text))).toMatch(message);
+    expect((await storedMap(app.page)).objects).toHaveLength(0);
+    app.assertNoErrors([/\[import\] failed/]);
+    await app.close();
+  });
+});
+
+describe('hostile archives', () => {
+  it('a 1 MB KMZ that inflates to 1 GiB is refused while inflating, and nothing is added', async () => {
+    const app = await openWithStore(browser, { trovik_settings: seededSettings });
+    const { page } = app;
+    await watchMessages(page);
+    const bomb = await zipBomb(1024);
+    expect(bomb.length).toBeLessThan(1.5e6);
+    const message = await importThroughChooser(page, 'bomb.kmz', bomb);
+    expect(message).toBe('alert: Failed to parse file: doc.kml inflates to more than 256 MB, more than an import takes');
+    expect((await storedMap(page)).objects).toHaveLength(0);
+    app.assertNoErrors([/\[import\] failed/]);
+    await app.close();
+  }, 120_000);
+});
+
+describe('a file dropped on the map', () => {
+  it('imports as from the chooser', async () => {
+    const app = await openWithStore(browser, { trovik_settings: seededSettings });
+    const { page } = app;
+    await watchMessages(page);
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      const gpx = '<gpx xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="0.001" lon="0.001"><name>Dropped</name></wpt></gpx>';
+      transfer.items.add(new File([gpx], 'drop.gpx'));
+      const map = document.getElementById('map')!;
+      const over = new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true });
+      map.dispatchEvent(over);
+      (window as unknown as { __overPrevented: boolean }).__overPrevented = over.defaultPrevented;
+      map.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => seen(page)).toContain('Imported 1 object');
+    expect(await page.evaluate(() => (window as unknown as { __overPrevented: boolean }).__overPrevented)).toBe(true);
+    await expect.poll(async () => (await storedMap(page)).objects.map((o) => o.name)).toEqual(['Dropped']);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
