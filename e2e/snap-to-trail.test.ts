@@ -23,6 +23,7 @@ interface TestMap {
   latLngToContainerPoint(ll: [number, number]): { x: number; y: number };
   containerPointToLatLng(p: [number, number]): { lat: number; lng: number };
   eachLayer(fn: (l: unknown) => void): void;
+  getZoom(): number;
 }
 interface TestMap3d {
   project(ll: [number, number]): { x: number; y: number };
@@ -69,9 +70,11 @@ async function open(baseLayer: string): Promise<AppSession> {
     await app.page.waitForFunction(
       () => {
         let ready = false;
-        (window as unknown as Win).__map2d.eachLayer((l) => {
-          const gl = (l as { getMaplibreMap?: () => { isStyleLoaded(): boolean; areTilesLoaded(): boolean } | null }).getMaplibreMap?.();
-          if (gl && gl.isStyleLoaded() && gl.areTilesLoaded()) ready = true;
+        const map = (window as unknown as Win).__map2d;
+        map.eachLayer((l) => {
+          const gl = (l as { getMaplibreMap?: () => { isStyleLoaded(): boolean; areTilesLoaded(): boolean; getZoom(): number } | null }).getMaplibreMap?.();
+          // The renderer has taken the view over (its zoom is one below the 2D map's) and drawn its tiles.
+          if (gl && gl.isStyleLoaded() && gl.areTilesLoaded() && Math.abs(gl.getZoom() - (map.getZoom() - 1)) < 0.01) ready = true;
         });
         return ready;
       },
