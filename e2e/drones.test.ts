@@ -7,7 +7,7 @@ import {
   mavlinkV1Frame,
   mavlinkV2Frame,
   sysStatusPayload,
-} from '../src/sync/mavlink-test-frames';
+} from '../src/sync/drones/mavlink-test-frames';
 import { startMavlinkBridge, type FakeMavlinkBridge } from './fixtures/mavlink-bridge';
 import { launchBrowser } from './harness/browser';
 import { openSyncApp } from './sync-helpers';

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness/browser';
-import { coordFormats, formatCoordsAs } from '../src/shell/formats';
+import { coordFormats, formatCoordsAs } from '../src/core/formats';
 import { offset, openWithStore, screenPoint, seededSettings } from './objects-core-seed';
 
 let browser: Browser;

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { formatUtm } from '../src/shell/formats/coords';
+import { formatUtm } from '../src/core/formats/coords';
 import { launchBrowser, type AppSession } from './harness/browser';
 import { solidPng } from './harness/png';
 import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';

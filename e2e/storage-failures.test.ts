@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encryptBackup } from '../src/records/backup-format';
+import { encryptBackup } from '../src/records/backup/format';
 import { waitForReady } from './harness/browser';
 import { launchBrowser } from './harness/browser';
 import { openWithStore, readStored, screenPoint, seededSettings } from './objects-core-seed';

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { globalPositionPayload, mavlinkV2Frame } from '../src/sync/mavlink-test-frames';
+import { globalPositionPayload, mavlinkV2Frame } from '../src/sync/drones/mavlink-test-frames';
 import { startLanRelay, type LanRelay } from './fixtures/lan-relay';
 import { startMavlinkBridge, type FakeMavlinkBridge } from './fixtures/mavlink-bridge';
 import { launchBrowser } from './harness/browser';

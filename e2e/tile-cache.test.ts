@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { countPrecacheTiles } from '../src/offline/view-precache-plan';
+import { countPrecacheTiles } from '../src/offline/tile-cache/view-precache-plan';
 import { TILE_PNG, appUrl, launchBrowser, openApp, waitForReady, type AppSession } from './harness/browser';
 import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
 import { solidPng } from './harness/png';

@@ -3,8 +3,8 @@
 // Storage and Leaflet.
 import L from 'leaflet';
 import { FileSource, PMTiles } from 'pmtiles';
-import * as store from '../../src/offline/archive-store';
-import * as jobs from '../../src/offline/download-jobs';
+import * as store from '../../src/offline/archives/store';
+import * as jobs from '../../src/offline/downloads/jobs';
 import { streamingWriteArchive } from '../../src/offline/pmtiles/writer';
 
 (globalThis as { L?: typeof L }).L = L;

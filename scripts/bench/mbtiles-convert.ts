@@ -8,9 +8,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
-import { setArchivesDirForTests } from '../../src/offline/archive-dir';
-import { setSqlEngineLoader, type SqlEngine } from '../../src/offline/mbtiles-engine';
-import { importMbtiles } from '../../src/offline/mbtiles-import';
+import { setArchivesDirForTests } from '../../src/offline/archives/dir';
+import { setSqlEngineLoader, type SqlEngine } from '../../src/offline/mbtiles/engine';
+import { importMbtiles } from '../../src/offline/mbtiles/import';
 import { DiskDir } from './disk-files';
 
 const TILES = 50_000;

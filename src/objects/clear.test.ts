@@ -2,16 +2,16 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('./items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('./edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('./edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 vi.mock('../shell/layers/catalog', () => ({ layerState: { activeBaseLayerId: 'osm' } }));
 vi.mock('../shell/ui-shell', () => ({ closeDrawer: vi.fn() }));
-vi.mock('../shell/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../core/toast', () => ({ showToast: vi.fn() }));
 
 const dialogs = { confirm: vi.fn(() => true), prompt: vi.fn(() => 'Trip'), alert: vi.fn() };
 let clear: typeof import('./clear');
 let store: typeof import('./store');
-let kvModule: typeof import('../shell/kv-store');
+let kvModule: typeof import('../core/kv-store');
 let closeDrawer: ReturnType<typeof vi.fn>;
 let reload: ReturnType<typeof vi.fn<() => void>>;
 
@@ -21,8 +21,8 @@ beforeEach(async () => {
   dialogs.confirm.mockImplementation(() => true);
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
-  (await import('../shell/ports')).setPorts({ dialogs });
-  kvModule = await import('../shell/kv-store');
+  (await import('../core/ports')).setPorts({ dialogs });
+  kvModule = await import('../core/kv-store');
   store = await import('./store');
   clear = await import('./clear');
   closeDrawer = (await import('../shell/ui-shell')).closeDrawer as unknown as ReturnType<typeof vi.fn>;
@@ -107,7 +107,7 @@ describe('Clear Cache', () => {
     clear.clearPorts.store = { ...kvModule.kv, clear: () => Promise.reject(new Error('quota')) };
     await clear.clearCache();
     expect(reload).not.toHaveBeenCalled();
-    const { showToast } = await import('../shell/toast');
+    const { showToast } = await import('../core/toast');
     expect(showToast).toHaveBeenCalledWith('Stored data could not be cleared: quota', 4000);
   });
 });

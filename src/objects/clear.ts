@@ -4,12 +4,12 @@
  * the app starts again from defaults). Offline archives, their stores, the
  * tile caches and local storage are left alone.
  */
-import { holdWritesUntilReload, kv, type KeyValueStore } from '../shell/kv-store';
-import { ports } from '../shell/ports';
-import { showToast } from '../shell/toast';
+import { holdWritesUntilReload, kv, type KeyValueStore } from '../core/kv-store';
+import { ports } from '../core/ports';
+import { showToast } from '../core/toast';
 import { closeDrawer } from '../shell/ui-shell';
-import { renderObjectsList } from './items-list';
-import { removeAllObjects } from './saved-maps';
+import { renderObjectsList } from './list/items-list';
+import { removeAllObjects } from './saved-maps/saved-maps';
 import { saveMapObjects } from './store';
 
 /** What clearing all data uses; tests replace the store and the reload. */

@@ -3,19 +3,19 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('./items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('./edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('./edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
 let store: Store;
-let settings: typeof import('../shell/settings-record').settings;
+let settings: typeof import('../core/settings').settings;
 
 beforeEach(async () => {
   vi.resetModules();
   vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
   store = await import('./store');
-  settings = (await import('../shell/settings-record')).settings;
+  settings = (await import('../core/settings')).settings;
   await store.loadMapObjects();
 });
 
@@ -140,7 +140,7 @@ describe('refreshObjectStyle', () => {
 
 describe('click', () => {
   it('opens the edit dialog with a copy of the object as it is then', async () => {
-    const { openEditDialog } = await import('./edit-dialog');
+    const { openEditDialog } = await import('./edit/edit-dialog');
     const obj = store.createMapObject({ type: 'line', latlngs: line, name: 'Before', id: 'c1' });
     obj.name = 'After';
     obj.layer!.fire('click');
@@ -155,8 +155,8 @@ describe('click', () => {
 
 describe('click while a tool is armed', () => {
   it('leaves the click to the tool', async () => {
-    const { openEditDialog } = await import('./edit-dialog');
-    const { drawState } = await import('./draw-state');
+    const { openEditDialog } = await import('./edit/edit-dialog');
+    const { drawState } = await import('./draw/state');
     const obj = store.createMapObject({ type: 'polygon', latlngs: ring });
     drawState.activeTool = 'line';
     obj.layer!.fire('click');

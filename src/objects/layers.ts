@@ -3,14 +3,14 @@
  * of range circles per object, with its style, its label and its click action.
  */
 import L from 'leaflet';
-import { escapeHtml } from '../shell/escape';
-import { formatDistance } from '../shell/formats';
-import { settings } from '../shell/settings-record';
-import { drawState } from './draw-state';
-import { militarySymbolIcon } from './mil-icon';
+import { escapeHtml } from '../core/escape';
+import { formatDistance } from '../core/formats';
+import { settings } from '../core/settings';
+import { drawState } from './draw/state';
+import { militarySymbolIcon } from './military/icon';
 import { objectLabel } from './object-label';
 import type { MapObject } from './model';
-import { polylineLength } from './pending';
+import { polylineLength } from './measure/route-legs';
 import { defaultPinFor, isPinName, pinImageUrl } from './pins';
 
 export const metresPerMile = 1609.34;

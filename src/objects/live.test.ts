@@ -2,8 +2,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('./items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('./edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('./edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
 
@@ -251,7 +251,7 @@ describe('change stamp', () => {
 describe('addMapObject', () => {
   it('redraws the list and tells peers about the new object', async () => {
     const { broadcastObject } = await import('../sync/core');
-    const { renderObjectsList } = await import('./items-list');
+    const { renderObjectsList } = await import('./list/items-list');
     const obj = store.addMapObject({ type: 'line', latlngs: line });
     expect(renderObjectsList).toHaveBeenCalled();
     expect(broadcastObject).toHaveBeenCalledWith(obj);

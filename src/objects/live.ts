@@ -4,12 +4,12 @@
  * restyling, hiding, deleting, and folders.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../shell/map-instance';
-import { now } from '../shell/ports';
+import { hasMap2d, map2d } from '../shell/map/map-instance';
+import { now } from '../core/ports';
 import { broadcastObject, broadcastObjectDelete } from '../sync/core';
 import { nextSyncStamp } from '../sync/stamps';
-import { openEditDialog } from './edit-dialog';
-import { renderObjectsList } from './items-list';
+import { openEditDialog } from './edit/edit-dialog';
+import { renderObjectsList } from './list/items-list';
 import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from './layers';
 import { mapFolders, mapObjects, opPeriods } from './collections';
 import type { MapFolder, MapObject, MapObjectInput, ObjectId, StoredMapObject } from './model';

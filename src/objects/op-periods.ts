@@ -2,13 +2,13 @@
  * SAR operational periods: create, delete and hide. Assignments name their
  * op period in `sar.OpPeriod` and take its colour while it exists.
  */
-import { ports } from '../shell/ports';
-import { now } from '../shell/ports';
-import { showToast } from '../shell/toast';
+import { ports } from '../core/ports';
+import { now } from '../core/ports';
+import { showToast } from '../core/toast';
 import { mapObjects, opPeriods } from './collections';
-import { closeAddMenu } from './draw-arm';
-import { saveInBackground, setObjectShown } from './folders';
-import { renderObjectsList } from './items-list';
+import { closeAddMenu } from './draw/arm';
+import { saveInBackground, setObjectShown } from './list/folders';
+import { renderObjectsList } from './list/items-list';
 import { refreshObjectStyle } from './live';
 import type { MapObject, ObjectId, OpPeriod } from './model';
 import { newObjectId, sameId } from './model';

@@ -2,11 +2,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('./items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('./edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('./edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
-type Kv = typeof import('../shell/kv-store').kv;
+type Kv = typeof import('../core/kv-store').kv;
 
 let store: Store;
 let kv: Kv;
@@ -14,7 +14,7 @@ let kv: Kv;
 /** A fresh page: new module state over the same database. */
 async function reload(): Promise<void> {
   vi.resetModules();
-  kv = (await import('../shell/kv-store')).kv;
+  kv = (await import('../core/kv-store')).kv;
   store = await import('./store');
 }
 

@@ -5,9 +5,9 @@
  * (see `GuardedCollection`): making stored objects live creates default
  * folders, and that save must wait for the end of the load.
  */
-import { GuardedCollection } from '../shell/guarded-collection';
-import { markPlain } from '../shell/kv-store';
-import { showToast } from '../shell/toast';
+import { GuardedCollection } from '../core/guarded-collection';
+import { markPlain } from '../core/kv-store';
+import { showToast } from '../core/toast';
 import { mapFolders, mapObjects, opPeriods, replaceAll } from './collections';
 import { createMapObject } from './live';
 import type { MapFolder, OpPeriod, StoredMapObject } from './model';

@@ -4,7 +4,7 @@
  * type. A record whose identity or geometry cannot be trusted is refused as a
  * whole (`ObjectRecordError`); a bad optional field is dropped.
  */
-import { isAffiliationLetter } from './mil-catalog';
+import { isAffiliationLetter } from './military/catalog';
 import type {
   ClueDetails,
   GeofenceAlert,

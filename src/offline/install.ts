@@ -1,9 +1,9 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-import { registerHandlers } from '../shell/handlers';
-import { archiveScreenHandlers } from './archive-screens-install';
-import { regionDownloadScreenHandlers } from './region-download-install';
-import './region-download.css';
-import { toggleOfflineMode } from './forced-offline';
+import { registerHandlers } from '../core/handlers';
+import { archiveScreenHandlers } from './archives/screens-install';
+import { regionDownloadScreenHandlers } from './region-download/install';
+import './region-download/region-download.css';
+import { toggleOfflineMode } from './tile-cache/forced-offline';
 import { registerServiceWorker } from './sw-register';
 import {
   clearTileCache,
@@ -11,7 +11,7 @@ import {
   downloadCurrentArea,
   refreshCacheSize,
   tileDownloadCancel,
-} from './tile-cache-screen';
+} from './tile-cache/screen';
 
 registerHandlers({
   refreshCacheSize,

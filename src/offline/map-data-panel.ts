@@ -1,15 +1,15 @@
 /** The Map Data panel: every offline archive with use, zoom, rename, export and delete. */
-import { callHandler } from '../shell/handlers';
+import { callHandler } from '../core/handlers';
 import { renderIcons } from '../shell/icons';
-import { hasMap2d, map2d } from '../shell/map-instance';
-import { ports } from '../shell/ports';
-import { showToast } from '../shell/toast';
+import { hasMap2d, map2d } from '../shell/map/map-instance';
+import { ports } from '../core/ports';
+import { showToast } from '../core/toast';
 import { closeLayersPanel } from '../shell/ui-shell';
-import { formatBytes, renameArchive, totalArchiveBytes, type ArchiveRecord } from './archive-store';
-import { archiveButton, archiveDetailLine, archiveRecords, escapeOfflineHtml, findArchiveRecord, isRasterArchive, refreshArchives, retryButton } from './archive-screens';
-import { renderDownloadJobs } from './download-queue-list';
-import { removeOfflineArchive, useOfflineArchive } from './archive-use';
-import { byId } from '../shell/dom';
+import { formatBytes, renameArchive, totalArchiveBytes, type ArchiveRecord } from './archives/store';
+import { archiveButton, archiveDetailLine, archiveRecords, escapeOfflineHtml, findArchiveRecord, isRasterArchive, refreshArchives, retryButton } from './archives/screens';
+import { renderDownloadJobs } from './downloads/queue-list';
+import { removeOfflineArchive, useOfflineArchive } from './archives/use';
+import { byId } from '../core/dom';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

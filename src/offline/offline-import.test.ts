@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ports, setPorts } from '../shell/ports';
-import { archiveBytes, freshArchiveEnv } from './archive-test-env';
-import { archiveRecords, refreshArchives } from './archive-screens';
-import { saveArchiveRecord } from './archive-store';
+import { ports, setPorts } from '../core/ports';
+import { archiveBytes, freshArchiveEnv } from './archives/test-env';
+import { archiveRecords, refreshArchives } from './archives/screens';
+import { saveArchiveRecord } from './archives/store';
 import { mbtilesConfirmBytes, mbtilesMaxBytes } from './offline-import-gates';
 import { importOfflineMapFile } from './offline-import';
-import { useOfflineArchive, view3dHooks } from './archive-use';
-import { useNodeSqlEngine } from './mbtiles-test-env';
+import { useOfflineArchive, view3dHooks } from './archives/use';
+import { useNodeSqlEngine } from './mbtiles/test-env';
 import type { MemoryDir } from './pmtiles/memory-fs';
 
 let dir: MemoryDir;

@@ -1,10 +1,10 @@
 /** Importing a ".pmtiles" (copied) or ".mbtiles" (converted) file picked on the device. */
-import { ports } from '../shell/ports';
-import { showToast } from '../shell/toast';
-import { noteImportRunning } from '../shell/unfinished-imports';
-import { formatBytes, importPmtilesFile, type ArchiveRecord } from './archive-store';
-import { refreshArchives } from './archive-screens';
-import { importMbtiles, type MbtilesImportProgress } from './mbtiles-import';
+import { ports } from '../core/ports';
+import { showToast } from '../core/toast';
+import { noteImportRunning } from '../shell/start/unfinished-imports';
+import { formatBytes, importPmtilesFile, type ArchiveRecord } from './archives/store';
+import { refreshArchives } from './archives/screens';
+import { importMbtiles, type MbtilesImportProgress } from './mbtiles/import';
 import { isMbtilesName, mbtilesConfirmText, mbtilesSizeGate, mbtilesTooLargeText } from './offline-import-gates';
 import { setStatus } from './offline-status';
 

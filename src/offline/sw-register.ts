@@ -1,5 +1,5 @@
-import { showToast } from '../shell/toast';
-import { tellWorkerOfflineMode } from './forced-offline';
+import { showToast } from '../core/toast';
+import { tellWorkerOfflineMode } from './tile-cache/forced-offline';
 
 export const UPDATE_TOAST = 'App updated — reload for latest version';
 

@@ -1,8 +1,8 @@
 /** Small DOM helpers shared by the gear and roster panels. */
-import { byId } from '../shell/dom';
-import { escapeHtml } from '../shell/escape';
+import { byId } from '../core/dom';
+import { escapeHtml } from '../core/escape';
 
-export { byId, focusSoon } from '../shell/dom';
+export { byId, focusSoon } from '../core/dom';
 
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 

@@ -2,13 +2,15 @@
  * The shell around the screens: drawer and panel open/close rules, the
  * document-wide click and key handling, and the map-name field.
  */
-import { cancelDrawing, closeAddMenu, startAdd, undoLastPoint } from '../objects/draw';
-import { closeObjectMenu } from '../objects/items-list';
-import { exitPointInfo, hideContextMenu, resetMeasure } from '../objects/pending';
-import { renderActiveLayers } from './layer-stack';
+import { cancelDrawing, closeAddMenu, startAdd, undoLastPoint } from '../objects/draw/draw';
+import { closeObjectMenu } from '../objects/list/items-list';
+import { exitPointInfo } from '../objects/point-info/point-info';
+import { hideContextMenu } from '../objects/edit/context-menu';
+import { resetMeasure } from '../objects/measure/measure';
+import { renderActiveLayers } from './map/layer-stack';
 import { installPanelFocus } from './panel-focus';
-import { saveSettings, settings } from './settings-record';
-import { byId } from './dom';
+import { saveSettings, settings } from '../core/settings';
+import { byId } from '../core/dom';
 
 
 function setOpen(open: boolean, panelId: string, buttonId: string, backdropId?: string): void {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MapObject } from '../objects/model';
-import { applyRemoteObject, applyRemoteObjectDelete, setSyncObjectStore } from './apply';
-import type { SyncObjectStore } from './object-store-port';
+import { applyRemoteObject, applyRemoteObjectDelete } from './apply';
+import { setSyncObjectStore, type SyncObjectStore } from './object-store-port';
 import { toWireObject } from './messages';
 
 let live: MapObject[];

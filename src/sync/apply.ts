@@ -10,10 +10,10 @@
  */
 import type { LatLngRecord, MapObject } from '../objects/model';
 import { idText, sameId } from '../objects/model';
-import { now } from '../shell/ports';
+import { now } from '../core/ports';
 import { copyBeatsTombstone } from './merge-rules';
 import { isNewerCopy, stampOf, type WireMapObject } from './messages';
-import { objectStorePort, type SyncObjectStore } from './object-store-port';
+import { syncObjectStore } from './object-store-port';
 import { lift, tombstoneOf } from './tombstones';
 import { readDeleteId, readWireObject } from './validate';
 import { noteReceivedObject } from './echo-guard';
@@ -29,16 +29,7 @@ export const updatedFields = [
   'thickness', 'fillOpacity', 'route', 'geofence', 'syncedAt',
 ] as const;
 
-// Read at call time: the object store imports the sync core, which imports this.
-let testStore: SyncObjectStore | null = null;
-const store = {
-  get: (): SyncObjectStore => testStore ?? objectStorePort,
-};
-
-/** For tests: a store without a map. */
-export function setSyncObjectStore(port: SyncObjectStore): void {
-  testStore = port;
-}
+const store = { get: syncObjectStore };
 
 interface Burst {
   index: Map<string, MapObject>;

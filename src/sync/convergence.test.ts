@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapObject } from '../objects/model';
-import { setPorts, ports } from '../shell/ports';
-import { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst, setSyncObjectStore } from './apply';
+import { setPorts, ports } from '../core/ports';
+import { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst } from './apply';
 import {
   broadcastObjectDelete,
   broadcastRecordDelete,
@@ -12,8 +12,8 @@ import {
 } from './core';
 import { forgetReceived } from './echo-guard';
 import { copyBeatsCopy, copyBeatsTombstone, isExpiredTombstone, tombstoneLifetimeMs } from './merge-rules';
-import type { SyncObjectStore } from './object-store-port';
-import type { SyncRoomOpener } from './peer-room';
+import { setSyncObjectStore, type SyncObjectStore } from './object-store-port';
+import type { SyncRoomOpener } from './session/peer-room';
 import { maxClockSkewMs, nextSyncStamp, observeStamp, resetSyncClock, saneStamp } from './stamps';
 import { listTombstones, resetTombstones, tombstoneOf } from './tombstones';
 
@@ -209,7 +209,7 @@ describe('tombstones of local deletions', () => {
 
   it('are stored under the backup-carried key and read back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { kv } = await import('../shell/kv-store');
+    const { kv } = await import('../core/kv-store');
     const { loadTombstones } = await import('./tombstones');
     await loadTombstones();
     broadcastObjectDelete('gone');

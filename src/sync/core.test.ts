@@ -17,9 +17,9 @@ import {
   SupersededJoinError,
   type SyncCallbacks,
 } from './core';
-import type { SyncRoomHandlers, SyncRoomOpener } from './peer-room';
-import type { PeerMarkers } from './peer-markers';
-import { savedSessionKey } from './saved-session';
+import type { SyncRoomHandlers, SyncRoomOpener } from './session/peer-room';
+import type { PeerMarkers } from './team-sync/peer-markers';
+import { savedSessionKey } from './session/saved-session';
 import { forgetReceived } from './echo-guard';
 import type { SyncMessageType } from './messages';
 

@@ -6,27 +6,24 @@
  * receiving and the state live beside it.
  */
 import L from 'leaflet';
-import { normalizeSessionCode } from './codes';
+import { normalizeSessionCode } from './session/codes';
 import { defaultIdentity, type SyncTransport } from './messages';
-import type { SyncRoomOpener } from './peer-room';
-import { createPeerMarkers, type PeerMarkers } from './peer-markers';
-import {
-  clearSyncDetections,
-  closeAtakBridgeSocket,
-  handleLxmfMessage,
-  openDroneSocket,
-  resetLxmfState,
-} from './pending';
+import type { SyncRoomOpener } from './session/peer-room';
+import { createPeerMarkers, type PeerMarkers } from './team-sync/peer-markers';
+import { clearSyncDetections } from './atak/detections';
+import { closeAtakBridgeSocket } from './atak/bridge';
+import { handleLxmfMessage, resetLxmfState } from './lxmf/lxmf';
+import { connectDroneBridge } from './drones/mavlink-bridge';
 import { clearPeers, onPeerJoined, onPeerLeft, receiveSyncMessage } from './receive';
-import { connectRelay, routeRelayFrame } from './relay';
-import { forgetSavedSession, writeSavedSession } from './saved-session';
+import { connectRelay, routeRelayFrame } from './session/relay';
+import { forgetSavedSession, writeSavedSession } from './session/saved-session';
 import { sendOpeningFrames, startPositionBroadcast, stopPositionBroadcast } from './send';
-import { emitPeers, emitStatus, noMarkers, ownPeerId, state, type SyncCallbacks } from './session-state';
+import { emitPeers, emitStatus, noMarkers, ownPeerId, state, type SyncCallbacks } from './session/session-state';
 import { loadTombstones } from './tombstones';
 
 export { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst } from './apply';
 export { nextSyncStamp } from './stamps';
-export { loadSavedSession } from './saved-session';
+export { loadSavedSession } from './session/saved-session';
 export type { SyncPeer, SyncStatus } from './messages';
 export { applyPeerHello, applyPeerPosition, receiveSyncMessage } from './receive';
 export {
@@ -52,7 +49,7 @@ export {
   ownPeerId,
   syncStatus,
   type SyncCallbacks,
-} from './session-state';
+} from './session/session-state';
 
 export interface JoinOptions {
   code?: string;
@@ -141,7 +138,7 @@ async function openTransport(generation: number): Promise<void> {
       return;
     }
     case 'mavlink':
-      await openDroneSocket(state.bridgeUrl);
+      await connectDroneBridge(state.bridgeUrl);
       if (stale()) throw new SupersededJoinError();
       return;
     default:

@@ -1,5 +1,5 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-import { registerHandlers } from '../shell/handlers';
+import { registerHandlers } from '../core/handlers';
 import {
   closeSyncQR,
   closeTeamSyncPanel,
@@ -18,12 +18,12 @@ import {
   toggleSyncAdvanced,
   toggleSyncAtakSection,
   toggleSyncDroneSection,
-} from './panel';
-import './team-sync.css';
-import './chat-install';
-import './atak-install';
-import './drones-install';
-import './lxmf-install';
+} from './team-sync/panel';
+import './team-sync/team-sync.css';
+import './chat/install';
+import './atak/install';
+import './drones/install';
+import './lxmf/install';
 
 registerHandlers({
   openTeamSyncPanel,

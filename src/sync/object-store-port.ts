@@ -1,15 +1,10 @@
 /**
- * The map-object operations that applying a peer's change needs, in one
- * place, so the apply rules run in tests against a plain list.
+ * The map-object operations that applying a peer's change needs, as a port:
+ * the objects subsystem provides them (objects/sync-store.ts) and start-up
+ * registers them, so the apply rules run in tests against a plain list and
+ * team sync never imports the object store.
  */
-import L from 'leaflet';
-import { renderObjectsList } from '../objects/items-list';
-import { applyObjectLabel, layersOf } from '../objects/layers';
-import { removeObjectLayers } from '../objects/live';
-import { removeFromCollection } from '../objects/object-index';
 import type { LatLngRecord, MapObject, MapObjectInput } from '../objects/model';
-import { createMapObject, mapObjects, refreshObjectStyle, saveMapObjects } from '../objects/store';
-import { hasMap2d, map2d } from '../shell/map-instance';
 
 export interface SyncObjectStore {
   objects(): readonly MapObject[];
@@ -27,52 +22,15 @@ export interface SyncObjectStore {
   store?(): void;
 }
 
-export const objectStorePort: SyncObjectStore = {
-  objects: () => mapObjects,
-  create(record) {
-    try {
-      return createMapObject(record);
-    } catch (err) {
-      console.warn('[sync] received object refused', err);
-      return null;
-    }
-  },
-  moveTo(obj, at) {
-    obj.latlng = L.latLng(at.lat, at.lng);
-    // Every ring moves with the centre, so a range never splits apart.
-    for (const layer of layersOf(obj)) {
-      const movable = layer as L.Layer & { setLatLng?: (p: L.LatLngExpression) => unknown };
-      try {
-        movable.setLatLng?.(obj.latlng);
-      } catch {
-        // a layer off the map moves when shown
-      }
-    }
-  },
-  refreshStyle(obj) {
-    refreshObjectStyle(obj);
-    try {
-      applyObjectLabel(obj);
-    } catch {
-      // the object keeps its old label
-    }
-    // A peer's hide or show is followed on the map, as the list shows it.
-    if (!hasMap2d()) return;
-    for (const layer of layersOf(obj)) {
-      const onMap = map2d.hasLayer(layer);
-      if (obj.visible && !onMap) layer.addTo(map2d);
-      else if (!obj.visible && onMap) layer.remove();
-    }
-  },
-  remove(obj) {
-    removeObjectLayers(obj);
-    removeFromCollection(obj);
-  },
-  changed() {
-    renderObjectsList();
-    objectStorePort.store!();
-  },
-  store() {
-    saveMapObjects().catch((err: unknown) => console.warn('[sync] storing objects failed', err));
-  },
-};
+let registered: SyncObjectStore | null = null;
+
+/** Start-up hands over the live object store; tests hand over a store without a map. */
+export function setSyncObjectStore(port: SyncObjectStore): void {
+  registered = port;
+}
+
+/** Read at call time, so a store registered after this module loaded is the one used. */
+export function syncObjectStore(): SyncObjectStore {
+  if (!registered) throw new Error('no object store registered for team sync');
+  return registered;
+}

@@ -5,14 +5,14 @@
  */
 import { recordStamp } from '../records/received-record';
 import { isAcceptableRecord } from '../records/received-record-check';
-import { now } from '../shell/ports';
+import { now } from '../core/ports';
 import { inReceivedBurst, isBurstOpen } from './apply';
 import { noteReceivedObject, noteReceivedObjectDelete, noteReceivedRecord, noteReceivedRecordDelete } from './echo-guard';
 import { copyBeatsTombstone } from './merge-rules';
 import { stampOf, type SyncPeer, type SyncRecordDelete } from './messages';
-import { handleCotDetection } from './pending';
+import { handleCotDetection } from './atak/detections';
 import { fullSet, ownHello, sendOpeningFrames } from './send';
-import { call, emitPeers, nextPeerColor, state } from './session-state';
+import { call, emitPeers, nextPeerColor, state } from './session/session-state';
 import { nextSyncStamp, observeStamp } from './stamps';
 import { bury, lift, tombstoneOf } from './tombstones';
 import {

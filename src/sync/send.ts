@@ -3,12 +3,12 @@
  * peer or relay that arrives, and its position every 4 s. Nothing goes out
  * while a received change is being applied, nor a received change later.
  */
-import { now } from '../shell/ports';
+import { now } from '../core/ports';
 import { isLocalObjectChange, isLocalObjectDelete, isLocalRecordChange, isLocalRecordDelete } from './echo-guard';
 import { positionIntervalMs, stampOf, toWireObject, type SyncEnvelope, type SyncIdentity, type SyncMessageType, type SyncPosition } from './messages';
-import { isAtakBridgeOpen, sendToAtakBridge } from './pending';
-import type { RelaySocket } from './relay';
-import { call, emitStatus, ownPeerId, state } from './session-state';
+import { isAtakBridgeOpen, sendToAtakBridge } from './atak/bridge';
+import type { RelaySocket } from './session/relay';
+import { call, emitStatus, ownPeerId, state } from './session/session-state';
 import { nextSyncStamp } from './stamps';
 import { bury, lift, listTombstones, tombstoneOf } from './tombstones';
 import { isPlainObject } from './validate';

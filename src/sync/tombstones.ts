@@ -7,8 +7,8 @@
  * the default key-value store, and so travel in the backup too.
  */
 import { idText } from '../objects/model';
-import { GuardedCollection } from '../shell/guarded-collection';
-import { now } from '../shell/ports';
+import { GuardedCollection } from '../core/guarded-collection';
+import { now } from '../core/ports';
 import { isExpiredTombstone } from './merge-rules';
 import { observeStamp } from './stamps';
 

@@ -4,7 +4,7 @@
  * the payload is unusable (and then nothing is applied).
  */
 import { objectTypes, sarFieldNames, type LatLngRecord } from '../objects/model';
-import { splitPhotoDescription } from '../objects/photo-desc';
+import { splitPhotoDescription } from '../objects/edit/photo-desc';
 import type { SyncIdentity, SyncPosition, SyncRecordDelete, SyncRecordUpsert, WireMapObject } from './messages';
 import { saneStamp } from './stamps';
 

@@ -3,8 +3,8 @@ import { strFromU8, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('../items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('../edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 vi.mock('../../shell/share', () => ({ saveExportFile: vi.fn() }));
 
 type Export = typeof import('./export');
@@ -18,9 +18,9 @@ beforeEach(async () => {
   document.body.innerHTML = '';
   const store = await import('../store');
   await store.loadMapObjects();
-  const { setPorts } = await import('../../shell/ports');
+  const { setPorts } = await import('../../core/ports');
   setPorts({ clock: { now: () => Date.UTC(2025, 11, 31, 23, 59, 59) } });
-  const { settings } = await import('../../shell/settings-record');
+  const { settings } = await import('../../core/settings');
   settings.mapTitle = '';
   store.createMapObject({ type: 'marker', name: 'Camp', latlng: { lat: 1, lng: 2 } });
   store.createMapObject({ type: 'range', name: 'Rings', latlng: { lat: 1, lng: 2 } });

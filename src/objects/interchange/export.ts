@@ -3,10 +3,10 @@
  * KML, KMZ, Cursor-on-Target or CSV, handed to the save-or-share sheet.
  * Exports read the objects, their folders and the map title and change nothing.
  */
-import { now } from '../../shell/ports';
-import { settings } from '../../shell/settings-record';
+import { now } from '../../core/ports';
+import { settings } from '../../core/settings';
 import { saveExportFile } from '../../shell/share';
-import { showToast } from '../../shell/toast';
+import { showToast } from '../../core/toast';
 import { mapFolders, mapObjects } from '../collections';
 import { buildCotDocument } from './cot/write';
 import { buildCsv } from './csv/write';

@@ -6,11 +6,11 @@
  * told, the list redrawn and everything stored once, at the end.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../shell/map-instance';
-import { now } from '../../shell/ports';
+import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { now } from '../../core/ports';
 import { broadcastObject } from '../../sync/core';
 import { mapFolders, mapObjects } from '../collections';
-import { renderObjectsList } from '../items-list';
+import { renderObjectsList } from '../list/items-list';
 import { layersOf } from '../layers';
 import { createMapObject, removeObjectLayers } from '../live';
 import type { MapFolder, MapObject, ObjectId } from '../model';

@@ -6,8 +6,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildKmz } from './kmz';
 
 vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('../items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('../edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('../store');
 type Import = typeof import('./import');
@@ -24,7 +24,7 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   store = await import('../store');
   flow = await import('./import');
-  const { setPorts } = await import('../../shell/ports');
+  const { setPorts } = await import('../../core/ports');
   alert = vi.fn<(message: string) => void>();
   setPorts({ dialogs: { alert, confirm: () => true, prompt: () => null } });
   await store.loadMapObjects();
@@ -119,7 +119,7 @@ describe('dispatcher', () => {
 describe('objects made by an import', () => {
   it('go through the object check once each, are sent to peers and stored', async () => {
     const { broadcastObject } = await import('../../sync/core');
-    const { kv } = await import('../../shell/kv-store');
+    const { kv } = await import('../../core/kv-store');
     await choose('TRACK.GPX', sample('garmin.gpx'));
     expect(broadcastObject).toHaveBeenCalledTimes(4);
     await vi.waitFor(async () => expect(await kv.get<unknown[]>('trovik_v3')).toHaveLength(4));
@@ -220,9 +220,9 @@ describe('hostile input', () => {
 
 describe('saved-map file', () => {
   it('is appended to the saved maps and stored, re-stamped, named after the file when it has no name', async () => {
-    const saved = await import('../saved-maps');
+    const saved = await import('../saved-maps/saved-maps');
     await saved.loadSavedMaps();
-    const { kv } = await import('../../shell/kv-store');
+    const { kv } = await import('../../core/kv-store');
     const file = JSON.stringify({ id: 'x', desc: '', savedAt: 1, objectCount: 99, data: { objects: [{ type: 'marker' }, {}], folders: [] } });
     expect(await choose('Trip.TROVIK', file)).toBe('Imported saved map "Trip" — open Saved Maps to load it');
     expect(saved.savedMaps).toHaveLength(1);

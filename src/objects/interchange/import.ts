@@ -5,14 +5,14 @@
  * either adds every readable record (saying how many were skipped and why)
  * or adds nothing and shows one alert.
  */
-import { ports } from '../../shell/ports';
-import { failureTold } from '../../shell/store-write';
-import { showToast } from '../../shell/toast';
-import { noteImportRunning } from '../../shell/unfinished-imports';
+import { ports } from '../../core/ports';
+import { failureTold } from '../../core/store-write';
+import { showToast } from '../../core/toast';
+import { noteImportRunning } from '../../shell/start/unfinished-imports';
 import { mapObjects } from '../collections';
 import type { MapObject } from '../model';
 import { idText } from '../model';
-import { addSavedMapFromFile } from '../saved-maps-panel';
+import { addSavedMapFromFile } from '../saved-maps/panel';
 import { cotEventToObject, parseCotXml } from './cot/read';
 import { cotUid } from './cot/write';
 import { readCsv } from './csv/read';

@@ -6,9 +6,9 @@
  * a trail takes the way along the network between them.
  */
 import type { Map as GlMap } from 'maplibre-gl';
-import { hasMap2d, map2d } from '../../shell/map-instance';
-import { settings } from '../../shell/settings-record';
-import { shown3dMap } from '../../shell/view3d-state';
+import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { settings } from '../../core/settings';
+import { shown3dMap } from '../../shell/terrain/3d/state';
 import { endsOnTrail } from './click-steps';
 import { snapToNetwork, type SnapReach } from './nearest';
 import { buildNetwork, followNetwork } from './network';

@@ -1,6 +1,6 @@
 import { gzipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { archiveBytes, pngTile } from '../archive-test-env';
+import { archiveBytes, pngTile } from '../archives/test-env';
 import { checkArchiveComplete, incompleteArchiveMessage, type ArchiveBytes } from './completeness';
 import { encodeDirectory, type PmtilesDirEntry } from './directory';
 import { decodePmtilesSections, encodePmtilesHeader, HEADER_BYTES, type PmtilesHeader } from './header';

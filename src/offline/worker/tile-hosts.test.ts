@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hosts } from '../../shell/hosts';
+import { hosts } from '../../core/hosts';
 import { TILE_HOST_ROLES, isTileRequest } from './tile-hosts';
 
 // Roles of the host table that are plain web services, not tile hosts.

@@ -1,4 +1,4 @@
-import { hosts } from '../../shell/hosts';
+import { hosts } from '../../core/hosts';
 
 /**
  * Roles in the host table whose services answer map tiles, vector style

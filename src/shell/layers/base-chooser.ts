@@ -3,7 +3,7 @@
  * thumbnail box beside it.
  */
 import { iconHtml, layerThumbnail, renderIcons } from '../icons';
-import { escapeHtml } from '../escape';
+import { escapeHtml } from '../../core/escape';
 
 export function showActiveBase(id: string): void {
   const select = document.getElementById('baseLayerSelect') as HTMLSelectElement | null;

@@ -3,7 +3,7 @@
  * overlays and the base chooser's groups. No map, no DOM; the prefetch,
  * downloads and archive screens read these tables too.
  */
-import { hosts, type HostRole } from '../hosts';
+import { hosts, type HostRole } from '../../core/hosts';
 
 export interface BaseLayerEntry {
   id: string;

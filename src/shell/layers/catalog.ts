@@ -1,16 +1,17 @@
+// Map layers: the base-map and overlay catalog, the layers panel, vector styles and the imagery catalog.
 /**
  * The base-layer catalog on the map: the built raster bases and overlays,
  * vector bases made on first use, and `changeBaseLayer`, the one operation
  * that replaces the base.
  */
 import L from 'leaflet';
-import { createOfflineTileLayer } from '../../offline/tile-layer';
-import { archiveRecords, onArchivesRefreshed } from '../../offline/archive-screens';
-import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/prefetch';
-import { hasMap2d, map2d } from '../map-instance';
-import { updateStatusBar } from '../pending';
-import { settings, saveSettings } from '../settings-record';
-import { showToast } from '../toast';
+import { createOfflineTileLayer } from '../../offline/tile-cache/tile-layer';
+import { archiveRecords, onArchivesRefreshed } from '../../offline/archives/screens';
+import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/tile-cache/prefetch';
+import { hasMap2d, map2d } from '../map/map-instance';
+import { updateStatusBar } from '../map/status-bar';
+import { settings, saveSettings } from '../../core/settings';
+import { showToast } from '../../core/toast';
 import { baseLayerNames, maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
 import { runBaseSwitch, type BaseSwitchOptions, type BaseSwitchState } from './base-switch';
 import { buildStandIn, type StandInDeps } from './stand-in';

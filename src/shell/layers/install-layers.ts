@@ -1,5 +1,5 @@
 // The Map Layers panel's page-global handlers: base chooser, overlay stack, relief.
-import { registerHandlers } from '../handlers';
+import { registerHandlers } from '../../core/handlers';
 import {
   addStackLayerFromSelect,
   setOverlayItemOpacity,
@@ -10,7 +10,7 @@ import {
   stackSliderInput,
   stackToggleOff,
   toggleOverlay,
-} from '../layer-stack';
+} from '../map/layer-stack';
 import { changeBaseLayer } from './catalog';
 import './layers-panel.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ArchiveRecord } from '../../offline/archive-store';
-import type { ArchiveInfo } from '../../offline/archive-vector-style';
+import type { ArchiveRecord } from '../../offline/archives/store';
+import type { ArchiveInfo } from '../../offline/archives/vector-style';
 import { matchesBaseSchema, standInCandidates } from './stand-in';
 
 const rec = (id: string, box: [number, number, number, number], maxZoom: number, kind = 'tiles') =>

@@ -7,8 +7,8 @@
  */
 import type L from 'leaflet';
 import type { StyleSpecification } from 'maplibre-gl';
-import type { ArchiveRecord } from '../../offline/archive-store';
-import { loadArchiveInfo, looksLikeOpenMapTiles, looksLikeShortbread, pointAtArchive, type ArchiveInfo } from '../../offline/archive-vector-style';
+import type { ArchiveRecord } from '../../offline/archives/store';
+import { loadArchiveInfo, looksLikeOpenMapTiles, looksLikeShortbread, pointAtArchive, type ArchiveInfo } from '../../offline/archives/vector-style';
 
 /** Archives of map tiles whose box holds the point: the deepest first, then the smallest box. */
 export function standInCandidates(records: readonly ArchiveRecord[], at: { lat: number; lng: number }): ArchiveRecord[] {

@@ -3,7 +3,7 @@
  * glyph ranges and TileJSON into the tile cache, so a vector base seen once
  * still draws, with its icons and labels, offline.
  */
-import { cacheUnlessHeld, hasCacheStorage, isOnline, openTileCache } from '../../offline/tile-layer-cache';
+import { cacheUnlessHeld, hasCacheStorage, isOnline, openTileCache } from '../../offline/tile-cache/layer-cache';
 
 /** What these helpers need of the vector renderer's map. */
 export interface InnerMap {

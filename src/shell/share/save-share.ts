@@ -3,7 +3,7 @@
  * the cache directory and offered on the system share sheet; in a browser
  * that can share files, the web share sheet; otherwise a download.
  */
-import { showToast } from '../toast';
+import { showToast } from '../../core/toast';
 import { nativeBridge } from './native-bridge';
 
 export interface SaveOrShareOptions {

@@ -4,7 +4,7 @@
  * as lines, drawn shapes ("u-d…") as polygons, everything else as a marker,
  * with the military symbol of its type for atoms ("a-…").
  */
-import { cotTypeToMilitarySymbol } from '../../mil-catalog';
+import { cotTypeToMilitarySymbol } from '../../military/catalog';
 import { readNumber } from '../imported';
 import { firstDescendant, descendants, parseXml } from '../xml';
 import { cotArgbToColor } from './colors';

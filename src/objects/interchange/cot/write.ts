@@ -4,7 +4,7 @@
  * a 2525 icon path, lines are routes ("b-m-r") and areas drawn shapes
  * ("u-d-f"), both with one link per vertex.
  */
-import { milTypeToCotType } from '../../mil-catalog';
+import { milTypeToCotType } from '../../military/catalog';
 import { idText, type LatLngRecord } from '../../model';
 import { shapeKind, vertices, wrapLng, type ExportObject } from '../shapes';
 import { escapeXmlText } from '../xml';

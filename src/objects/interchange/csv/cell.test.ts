@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gearToCsv } from '../../../records/gear-model';
+import { gearToCsv } from '../../../records/gear/model';
 import { buildCsv } from './write';
 import { guardCsvCell } from './cell';
 

@@ -5,7 +5,7 @@
  * letters, DMS, DDM); a row whose position cannot be read is skipped and
  * counted. Types are not read.
  */
-import { parseAngleText } from '../../../shell/formats/reader';
+import { parseAngleText } from '../../../core/formats/reader';
 import { skippedRecord, type ImportedRecord } from '../imported';
 import { csvSeparator, parseCsv } from './parse';
 

@@ -1,0 +1,146 @@
+/**
+ * Layering rules, checked by `npm run lint:layers` as part of `npm test`.
+ * Test files (*.test.ts) are left out of the graph: they may import anything.
+ */
+
+// Import cycles left from before the feature folders: within the object
+// screens (store, list, drawing, editing), within the sync core and its
+// bridges, between the GPS screen and the team panels, and two pairs in the
+// shell. These modules may keep cycling among themselves; a cycle that takes
+// in any other module fails, so the tangle can only shrink. Remove a name
+// once it no longer cycles.
+const knownCycle = [
+  'objects/draw/arm.ts',
+  'objects/draw/draw.ts',
+  'objects/edit/edit-dialog.ts',
+  'objects/gps/actions.ts',
+  'objects/gps/geofence.ts',
+  'objects/gps/gps.ts',
+  'objects/gps/navigation.ts',
+  'objects/gps/tracks/track.ts',
+  'objects/list/folders.ts',
+  'objects/list/items-list.ts',
+  'objects/list/menu.ts',
+  'objects/live.ts',
+  'objects/measure/measure.ts',
+  'objects/op-periods.ts',
+  'objects/point-info/point-info.ts',
+  'objects/store.ts',
+  'offline/tile-cache/prefetch.ts',
+  'shell/layers/catalog.ts',
+  'shell/map/layer-stack.ts',
+  'shell/terrain/slope/slope.ts',
+  'sync/atak/bridge.ts',
+  'sync/atak/detections.ts',
+  'sync/chat/panel.ts',
+  'sync/chat/voice-notes.ts',
+  'sync/core.ts',
+  'sync/drones/drones.ts',
+  'sync/drones/mavlink-bridge.ts',
+  'sync/lxmf/lxmf.ts',
+  'sync/receive.ts',
+  'sync/send.ts',
+  'sync/session/session-state.ts',
+  'sync/team-sync/panel.ts',
+];
+
+// Folders still caught in cycles with each other. A folder holds the files
+// directly in it, so the pure formats in objects/interchange/* cycle only because
+// they read objects/model.ts, which sits beside objects/store.ts at the top of
+// objects/. A folder not listed here that joins a cycle fails.
+const knownFolderCycle = [
+  'objects',
+  'objects/draw',
+  'objects/edit',
+  'objects/gps',
+  'objects/gps/tracks',
+  'objects/interchange',
+  'objects/interchange/cot',
+  'objects/interchange/csv',
+  'objects/interchange/geojson',
+  'objects/interchange/gpx',
+  'objects/interchange/kml',
+  'objects/list',
+  'objects/measure',
+  'objects/military',
+  'objects/point-info',
+  'objects/saved-maps',
+  'objects/snap',
+  'offline',
+  'offline/archives',
+  'offline/downloads',
+  'offline/mbtiles',
+  'offline/region-download',
+  'offline/tile-cache',
+  'offline/worker',
+  'records',
+  'records/backup',
+  'records/field-records',
+  'records/gear',
+  'records/links',
+  'records/mission',
+  'records/team',
+  'shell',
+  'shell/custom-sources',
+  'shell/layers',
+  'shell/map',
+  'shell/print',
+  'shell/search',
+  'shell/settings',
+  'shell/start',
+  'shell/terrain',
+  'shell/terrain/3d',
+  'shell/terrain/save',
+  'shell/terrain/slope',
+  'sync',
+  'sync/atak',
+  'sync/chat',
+  'sync/drones',
+  'sync/lxmf',
+  'sync/session',
+  'sync/team-sync',
+];
+
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const anyOf = (names) => `^src/(${names.map(escape).join('|')})$`;
+const testSupport = '(\\.test\\.ts|test-env\\.ts|-test-[\\w-]+\\.ts|/test-data/.*|boot-fakes\\.ts|test-setup\\.ts)$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'ground-imports-no-subsystem',
+      comment: 'src/core is what every subsystem stands on; if it reached up into one, every layer would cycle through it again.',
+      severity: 'error',
+      from: { path: '^src/core/' },
+      to: { path: '^(src/(?!core/)|e2e/)' },
+    },
+    {
+      name: 'source-imports-no-tests',
+      comment: 'Test fixtures and the browser suite may use the app, never the other way round: the build must not carry test code.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: testSupport },
+      to: { path: ['^e2e/', testSupport] },
+    },
+    {
+      name: 'no-new-import-cycles',
+      comment: 'A module in a cycle cannot be read, tested or changed alone.',
+      severity: 'error',
+      from: { pathNot: anyOf(knownCycle) },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'no-new-folder-cycles',
+      comment: 'A feature folder should read on its own with the folders it uses; a cycle between folders means neither can.',
+      severity: 'error',
+      scope: 'folder',
+      from: { pathNot: anyOf(knownFolderCycle) },
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.test\\.ts$' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+  },
+};

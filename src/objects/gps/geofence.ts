@@ -1,0 +1,99 @@
+/**
+ * Geofence alerts: the check of the own position and of every teammate
+ * against the armed areas, the toast and the short tone. The inside flags
+ * are runtime only; nothing is stored or sent.
+ */
+import { showToast } from '../../core/toast';
+import { getSyncDrones, getSyncPeers } from '../../sync/core';
+import type { SyncPeer } from '../../sync/messages';
+import { renderSyncLists } from '../../sync/team-sync/panel';
+import { mapObjects } from '../collections';
+import { activeGeofences as armedAreas, crossingVerb, geofenceMessage, pointInPolygon, watchesSubject, type LatLngInput } from './geofence-rules';
+import { idText, type MapObject } from '../model';
+
+export { pointInPolygon } from './geofence-rules';
+
+/** Area id → subject → last inside flag; the edit dialog forgets an area's entry on save. */
+export const geofenceState = new Map<string, Map<string, boolean>>();
+
+const alertToastMs = 6000;
+
+let audio: AudioContext | null = null;
+
+/** One square-wave blip at 880 Hz; any audio failure is ignored. */
+export function webAudioBeep(): void {
+  try {
+    audio ??= new AudioContext();
+    if (audio.state === 'suspended') void audio.resume().catch(() => {});
+    const osc = audio.createOscillator();
+    const gain = audio.createGain();
+    osc.type = 'square';
+    osc.frequency.value = 880;
+    gain.gain.value = 0.05;
+    osc.connect(gain).connect(audio.destination);
+    osc.start();
+    osc.stop(audio.currentTime + 0.18);
+  } catch {
+    // No sound on this device: the toast is enough.
+  }
+}
+
+let beep: () => void = webAudioBeep;
+
+/** Tests put a recorder here; the page plays through Web Audio. */
+export function setGeofenceBeep(fn: () => void): void {
+  beep = fn;
+}
+
+export function geofenceBeep(): void {
+  try {
+    beep();
+  } catch {
+    // ignored, as above
+  }
+}
+
+export function announceGeofence(label: string, verb: string, area: MapObject): void {
+  showToast(geofenceMessage(label, verb, area.name), alertToastMs);
+  geofenceBeep();
+}
+
+/** The armed areas among the live objects. */
+export function activeGeofences(): MapObject[] {
+  return armedAreas(mapObjects);
+}
+
+/** Checks one subject's position against every armed area that watches it. */
+export function checkGeofences(subject: string, position: LatLngInput, label: string): void {
+  const areas = activeGeofences();
+  for (const area of areas) {
+    const alert = area.geofence!;
+    if (!watchesSubject(alert, subject)) continue;
+    const inside = pointInPolygon(position, area.latlngs!);
+    const key = idText(area.id);
+    let flags = geofenceState.get(key);
+    if (!flags) geofenceState.set(key, (flags = new Map()));
+    const previous = flags.get(subject);
+    flags.set(subject, inside);
+    const verb = crossingVerb(alert.trigger, previous, inside);
+    if (verb) announceGeofence(label, verb, area);
+  }
+}
+
+type PeerWithPosition = SyncPeer & { callsign?: string };
+
+function hasPosition(p: PeerWithPosition): p is PeerWithPosition & { lat: number; lng: number } {
+  return typeof p.lat === 'number' && Number.isFinite(p.lat) && typeof p.lng === 'number' && Number.isFinite(p.lng);
+}
+
+/**
+ * Team sync calls this whenever peers, drones or detections change: the
+ * sync lists are redrawn, then every teammate with a position is checked.
+ */
+export function onPeersChange(peers: readonly PeerWithPosition[] = getSyncPeers(), drones: readonly unknown[] = getSyncDrones()): void {
+  renderSyncLists(peers, drones);
+  for (const peer of peers) {
+    if (!hasPosition(peer)) continue;
+    checkGeofences(peer.peerId, [peer.lat, peer.lng], peer.name || peer.callsign || 'Teammate');
+  }
+}

@@ -1,0 +1,126 @@
+/**
+ * The object menu of the Map Items list and its actions: edit, duplicate,
+ * export as GeoJSON, move to a folder, links and delete.
+ */
+import { iconHtml } from '../../shell/icons';
+import { ports } from '../../core/ports';
+import { openLinksFor } from '../../records/links/links-modal';
+import { mapFolders } from '../collections';
+import { openEditDialog } from '../edit/edit-dialog';
+import { assignToFolder } from './folders';
+import { moveFolderPrompt, readChoice } from './groups';
+import { addMapObject, createFolder, deleteObject, findObject, objectCopy } from '../live';
+import type { MapObject, ObjectId } from '../model';
+import { objectToGeoJsonFeature } from '../interchange/geojson/write';
+import { toStoredObject } from '../stored-form';
+
+const menuItems = [
+  { action: 'edit', icon: 'edit', text: 'Edit' },
+  { action: 'duplicate', icon: 'duplicate', text: 'Duplicate' },
+  { action: 'export', icon: 'export', text: 'Export' },
+  { action: 'folder', icon: 'map_layers', text: 'Move to Folder…' },
+  { action: 'links', icon: 'bearing', text: 'Links…' },
+  { action: 'delete', icon: 'delete', text: 'Delete', danger: true },
+] as const;
+
+const menuWidth = 180;
+const menuHeight = 210;
+
+const menuElement = () => document.getElementById('objCtxMenu');
+
+export function closeObjectMenu(): void {
+  const menu = menuElement();
+  if (!menu) return;
+  menu.classList.remove('open');
+  menu.replaceChildren();
+}
+
+/** Where the menu opens: under the button's right edge, above it when it would run off the bottom. */
+export function menuPosition(button: DOMRect, windowHeight: number): { left: number; top: number } {
+  const left = Math.max(8, button.right - menuWidth);
+  let top = button.bottom + 4;
+  if (top + menuHeight > windowHeight) top = button.top - 214;
+  return { left, top };
+}
+
+export function openObjectMenu(id: ObjectId, button: HTMLElement): void {
+  closeObjectMenu();
+  const menu = menuElement();
+  if (!menu) return;
+  for (const item of menuItems) {
+    const entry = document.createElement('button');
+    entry.type = 'button';
+    entry.className = 'obj-ctx-item' + ('danger' in item ? ' danger' : '');
+    entry.innerHTML = iconHtml(item.icon, item.text, 18);
+    entry.append(document.createTextNode(item.text));
+    entry.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      runObjectAction(id, item.action);
+      closeObjectMenu();
+    });
+    menu.append(entry);
+  }
+  const { left, top } = menuPosition(button.getBoundingClientRect(), window.innerHeight);
+  menu.style.left = `${left}px`;
+  menu.style.top = `${top}px`;
+  menu.classList.add('open');
+}
+
+/** Downloads the object as one GeoJSON Feature named after it. */
+export function exportObjectGeoJSON(obj: MapObject): void {
+  const feature = objectToGeoJsonFeature(obj, mapFolders);
+  if (!feature) return;
+  const blob = new Blob([JSON.stringify(feature, null, 2)], { type: 'application/geo+json' });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = `${(obj.name ?? '').replace(/[^A-Za-z0-9]/g, '_')}.geojson`;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+function moveToFolder(obj: MapObject): void {
+  if (!mapFolders.length) {
+    const name = ports.dialogs.prompt('No folders yet. Create one (enter name):', '')?.trim();
+    if (name) createFolder(name);
+    return;
+  }
+  const choice = readChoice(ports.dialogs.prompt(moveFolderPrompt(mapFolders), ''), mapFolders.length + 1);
+  if (choice === null) return;
+  assignToFolder(obj.id, choice === 0 ? null : mapFolders[choice - 1]!.id);
+}
+
+export function duplicateObject(obj: MapObject): MapObject {
+  const { id: _id, syncedAt: _stamp, ...data } = toStoredObject(obj);
+  return addMapObject({ ...data, name: `${obj.name} (copy)` });
+}
+
+export function runObjectAction(id: ObjectId, action: string): void {
+  const obj = findObject(id);
+  if (!obj) return;
+  switch (action) {
+    case 'edit':
+      openEditDialog(objectCopy(obj));
+      return;
+    case 'links':
+      try {
+        const result: unknown = openLinksFor('object', obj.id, obj.name || obj.type);
+        if (result instanceof Promise) result.catch(() => undefined);
+      } catch {
+        // the links modal failing must not break the list
+      }
+      return;
+    case 'duplicate':
+      duplicateObject(obj);
+      return;
+    case 'delete':
+      deleteObject(obj.id);
+      return;
+    case 'export':
+      exportObjectGeoJSON(obj);
+      return;
+    case 'folder':
+      moveToFolder(obj);
+      return;
+  }
+}

@@ -1,0 +1,71 @@
+import { importPmtilesFile } from './import';
+import { archiveFlagStore, type ArchiveRecord } from './registry';
+import { formatBytes } from './format';
+
+interface ManifestEntry {
+  key?: string;
+  url?: string;
+  name?: string;
+  kind?: string;
+}
+
+export interface BootstrapProgress {
+  key: string;
+  phase: 'fetching' | 'importing';
+  size?: number;
+}
+
+async function readManifest(base: string): Promise<ManifestEntry[]> {
+  try {
+    const res = await fetch(`${base.replace(/\/$/, '')}/manifest.json`, { cache: 'no-cache' });
+    if (!res.ok) return [];
+    const manifest = (await res.json()) as { archives?: unknown };
+    return Array.isArray(manifest?.archives) ? (manifest.archives.filter((e) => e && typeof e === 'object') as ManifestEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function hasFlag(key: string): Promise<boolean> {
+  try {
+    return (await archiveFlagStore.get(`bootstrapped:${key}`)) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Imports the archives shipped with the app, each once per installation:
+ * a flag per manifest key keeps a deleted one from coming back. Never fails;
+ * a bad entry is logged and skipped.
+ */
+export async function bootstrapBundledArchives(
+  basePath = '/maps',
+  onProgress?: (p: BootstrapProgress) => void,
+): Promise<ArchiveRecord[]> {
+  const imported: ArchiveRecord[] = [];
+  for (const entry of await readManifest(basePath)) {
+    const { key, url } = entry;
+    if (!key || !url || (await hasFlag(key))) continue;
+    try {
+      onProgress?.({ key, phase: 'fetching' });
+      const res = await fetch(url, { cache: 'force-cache' });
+      if (!res.ok) {
+        console.warn('[archives] bundled fetch failed', url, res.status);
+        continue;
+      }
+      // Shipped archives are small; read whole, unlike user imports.
+      const body = await res.blob();
+      const lastSegment = new URL(url, globalThis.location?.href ?? 'http://localhost/').pathname.split('/').pop() ?? '';
+      const file = new File([body], lastSegment || `${key}.pmtiles`);
+      onProgress?.({ key, phase: 'importing', size: file.size });
+      const record = await importPmtilesFile(file, undefined, { name: entry.name, bundled: true, kind: entry.kind });
+      await archiveFlagStore.set(`bootstrapped:${key}`, { id: record.id, importedAt: record.importedAt });
+      imported.push(record);
+      console.info('[archives] bootstrapped bundled archive:', record.name, `(${formatBytes(record.size)})`);
+    } catch (err) {
+      console.warn('[archives] bootstrap failed for', key, err);
+    }
+  }
+  return imported;
+}

@@ -1,0 +1,43 @@
+// The page-global handlers of the offline archive screens, by the names their markup uses.
+import { exportArchiveMBTiles, mapDataExportPmtiles } from './exports';
+import { removeOfflineArchive, useOfflineArchive } from './use';
+import { catalogPickRegion, closeDownloadCatalog, downloadPackage, openDownloadCatalog } from '../downloads/catalog';
+import {
+  closeMapDataPanel,
+  downloadOfflineMaps,
+  mapDataDelete,
+  mapDataDownloadRegion,
+  mapDataRename,
+  mapDataUse,
+  mapDataZoom,
+  openMapDataPanel,
+} from '../map-data-panel';
+import { cancelDownload, followDownloadJobs, retryArchiveMissingTiles } from '../downloads/queue-list';
+import { openOfflineMapImport } from '../offline-import';
+import { downloadMapFromUrl } from '../downloads/url-download';
+import './archive-screens.css';
+
+export const archiveScreenHandlers = {
+  openOfflineMapImport,
+  openDownloadCatalog,
+  closeDownloadCatalog,
+  catalogPickRegion,
+  downloadPackage,
+  downloadMapFromUrl,
+  useOfflineArchive,
+  exportArchiveMBTiles,
+  mapDataExportPmtiles,
+  removeOfflineArchive,
+  openMapDataPanel,
+  closeMapDataPanel,
+  mapDataDownloadRegion,
+  downloadOfflineMaps,
+  mapDataUse,
+  mapDataZoom,
+  mapDataRename,
+  mapDataDelete,
+  cancelDownload,
+  retryArchiveMissingTiles,
+};
+
+followDownloadJobs();

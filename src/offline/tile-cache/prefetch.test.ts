@@ -1,0 +1,125 @@
+import L from 'leaflet';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { baseLayers, buildLayerCatalog, layerState } from '../../shell/layers/catalog';
+import { setMap2d } from '../../shell/map/map-instance';
+import { resetFetchModes } from './fetch-mode';
+import { isSaveDataConnection, prefetchViewportTiles, prefetchWorldTiles, worldPrefetchedBases } from './prefetch';
+
+let fetched: string[] = [];
+let store: Map<string, Response>;
+/** Runs between the fetches of a batch, to change the world mid-run. */
+let duringFetch: () => void = () => {};
+
+function setConnection(connection: object | undefined): void {
+  Object.defineProperty(navigator, 'connection', { configurable: true, value: connection });
+}
+
+beforeAll(() => {
+  buildLayerCatalog();
+  const view = L.latLngBounds([39.7, -105.05], [39.78, -104.93]);
+  setMap2d({ getBounds: () => view, getZoom: () => 5, getCenter: () => view.getCenter(), hasLayer: () => false } as unknown as L.Map);
+});
+
+beforeEach(() => {
+  fetched = [];
+  store = new Map();
+  duringFetch = () => {};
+  resetFetchModes();
+  worldPrefetchedBases.clear();
+  layerState.activeBaseLayerId = 'osm';
+  layerState.activeBaseLayer = baseLayers.osm!;
+  const cache = { match: async (u: string) => store.get(u), put: async (u: string, r: Response) => void store.set(u, r) };
+  vi.stubGlobal('caches', { open: async () => cache });
+  vi.stubGlobal('fetch', async (u: string) => {
+    fetched.push(u);
+    duringFetch();
+    await new Promise((r) => setTimeout(r, 0));
+    return new Response(new Uint8Array(100), { status: 200 });
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setConnection(undefined);
+});
+
+describe('save-data and slow connections', () => {
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ saveData: true }, true],
+    [{ type: 'cellular' }, true],
+    [{ type: 'wifi', effectiveType: '4g' }, false],
+    [{ effectiveType: '2g' }, true],
+    [{ effectiveType: 'slow-2g' }, true],
+    [{ effectiveType: '3g' }, false],
+  ])('connection %o counts as metered or slow: %s', (connection, expected) => {
+    setConnection(connection);
+    expect(isSaveDataConnection()).toBe(expected);
+  });
+
+  it('an aggressive run on a cellular connection does nothing; a normal one runs', async () => {
+    setConnection({ type: 'cellular' });
+    await prefetchViewportTiles(true);
+    expect(fetched).toEqual([]);
+    await prefetchViewportTiles(false);
+    // Zoom 5: the view's tiles of zooms 1 to 7, one each here.
+    expect(fetched).toHaveLength(7);
+    expect(store.size).toBe(7);
+  });
+
+  it('the world prefetch is skipped on save-data', async () => {
+    setConnection({ saveData: true });
+    await prefetchWorldTiles();
+    expect(fetched).toEqual([]);
+    expect(worldPrefetchedBases.size).toBe(0);
+  });
+});
+
+describe('prefetch runs', () => {
+  it('a cached tile is never fetched again', async () => {
+    await prefetchViewportTiles(false);
+    await prefetchViewportTiles(false);
+    expect(fetched).toHaveLength(7);
+  });
+
+  it('the world prefetch covers 341 tiles once per base and page load', async () => {
+    await prefetchWorldTiles();
+    expect(fetched).toHaveLength(341);
+    await prefetchWorldTiles();
+    expect(fetched).toHaveLength(341);
+    expect([...worldPrefetchedBases]).toEqual(['osm']);
+  });
+
+  it('switching the base during a world prefetch ends it at the next batch, for good', async () => {
+    duringFetch = () => {
+      if (fetched.length === 3) layerState.activeBaseLayerId = 'topo';
+    };
+    await prefetchWorldTiles();
+    expect(fetched).toHaveLength(8);
+    layerState.activeBaseLayerId = 'osm';
+    await prefetchWorldTiles();
+    expect(fetched).toHaveLength(8);
+  });
+
+  it('a newer viewport run stops the older one at its next batch', async () => {
+    setMap2d({
+      getBounds: () => L.latLngBounds([39.7, -105.05], [39.78, -104.93]),
+      getZoom: () => 12,
+      getCenter: () => L.latLng(39.74, -104.99),
+      hasLayer: () => false,
+    } as unknown as L.Map);
+    let newer: Promise<void> | null = null;
+    duringFetch = () => {
+      if (fetched.length === 1) newer = prefetchViewportTiles(false);
+    };
+    await prefetchViewportTiles(false);
+    await newer;
+    // The older run's first batch of 10 was in flight when the newer run began
+    // (so the newer one fetched those again); after it, the older run stopped.
+    const distinct = new Set(fetched).size;
+    expect(distinct).toBeGreaterThan(100);
+    expect(fetched.length).toBe(distinct + 10);
+    expect(store.size).toBe(distinct);
+  });
+});

@@ -1,7 +1,0 @@
-// Stand-ins for operations of the shell whose Parts are not built yet.
-export { updateStatusBar } from './status-bar';
-export { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from './custom-sources';
-export { toggleSlopeAngle } from './slope';
-
-// What the settings screen needs of GPS: whether the watch runs, the accuracy circle, restarting the watch.
-export { gpsHooks } from '../objects/gps';

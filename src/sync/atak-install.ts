@@ -1,6 +1,0 @@
-// Installs the ATAK section's page-global handlers and the detection styles.
-import { registerHandlers } from '../shell/handlers';
-import { connectSyncATAK, disconnectSyncATAK } from './atak-panel';
-import './atak.css';
-
-registerHandlers({ connectSyncATAK, disconnectSyncATAK });

@@ -1,0 +1,224 @@
+/**
+ * Voice notes: recording from the microphone (at most 60 s, in 500 ms
+ * chunks) and playing notes back from data URLs, one at a time.
+ */
+import { now } from '../../core/ports';
+import { showToast } from '../../core/toast';
+import { findChatMessage } from './history';
+import { chooseRecorderMimeType, formatClipDuration, voiceNoteBitRate, voiceNoteDataUrl, voiceNoteMaxSeconds } from './message';
+import { postOwnMessage } from './panel';
+import { isSyncConnected } from '../session/session-state';
+import { byId } from '../../core/dom';
+
+const chunkMs = 500;
+const timerTickMs = 500;
+
+interface Recording {
+  recorder: MediaRecorder;
+  stream: MediaStream;
+  chunks: Blob[];
+  startedAt: number;
+  cancelled: boolean;
+  autoStop: ReturnType<typeof setTimeout> | null;
+  ticker: ReturnType<typeof setInterval> | null;
+}
+
+let recording: Recording | null = null;
+/** While the microphone is being asked for; a second tap then starts nothing. */
+let starting = false;
+
+const players = new Map<string, { audio: HTMLAudioElement; playing: boolean }>();
+const playButtons = new Map<string, HTMLButtonElement>();
+
+const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function isRecordingVoiceNote(): boolean {
+  return recording !== null;
+}
+
+function setRecordBar(visible: boolean): void {
+  const bar = byId('chatRecordBar');
+  const input = byId('chatInputBar');
+  if (bar) bar.hidden = !visible;
+  if (input) input.hidden = visible;
+  byId('chatMicBtn')?.classList.toggle('recording', visible);
+  if (!visible) {
+    const timer = byId('chatRecordTimer');
+    if (timer) timer.textContent = '0:00';
+  }
+}
+
+function clearTimers(rec: Recording): void {
+  if (rec.autoStop !== null) clearTimeout(rec.autoStop);
+  if (rec.ticker !== null) clearInterval(rec.ticker);
+  rec.autoStop = null;
+  rec.ticker = null;
+}
+
+function stopRecorder(rec: Recording): void {
+  try {
+    if (rec.recorder.state !== 'inactive') rec.recorder.stop();
+  } catch {
+    // already stopped
+  }
+}
+
+/** Reads a blob as a data URL and returns the base64 after its first comma. */
+function blobBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result ?? '');
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+export async function sendVoiceNote(blob: Blob, durationSeconds: number, mimeType: string): Promise<void> {
+  const content = await blobBase64(blob);
+  if (!content) return;
+  postOwnMessage({ type: 'audio', content, mimeType, duration: durationSeconds });
+}
+
+function finishRecording(rec: Recording): void {
+  for (const track of rec.stream.getTracks()) track.stop();
+  if (recording === rec) recording = null;
+  const chunks = rec.chunks;
+  rec.chunks = [];
+  if (rec.cancelled || !chunks.length) return;
+  const mimeType = rec.recorder.mimeType || 'audio/webm';
+  const blob = new Blob(chunks, { type: mimeType });
+  sendVoiceNote(blob, (now() - rec.startedAt) / 1000, mimeType).catch((err) => console.warn('[chat] voice note not sent', err));
+}
+
+export async function startChatRecording(): Promise<void> {
+  if (!isSyncConnected()) {
+    showToast('Join a sync session first');
+    return;
+  }
+  if (starting) return;
+  starting = true;
+  let stream: MediaStream;
+  try {
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error('no microphone on this device');
+    stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  } catch (err) {
+    showToast('Mic unavailable: ' + reasonOf(err));
+    return;
+  } finally {
+    starting = false;
+  }
+  let recorder: MediaRecorder;
+  try {
+    const mimeType = chooseRecorderMimeType((t) => MediaRecorder.isTypeSupported(t));
+    recorder = new MediaRecorder(stream, { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: voiceNoteBitRate });
+  } catch (err) {
+    for (const track of stream.getTracks()) track.stop();
+    showToast('Mic unavailable: ' + reasonOf(err));
+    return;
+  }
+  const rec: Recording = { recorder, stream, chunks: [], startedAt: now(), cancelled: false, autoStop: null, ticker: null };
+  recording = rec;
+  recorder.ondataavailable = (ev) => {
+    if (!rec.cancelled && ev.data && ev.data.size > 0) rec.chunks.push(ev.data);
+  };
+  recorder.onstop = () => finishRecording(rec);
+  recorder.start(chunkMs);
+  rec.autoStop = setTimeout(stopChatRecord, voiceNoteMaxSeconds * 1000);
+  rec.ticker = setInterval(() => {
+    const timer = byId('chatRecordTimer');
+    if (timer) timer.textContent = formatClipDuration((now() - rec.startedAt) / 1000);
+  }, timerTickMs);
+  setRecordBar(true);
+}
+
+export function toggleChatRecord(): void {
+  if (recording) stopChatRecord();
+  else void startChatRecording();
+}
+
+/** "✓": stops the recorder, which sends the note. */
+export function stopChatRecord(): void {
+  const rec = recording;
+  if (!rec) return;
+  clearTimers(rec);
+  stopRecorder(rec);
+  setRecordBar(false);
+}
+
+/** "✕": stops the recorder and drops what it recorded. */
+export function cancelChatRecord(): void {
+  const rec = recording;
+  if (rec) {
+    rec.cancelled = true;
+    clearTimers(rec);
+    stopRecorder(rec);
+  }
+  setRecordBar(false);
+}
+
+// ---- playback -------------------------------------------------------------
+
+export function bindPlayButton(id: string, button: HTMLButtonElement): void {
+  playButtons.set(id, button);
+}
+
+export function forgetPlayButtons(): void {
+  playButtons.clear();
+}
+
+function setPlayLabel(id: string, playing: boolean): void {
+  const button = playButtons.get(id);
+  if (button) button.textContent = playing ? '⏸' : '▶';
+}
+
+export function playChatAudio(id: string): void {
+  const msg = findChatMessage(id);
+  if (!msg || msg.type !== 'audio') return;
+  for (const [otherId, other] of players) {
+    if (otherId === id || !other.playing) continue;
+    other.audio.pause();
+    other.audio.currentTime = 0;
+    other.playing = false;
+    setPlayLabel(otherId, false);
+  }
+  const known = players.get(id);
+  if (known) {
+    if (known.playing) {
+      known.audio.pause();
+      known.playing = false;
+      setPlayLabel(id, false);
+    } else {
+      known.audio.currentTime = 0;
+      known.playing = true;
+      known.audio.play()?.catch(() => undefined);
+      setPlayLabel(id, true);
+    }
+    return;
+  }
+  const url = voiceNoteDataUrl(msg);
+  if (!url) {
+    showToast('Audio playback failed');
+    return;
+  }
+  const audio = new Audio(url);
+  const player = { audio, playing: true };
+  players.set(id, player);
+  audio.addEventListener('ended', () => {
+    player.playing = false;
+    setPlayLabel(id, false);
+  });
+  audio.addEventListener('error', () => {
+    player.playing = false;
+    setPlayLabel(id, false);
+    showToast('Audio playback failed');
+  });
+  audio.play()?.catch((err: unknown) => {
+    player.playing = false;
+    setPlayLabel(id, false);
+    showToast('Playback error: ' + reasonOf(err));
+  });
+  setPlayLabel(id, true);
+}

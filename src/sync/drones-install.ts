@@ -1,6 +1,0 @@
-// Installs the drone section's page-global handlers and the drone styles.
-import { registerHandlers } from '../shell/handlers';
-import { connectSyncDrone, disconnectSyncDrone } from './drones-panel';
-import './drones.css';
-
-registerHandlers({ connectSyncDrone, disconnectSyncDrone });

@@ -1,0 +1,77 @@
+/**
+ * The drone section of the Team Sync panel: connect and disconnect the
+ * MAVLink bridge, and the drone list, which swaps in for the setup view
+ * while drones are known.
+ */
+import { showToast } from '../../core/toast';
+import { joinTeamSession, SupersededJoinError } from '../core';
+import { droneRowTexts } from './markup';
+import type { SyncDroneRecord } from './drones';
+import { disconnectDroneBridge } from './mavlink-bridge';
+import { isSyncConnected } from '../session/session-state';
+import { byId } from '../../core/dom';
+
+const droneMonitorIdentity = { name: 'Drone Monitor', role: 'Observer', color: '#fbbf24' } as const;
+
+
+function showDroneConnected(connected: boolean): void {
+  const setup = byId('syncDroneSetup');
+  const view = byId('syncDroneConnected');
+  if (setup) setup.hidden = connected;
+  if (view) view.hidden = !connected;
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export async function connectSyncDrone(): Promise<void> {
+  const url = (byId<HTMLInputElement>('syncMavUrl')?.value ?? '').trim();
+  if (!url) {
+    showToast('Enter the MAVLink bridge URL');
+    return;
+  }
+  const connecting = showToast('Connecting to drone…', 15_000);
+  try {
+    await joinTeamSession({ transport: 'mavlink', bridgeUrl: url, ...droneMonitorIdentity });
+    showToast('Drone connected');
+  } catch (err) {
+    if (!(err instanceof SupersededJoinError)) showToast('Drone connect failed: ' + errorText(err));
+  } finally {
+    connecting.remove();
+  }
+}
+
+export function disconnectSyncDrone(): void {
+  disconnectDroneBridge();
+  // Also while a team session stays connected, so the bridge can be connected again.
+  showDroneConnected(false);
+  showToast('Drone disconnected');
+}
+
+function droneRow(drone: SyncDroneRecord): HTMLElement {
+  const { name, details } = droneRowTexts(drone);
+  const row = document.createElement('div');
+  row.className = 'sync-drone';
+  const icon = document.createElement('span');
+  icon.textContent = '🚁';
+  const title = document.createElement('b');
+  title.textContent = name;
+  const info = document.createElement('span');
+  info.className = 'sync-dim';
+  info.textContent = details;
+  row.append(icon, title, info);
+  return row;
+}
+
+/** Redraws the drone rows; without drones the setup view returns once no session is connected. */
+export function renderDroneList(drones: readonly unknown[]): void {
+  const list = byId('syncDroneList');
+  const rows = drones as readonly SyncDroneRecord[];
+  if (rows.length) {
+    showDroneConnected(true);
+    list?.replaceChildren(...rows.map(droneRow));
+    return;
+  }
+  // Rows of drones that are gone would mislead, whatever the view.
+  list?.replaceChildren();
+  if (!isSyncConnected()) showDroneConnected(false);
+}
