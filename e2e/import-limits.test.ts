@@ -40,24 +40,28 @@ function manyPlacemarks(n: number): Buffer {
 }
 
 /** Runs `work` while asking the page a trivial question every 200 ms; returns the longest wait for its answer. */
+/**
+ * The longest time the page's main thread did not answer while `work` ran:
+ * a timer in the page notes the gaps between its ticks, so the test runner's
+ * own pace (other browsers share the machine) does not count.
+ */
 async function longestWait(page: Page, work: () => Promise<unknown>): Promise<number> {
-  let done = false;
-  let longest = 0;
-  const probe = (async () => {
-    while (!done) {
-      const t0 = Date.now();
-      await page.evaluate(() => 1);
-      longest = Math.max(longest, Date.now() - t0);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  })();
+  await page.evaluate(() => {
+    const w = window as unknown as { __longestGap: number; __heartbeat: number };
+    w.__longestGap = 0;
+    let last = performance.now();
+    w.__heartbeat = window.setInterval(() => {
+      const now = performance.now();
+      w.__longestGap = Math.max(w.__longestGap, now - last);
+      last = now;
+    }, 50);
+  });
   try {
     await work();
   } finally {
-    done = true;
-    await probe;
+    await page.evaluate(() => clearInterval((window as unknown as { __heartbeat: number }).__heartbeat));
   }
-  return longest;
+  return page.evaluate(() => (window as unknown as { __longestGap: number }).__longestGap);
 }
 
 /** How many pins are drawn inside the map's box. */

@@ -16,7 +16,7 @@ import { addSavedMapFromFile } from '../saved-maps/panel';
 import { cotEventToObject, parseCotXml } from './cot/read';
 import { cotUid } from './cot/write';
 import { readCsv } from './csv/read';
-import { geoJsonRecords, parseGeoJson, readGeoJson } from './geojson/read';
+import { readGeoJson, readGeoJsonInSlices } from './geojson/read';
 import { readGpx } from './gpx/read';
 import type { ImportedRecord } from './imported';
 import { addPlanned, folderIdByName, type PlannedObject } from './import-add';
@@ -150,9 +150,7 @@ async function readChosenFile(file: File, bytes: Uint8Array, outcome: ImportOutc
   // Decoding, parsing and reading a large file each take a while: the page is let in between.
   const text = decodeUtf8(bytes);
   await yieldToPage();
-  const data = parseGeoJson(text);
-  await yieldToPage();
-  return { format: 'GeoJSON', planned: asPlanned(geoJsonRecords(data)) };
+  return { format: 'GeoJSON', planned: asPlanned(await readGeoJsonInSlices(text, yieldToPage, sliceMs)) };
 }
 
 const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);

@@ -10,7 +10,7 @@ import { markerSymbols } from './write';
 
 type Props = Record<string, unknown>;
 
-const isPlain = (v: unknown): v is Props => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isPlain = (v: unknown): v is Props => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The object types a geometry may carry; a "type" property naming another keeps the geometry's own. */
 const typesOf: Readonly<Record<string, readonly string[]>> = {
@@ -112,7 +112,7 @@ function partRecord(part: Simple, props: Props): { record: Record<string, unknow
 
 const defaultNames: Record<Simple['kind'], string> = { Point: 'Marker', LineString: 'Line', Polygon: 'Polygon' };
 
-function featureRecords(feature: Props, index: number): ImportedRecord[] {
+export function featureRecords(feature: Props, index: number): ImportedRecord[] {
   const source = `feature ${index + 1}`;
   const geometry = feature.geometry;
   if (geometry === null || geometry === undefined) return [skippedRecord(source, 'feature without geometry')];
@@ -159,4 +159,91 @@ export function geoJsonRecords(data: unknown): ImportedRecord[] {
 /** The records of a GeoJSON text; throws naming the format when it is not JSON. */
 export function readGeoJson(json: string): ImportedRecord[] {
   return geoJsonRecords(parseGeoJson(json));
+}
+
+/**
+ * A FeatureCollection text cut into the collection without its features and
+ * the text of each feature, found by one pass over the characters (strings
+ * and nesting followed), so that a large file is parsed a feature at a time.
+ * Null when the text is laid out otherwise; the caller then parses it whole.
+ */
+export function splitFeatureCollection(json: string): { head: string; features: string[] } | null {
+  let depth = 0;
+  let inString = false;
+  let keyStart = -1;
+  let lastKey = '';
+  let arrayStart = -1;
+  let elementStart = -1;
+  const features: string[] = [];
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // a backslash escapes the next character
+      else if (c === 34) {
+        inString = false;
+        if (depth === 1 && arrayStart < 0) lastKey = json.slice(keyStart + 1, i);
+      }
+      continue;
+    }
+    if (c === 34) {
+      inString = true;
+      keyStart = i;
+      if (arrayStart >= 0 && depth === 2 && elementStart < 0) elementStart = i;
+    } else if (c === 123 || c === 91) {
+      if (arrayStart >= 0 && depth === 2 && elementStart < 0) elementStart = i;
+      depth++;
+      if (c === 91 && depth === 2 && arrayStart < 0 && lastKey === 'features') arrayStart = i;
+    } else if (c === 125 || c === 93) {
+      depth--;
+      if (arrayStart >= 0 && depth === 1 && c === 93) {
+        if (elementStart >= 0) features.push(json.slice(elementStart, i));
+        return { head: json.slice(0, arrayStart + 1) + json.slice(i), features };
+      }
+    } else if (c === 44 && arrayStart >= 0 && depth === 2) {
+      if (elementStart < 0) return null;
+      features.push(json.slice(elementStart, i));
+      elementStart = -1;
+    } else if (arrayStart >= 0 && depth === 2 && elementStart < 0 && c > 32) {
+      elementStart = i;
+    } else if (depth === 1 && c === 58 && lastKey !== 'features') {
+      lastKey = '';
+    }
+  }
+  return null;
+}
+
+/** Texts larger than this are read a feature at a time. */
+const sliceFromChars = 4_000_000;
+
+/**
+ * The records of a GeoJSON text, a large FeatureCollection parsed and read a
+ * feature at a time with the page let in between (`pause`), so that no one
+ * step holds the page; other texts are parsed whole.
+ */
+export async function readGeoJsonInSlices(json: string, pause: () => Promise<void>, sliceMs: number): Promise<ImportedRecord[]> {
+  const split = json.length > sliceFromChars ? splitFeatureCollection(json) : null;
+  const head = split ? parseGeoJson(split.head) : null;
+  if (!split || !isPlain(head) || head.type !== 'FeatureCollection') {
+    const data = parseGeoJson(json);
+    await pause();
+    return geoJsonRecords(data);
+  }
+  await pause();
+  const out: ImportedRecord[] = [];
+  let sliceStart = performance.now();
+  for (let i = 0; i < split.features.length; i++) {
+    let feature: unknown;
+    try {
+      feature = JSON.parse(split.features[i]!);
+    } catch (err) {
+      throw new Error(`Not valid GeoJSON: ${err instanceof Error ? err.message : String(err)} (feature ${i + 1})`, { cause: err });
+    }
+    if (isPlain(feature)) out.push(...featureRecords(feature, i));
+    else out.push(skippedRecord(`feature ${i + 1}`, 'feature is not an object'));
+    if (performance.now() - sliceStart > sliceMs) {
+      await pause();
+      sliceStart = performance.now();
+    }
+  }
+  return out;
 }
