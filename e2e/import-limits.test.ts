@@ -41,25 +41,33 @@ function manyPlacemarks(n: number): Buffer {
 
 /** Runs `work` while asking the page a trivial question every 200 ms; returns the longest wait for its answer. */
 /**
- * The longest time the page's main thread did not answer while `work` ran:
- * a timer in the page notes the gaps between its ticks, so the test runner's
- * own pace (other browsers share the machine) does not count.
+ * The longest time the page's main thread did not answer while `work` ran,
+ * from the moment the app is handed the file (the chooser's change event;
+ * before it, the browser itself is taking in the test's 50 MB): a timer in
+ * the page notes the gaps between its ticks, so the test runner's own pace
+ * (other browsers share the machine) does not count.
  */
 async function longestWait(page: Page, work: () => Promise<unknown>): Promise<number> {
   await page.evaluate(() => {
-    const w = window as unknown as { __longestGap: number; __heartbeat: number };
+    const w = window as unknown as { __longestGap: number; __heartbeat?: number };
     w.__longestGap = 0;
-    let last = performance.now();
-    w.__heartbeat = window.setInterval(() => {
-      const now = performance.now();
-      w.__longestGap = Math.max(w.__longestGap, now - last);
-      last = now;
-    }, 50);
+    document.addEventListener(
+      'change',
+      () => {
+        let last = performance.now();
+        w.__heartbeat = window.setInterval(() => {
+          const now = performance.now();
+          w.__longestGap = Math.max(w.__longestGap, now - last);
+          last = now;
+        }, 50);
+      },
+      { capture: true, once: true },
+    );
   });
   try {
     await work();
   } finally {
-    await page.evaluate(() => clearInterval((window as unknown as { __heartbeat: number }).__heartbeat));
+    await page.evaluate(() => clearInterval((window as unknown as { __heartbeat?: number }).__heartbeat));
   }
   return page.evaluate(() => (window as unknown as { __longestGap: number }).__longestGap);
 }
