@@ -33,7 +33,7 @@ export function* benchTiles(onTile: (data: Uint8Array, distinct: boolean, index:
 
 /** The distinct tile bytes of the run, written raw in 1 MiB pieces: the reference for the writer. */
 export async function writeRaw(out: { write(data: Uint8Array<ArrayBuffer>): Promise<void>; close(): Promise<void> }): Promise<number> {
-  let batch = new Uint8Array(1024 * 1024 + 8192);
+  const batch = new Uint8Array(1024 * 1024 + 8192);
   let used = 0;
   let total = 0;
   for (const t of benchTiles()) {
@@ -48,7 +48,6 @@ export async function writeRaw(out: { write(data: Uint8Array<ArrayBuffer>): Prom
     }
   }
   if (used) await out.write(batch.slice(0, used));
-  batch = new Uint8Array(0);
   await out.close();
   return total;
 }

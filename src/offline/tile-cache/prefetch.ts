@@ -229,7 +229,7 @@ export async function prefetchWorldTiles(): Promise<void> {
       return;
     }
     // One batch per idle moment: the world's hundreds of tiles never reach a host as one burst.
-    await inBatches(urls, batchSizes.world, () => isOnline() && layerState.activeBaseLayerId === b, async (url) => cacheUnlessHeld(cache, url, rule), whenMapSettled);
+    await inBatches(urls, batchSizes.world, () => isOnline() && layerState.activeBaseLayerId === b, (url) => cacheUnlessHeld(cache, url, rule), whenMapSettled);
   } catch {
     // the run ends silently; the base stays marked until the page reloads
   }
