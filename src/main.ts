@@ -7,14 +7,23 @@ import './offline/install';
 import './objects/install';
 import './records/install';
 import './sync/install';
+import { setObjectChangeListener } from './objects/change-port';
 import { objectSyncStore } from './objects/sync-store';
 import { loadGearList } from './records/gear/store';
 import { loadTeamMembers } from './records/team/store';
 import { boot } from './shell/start/boot';
 import { loadChatHistory } from './sync/chat/history';
 import { setSyncObjectStore } from './sync/object-store-port';
+import { broadcastObject, broadcastObjectDelete, setSyncPosition } from './sync/send';
+import { nextSyncStamp } from './sync/stamps';
 
 setSyncObjectStore(objectSyncStore);
+setObjectChangeListener({
+  nextStamp: nextSyncStamp,
+  objectChanged: broadcastObject,
+  objectDeleted: broadcastObjectDelete,
+  ownPositionChanged: setSyncPosition,
+});
 
 for (const load of [loadGearList, loadTeamMembers, loadChatHistory]) {
   load().catch((err: unknown) => console.warn('[startup] background load failed', err));

@@ -1,44 +1,60 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-import { registerHandlers } from '../core/handlers';
+import { registerHandlers, registerLazyHandlers } from '../core/handlers';
 import { installMapFileDrop } from './interchange/drop';
 import { interchangeHandlers } from './interchange/handlers';
 import { mapObjects } from './collections';
-import { renderObjectsList } from './list/items-list';
+import { listRows, renderObjectsList } from './list/items-list';
 import { createFolder, deleteObject, refreshObjectStyle } from './live';
 import { onSymbolRendererReady } from './military/symbols';
 import './objects.css';
 import './saved-maps/saved-maps.css';
-import { clearHandlers } from './clear';
 import { savedMapsHandlers } from './saved-maps/panel';
 import './measure/measure.css';
 import { measureHandlers } from './measure/measure';
 import { closeProfileModal, installProfileChart } from './measure/profile';
 import './gps/install';
 import './draw/placing.css';
+import { drawingTools } from './draw/draw';
 import { placingHandlers } from './draw/placing-handlers';
 import './point-info/point-info.css';
-import { contextMenuHandlers } from './edit/context-menu';
-import { navigationHandlers } from './gps/navigation';
+import { hideContextMenu } from './edit/context-menu';
 import { pointInfoHandlers } from './point-info/point-info';
 import { routeLegs } from './measure/route-legs';
 import './gps/tracks/track.css';
-import { recoverTrackAfterStartUp, trackHandlers } from './gps/tracks/track';
+import { recoverTrackAfterStartUp } from './gps/tracks/resume';
 import { checkGeofences, pointInPolygon } from './gps/geofence';
 
 registerHandlers({ deleteObject, createFolder });
 registerHandlers(savedMapsHandlers);
-registerHandlers(clearHandlers);
+registerLazyHandlers(['confirmClearMap', 'clearCache'], () => import('./clear').then((m) => m.clearHandlers));
 registerHandlers(measureHandlers);
 registerHandlers({ closeProfileModal });
 installProfileChart();
 registerHandlers(interchangeHandlers);
 installMapFileDrop();
+
+// The screens below load their code on first use; start-up carries only what draws the map and the counts.
 registerHandlers(placingHandlers);
+drawingTools.setLoader(() => import('./draw/placing'));
+listRows.setLoader(() => import('./list/rows'));
+registerLazyHandlers(
+  ['openEditDialog', 'closeEditDialog', 'saveEditDialog', 'selectColor', 'selectPin', 'previewCoordMove', 'navigateEditedRoute'],
+  () => import('./edit/edit-dialog').then((m) => m.editDialogHandlers),
+);
+registerLazyHandlers(
+  ['promptCreateFolder', 'assignToFolder', 'deleteFolderById', 'toggleFolderVisibility', 'addOpPeriod', 'deleteOpPeriod', 'toggleOpPeriodVisibility'],
+  () => Promise.all([import('./list/folders'), import('./op-periods')]).then(([folders, periods]) => ({ ...folders.folderHandlers, ...periods.opPeriodHandlers })),
+);
 registerHandlers(pointInfoHandlers);
-registerHandlers(contextMenuHandlers);
-registerHandlers({ ...navigationHandlers, routeLegs });
-registerHandlers(trackHandlers);
-recoverTrackAfterStartUp();
+registerHandlers({ hideContextMenu });
+registerLazyHandlers(
+  ['cmAddMarker', 'cmStartLine', 'cmStartPolygon', 'cmPointInfo', 'cmMeasureFrom', 'cmCenterHere', 'cmNavigateTo', 'cmCopyCoords'],
+  () => import('./edit/context-actions').then((m) => m.contextMenuHandlers),
+);
+registerHandlers({ routeLegs });
+registerLazyHandlers(['stopNavigation', 'navigateToPoint', 'navigateAlongLine'], () => import('./gps/navigation').then((m) => m.navigationHandlers));
+registerLazyHandlers(['startTrackRecording', 'stopTrackRecording', 'toggleTrackFromMenu'], () => import('./gps/tracks/track').then((m) => m.trackHandlers));
+recoverTrackAfterStartUp(() => import('./gps/tracks/track'));
 registerHandlers({ checkGeofences, pointInPolygon });
 
 // Symbols drawn as frames while their renderer loaded get their real picture.

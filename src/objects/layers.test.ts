@@ -2,9 +2,8 @@ import type L from 'leaflet';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('./edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('./edit/open', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
 let store: Store;
@@ -140,7 +139,7 @@ describe('refreshObjectStyle', () => {
 
 describe('click', () => {
   it('opens the edit dialog with a copy of the object as it is then', async () => {
-    const { openEditDialog } = await import('./edit/edit-dialog');
+    const { openEditDialog } = await import('./edit/open');
     const obj = store.createMapObject({ type: 'line', latlngs: line, name: 'Before', id: 'c1' });
     obj.name = 'After';
     obj.layer!.fire('click');
@@ -155,7 +154,7 @@ describe('click', () => {
 
 describe('click while a tool is armed', () => {
   it('leaves the click to the tool', async () => {
-    const { openEditDialog } = await import('./edit/edit-dialog');
+    const { openEditDialog } = await import('./edit/open');
     const { drawState } = await import('./draw/state');
     const obj = store.createMapObject({ type: 'polygon', latlngs: ring });
     drawState.activeTool = 'line';

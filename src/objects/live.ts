@@ -6,16 +6,15 @@
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../shell/map/map-instance';
 import { now } from '../core/ports';
-import { broadcastObject, broadcastObjectDelete } from '../sync/core';
-import { nextSyncStamp } from '../sync/stamps';
-import { openEditDialog } from './edit/edit-dialog';
+import { objectChanges } from './change-port';
+import { openEditDialog } from './edit/open';
 import { renderObjectsList } from './list/items-list';
 import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from './layers';
 import { mapFolders, mapObjects, opPeriods } from './collections';
 import type { MapFolder, MapObject, MapObjectInput, ObjectId, StoredMapObject } from './model';
 import { defaultObjectColor, newObjectId, sameId } from './model';
 import { indexAppended, indexedObject, removeFromCollection } from './object-index';
-import { saveMapObjects } from './store';
+import { saveMapObjects } from './persist';
 import { checkObjectRecord } from './validate';
 
 /** "assignment-line" → "Assignment line": the first hyphen becomes a space. */
@@ -67,7 +66,7 @@ export function objectCopy(obj: MapObject): MapObject {
 
 /** Marks a local change: the stamp peers compare to keep the newest version, later than the one it replaces. */
 export function markObjectChanged(obj: MapObject): void {
-  obj.syncedAt = nextSyncStamp(obj.syncedAt);
+  obj.syncedAt = objectChanges().nextStamp(obj.syncedAt);
 }
 
 function folderByName(name: string): MapFolder | undefined {
@@ -87,13 +86,13 @@ export function createMapObject(record: MapObjectInput | StoredMapObject | objec
   if (latlng) obj.latlng = L.latLng(latlng.lat, latlng.lng);
   if (latlngs) obj.latlngs = latlngs.map((p) => L.latLng(p.lat, p.lng));
   // A new record from a tool is a local change; one with an id keeps its stamp (or none).
-  if (clean.id === undefined && obj.syncedAt === undefined) obj.syncedAt = nextSyncStamp();
+  if (clean.id === undefined && obj.syncedAt === undefined) obj.syncedAt = objectChanges().nextStamp();
   if (!obj.name) obj.name = defaultObjectName(obj.type, mapObjects);
   if (obj.folderId === undefined) {
     const name = defaultFolderName(obj.type);
     obj.folderId = (folderByName(name) ?? createFolder(name)).id;
   }
-  const { layer, ringLayers } = makeObjectLayers(obj, drawingColor(obj), (o) => openEditDialog(objectCopy(o)));
+  const { layer, ringLayers } = makeObjectLayers(obj, drawingColor(obj), (o) => void openEditDialog(objectCopy(o)));
   obj.layer = layer;
   obj.ringLayers = ringLayers;
   applyObjectLabel(obj);
@@ -110,10 +109,10 @@ function saveInBackground(): void {
 /** Makes a record live, redraws the list, stores everything and tells peers (imports, Duplicate). */
 export function addMapObject(record: MapObjectInput | StoredMapObject | object): MapObject {
   const obj = createMapObject(record);
-  obj.syncedAt ??= nextSyncStamp();
+  obj.syncedAt ??= objectChanges().nextStamp();
   renderObjectsList();
   saveInBackground();
-  broadcastObject(obj);
+  objectChanges().objectChanged(obj);
   return obj;
 }
 
@@ -154,7 +153,7 @@ export function deleteObject(id: ObjectId): void {
   removeFromCollection(obj);
   renderObjectsList();
   saveInBackground();
-  broadcastObjectDelete(obj.id, obj.syncedAt);
+  objectChanges().objectDeleted(obj.id, obj.syncedAt);
 }
 
 export function createFolder(name?: string | null): MapFolder {

@@ -6,7 +6,7 @@ import { ports } from '../core/ports';
 import { now } from '../core/ports';
 import { showToast } from '../core/toast';
 import { mapObjects, opPeriods } from './collections';
-import { closeAddMenu } from './draw/arm';
+import { closeAddMenu } from './draw/draw';
 import { saveInBackground, setObjectShown } from './list/folders';
 import { renderObjectsList } from './list/items-list';
 import { refreshObjectStyle } from './live';
@@ -61,3 +61,5 @@ export function toggleOpPeriodVisibility(periodId: ObjectId): void {
   saveInBackground();
   renderObjectsList();
 }
+
+export const opPeriodHandlers = { addOpPeriod, deleteOpPeriod, toggleOpPeriodVisibility };

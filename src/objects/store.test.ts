@@ -1,9 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('./edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('./edit/open', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
 type Kv = typeof import('../core/kv-store').kv;

@@ -1,18 +1,15 @@
 /**
- * Persistence of the map objects, folders and op periods: each collection is
- * stored whole under its key in the default key-value store and rewritten on
- * every change. A load that failed or is still running is never written over
- * (see `GuardedCollection`): making stored objects live creates default
- * folders, and that save must wait for the end of the load.
+ * The map objects' surface for the rest of the app: the collections, the
+ * operations on live objects, storing them (persist.ts), and start-up's
+ * load, which makes each stored object live in order. A failed read leaves
+ * its collection unwritten for the session (see `GuardedCollection`).
  */
-import { GuardedCollection } from '../core/guarded-collection';
-import { markPlain } from '../core/kv-store';
+import type { GuardedCollection } from '../core/guarded-collection';
 import { showToast } from '../core/toast';
-import { mapFolders, mapObjects, opPeriods, replaceAll } from './collections';
+import { mapFolders, opPeriods, replaceAll } from './collections';
 import { createMapObject } from './live';
-import type { MapFolder, OpPeriod, StoredMapObject } from './model';
-import { foldersKey, objectsKey, opPeriodsKey } from './model';
-import { toStoredObject } from './stored-form';
+import type { StoredMapObject } from './model';
+import { foldersStore, objectsStore, opPeriodsStore, storedObjects } from './persist';
 import { checkFolders, checkOpPeriods } from './validate';
 
 export { mapFolders, mapObjects, opPeriods } from './collections';
@@ -30,107 +27,7 @@ export {
   toggleObjectVisibility,
 } from './live';
 export { applyObjectLabel, objectLabelHtml, pinMarkerIcon } from './layers';
-
-const foldersStore = new GuardedCollection<MapFolder[]>(foldersKey);
-const opPeriodsStore = new GuardedCollection<OpPeriod[]>(opPeriodsKey);
-const objectsStore = new GuardedCollection<StoredMapObject[]>(objectsKey);
-
-export function storedObjects(): StoredMapObject[] {
-  return markPlain(mapObjects.map(toStoredObject));
-}
-
-// The folders and op periods as last written: an unchanged one is not written again.
-const lastWritten = new Map<GuardedCollection<unknown>, string>();
-
-async function writeIfChanged<T>(store: GuardedCollection<T>, value: T): Promise<void> {
-  const text = JSON.stringify(value);
-  if (lastWritten.get(store as GuardedCollection<unknown>) === text) return;
-  lastWritten.delete(store as GuardedCollection<unknown>);
-  if (await store.save(value)) lastWritten.set(store as GuardedCollection<unknown>, text);
-}
-
-/**
- * Writes folders, op periods and objects as they are now. The three writes
- * are started together; the database carries them out in that order. A
- * failed write does not stop the others (each failure is kept for a retry);
- * the call then rejects with the first failure.
- */
-async function writeAll(): Promise<void> {
-  const results = await Promise.allSettled([
-    writeIfChanged(foldersStore, [...mapFolders]),
-    writeIfChanged(opPeriodsStore, [...opPeriods]),
-    objectsStore.save(storedObjects()),
-  ]);
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-}
-
-/*
- * Saves are coalesced: a save asked for while one waits to start joins it,
- * and one asked for while a write runs starts when that write ends. A burst
- * of changes (a peer's join, an import, a run of toggles) then writes the
- * collections once per write's duration, not once per change, and nothing is
- * written over by an older state. A short collection is written at the end
- * of the current task, so a loop of changes writes once; a long one after
- * the next frame, so the change is on screen before the page copies
- * thousands of objects into the store.
- */
-const deferredFrom = 500;
-let queued: Promise<void> | null = null;
-let writing: Promise<void> | null = null;
-
-// Resolvers of writes waiting for the next frame; leaving the page starts them at once.
-const waitingForFrame = new Set<() => void>();
-if (typeof window !== 'undefined') {
-  window.addEventListener('pagehide', () => {
-    for (const start of [...waitingForFrame]) start();
-  });
-}
-
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const start = () => {
-      waitingForFrame.delete(start);
-      clearTimeout(timer);
-      resolve();
-    };
-    waitingForFrame.add(start);
-    // A hidden page draws no frames: the timer starts the write there.
-    const timer = setTimeout(start, 100);
-    requestAnimationFrame(() => setTimeout(start, 0));
-  });
-}
-
-function waitToWrite(): Promise<void> {
-  if (mapObjects.length < deferredFrom || typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return afterNextFrame();
-}
-
-/**
- * Stores the three collections. Resolves once a write that began after the
- * call has ended, so it holds the state of the moment of the call or later;
- * a failed write rejects. Callers start it without waiting.
- */
-export function saveMapObjects(): Promise<void> {
-  if (queued) return queued;
-  const previous = writing;
-  // eslint-disable-next-line prefer-const -- read only after the first await
-  let save: Promise<void> | null = null;
-  save = (async () => {
-    await waitToWrite();
-    if (previous) await previous.catch(() => undefined);
-    if (queued === save) queued = null;
-    const run = writeAll();
-    writing = run;
-    try {
-      await run;
-    } finally {
-      if (writing === run) writing = null;
-    }
-  })();
-  queued = save;
-  return save;
-}
+export { saveMapObjects, storedObjects } from './persist';
 
 /** Reads one collection; a read that fails is logged and reported once, the rest still load. */
 async function read<T>(store: GuardedCollection<T>): Promise<{ ok: boolean; value: unknown }> {

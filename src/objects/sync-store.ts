@@ -1,14 +1,29 @@
-// The live object store as team sync's SyncObjectStore port; start-up registers it.
+/**
+ * The live object store as team sync applies a peer's changes to it: start-up
+ * hands it to sync's object-store port (the port's type is sync's own; this
+ * side names only the objects' types, so objects never import sync).
+ */
 import L from 'leaflet';
-import type { SyncObjectStore } from '../sync/object-store-port';
+import { mapObjects } from './collections';
 import { renderObjectsList } from './list/items-list';
 import { applyObjectLabel, layersOf } from './layers';
-import { removeObjectLayers } from './live';
+import { createMapObject, refreshObjectStyle, removeObjectLayers } from './live';
+import type { LatLngRecord, MapObject, MapObjectInput } from './model';
 import { removeFromCollection } from './object-index';
-import { createMapObject, mapObjects, refreshObjectStyle, saveMapObjects } from './store';
+import { saveMapObjects } from './persist';
 import { hasMap2d, map2d } from '../shell/map/map-instance';
 
-export const objectSyncStore: SyncObjectStore = {
+export interface ObjectSyncStore {
+  objects(): readonly MapObject[];
+  create(record: MapObjectInput): MapObject | null;
+  moveTo(obj: MapObject, at: LatLngRecord): void;
+  refreshStyle(obj: MapObject): void;
+  remove(obj: MapObject): void;
+  changed(): void;
+  store(): void;
+}
+
+export const objectSyncStore: ObjectSyncStore = {
   objects: () => mapObjects,
   create(record) {
     try {
@@ -51,7 +66,7 @@ export const objectSyncStore: SyncObjectStore = {
   },
   changed() {
     renderObjectsList();
-    objectSyncStore.store!();
+    objectSyncStore.store();
   },
   store() {
     saveMapObjects().catch((err: unknown) => console.warn('[sync] storing objects failed', err));

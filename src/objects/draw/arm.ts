@@ -2,30 +2,14 @@
  * The Add sheet and arming a tool: `startAdd` asks what a tool needs
  * (radii, a buffer width, a sector) and sets the active tool with its hint.
  */
+import { callHandler } from '../../core/handlers';
 import { ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
-import { cancelDrawing, setDrawingHint, setMapCursor } from './draw';
+import { cancelDrawing, closeAddMenu, setDrawingHint, setMapCursor } from './draw';
 import { readBufferRadius, readRangeRadii, readSector } from './numbers';
 import { armHint } from './status';
 import { drawState, vertexTools } from './state';
 import { openMilPalette } from '../military/palette';
-import { startTrackRecording } from '../gps/tracks/track';
-import { byId } from '../../core/dom';
-
-
-function setSheetOpen(open: boolean): void {
-  byId('addObjMenu')?.classList.toggle('open', open);
-  byId('addObjBackdrop')?.classList.toggle('open', open);
-  byId('btnAdd')?.classList.toggle('active', open);
-}
-
-export function toggleAddMenu(): void {
-  setSheetOpen(!byId('addObjMenu')?.classList.contains('open'));
-}
-
-export function closeAddMenu(): void {
-  setSheetOpen(false);
-}
 
 /** The sheet's "Military Symbol": the palette's pick arms the symbol tool. */
 export function openMilPaletteFromAdd(): void {
@@ -98,7 +82,8 @@ export function startAdd(kind: string): void {
       return;
     }
     case 'track':
-      startTrackRecording();
+      // The recording's code loads on first use, like this sheet's.
+      callHandler('startTrackRecording');
       return;
     default:
       return;

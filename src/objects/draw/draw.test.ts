@@ -5,7 +5,7 @@ const { opened, calls, toasts } = vi.hoisted(() => ({
   calls: [] as string[],
   toasts: [] as string[],
 }));
-vi.mock('../edit/edit-dialog', () => ({ openEditDialog: (r: Record<string, unknown>) => opened.push(r) }));
+vi.mock('../edit/open', () => ({ openEditDialog: (r: Record<string, unknown>) => opened.push(r) }));
 vi.mock('../measure/measure', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../measure/measure')>()),
   addMeasurePoint: () => calls.push('addMeasurePoint'),
@@ -15,20 +15,21 @@ vi.mock('../point-info/point-info', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../point-info/point-info')>()),
   showPointInfo: () => calls.push('showPointInfo'),
 }));
-vi.mock('../gps/tracks/track', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../gps/tracks/track')>()),
-  startTrackRecording: () => calls.push('startTrackRecording'),
-}));
 vi.mock('../military/palette', () => ({ openMilPalette: () => calls.push('openMilPalette') }));
 vi.mock('../../core/toast', () => ({ showToast: (t: string) => toasts.push(t) }));
 
 import L from 'leaflet';
+import { registerHandlers } from '../../core/handlers';
 import { setPorts } from '../../core/ports';
 import { settings } from '../../core/settings';
 import addSheet from './add-sheet.html?raw';
-import { cancelDrawing, finishDrawing, handleMapClick, setDrawingHint, undoLastPoint, updateDrawingStatus } from './draw';
-import { closeAddMenu, openMilPaletteFromAdd, startAdd, toggleAddMenu } from './arm';
+import { cancelDrawing, closeAddMenu, finishDrawing, handleMapClick, setDrawingHint, toggleAddMenu, undoLastPoint, updateDrawingStatus } from './draw';
+import { openMilPaletteFromAdd, startAdd } from './arm';
 import { drawState } from './state';
+// The tools hand themselves to draw.ts as they load.
+import './placing';
+
+registerHandlers({ startTrackRecording: () => calls.push('startTrackRecording') });
 
 const at = (lat: number, lng = 0) => L.latLng(lat, lng);
 const pill = () => document.getElementById('drawingStatus')!;

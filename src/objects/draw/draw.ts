@@ -1,37 +1,34 @@
 // Drawing: the add sheet, drawing tools, placing markers and the drawing status.
 /**
- * Drawing on the map: the active tool, the one dispatcher every map click
- * goes through, the double-click finish, undo, cancel, the dashed preview and
- * the status pill. A finished placement only opens the edit dialog with a new
- * record; the dialog's Save makes it live.
+ * Drawing on the map, as far as the page needs it before any tool is armed:
+ * the one dispatcher every map click goes through, the double-click finish,
+ * undo, cancel, the dashed preview, the Add sheet and the status pill. The
+ * tools themselves (arming, placing, finishing) are in arm.ts and
+ * placing.ts, whose code loads on first use.
  */
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { formatDistance } from '../../core/formats';
-import { settings } from '../../core/settings';
-import { showToast } from '../../core/toast';
-import { magneticDeclination, trueBearing } from '../gps/bearing';
-import { bufferAroundPoints, sectorPolygon, type Point } from './geometry';
-import { armHint, drawingReadout } from './status';
-import { areaTools, drawState, lineTools, vertexTools } from './state';
-import { openEditDialog, type EditRecord } from '../edit/edit-dialog';
-import type { MilSymbolPick } from '../military/palette';
-import { defaultObjectColor } from '../model';
-import { addMeasurePoint, drawMeasureLine } from '../measure/measure';
-import { showPointInfo } from '../point-info/point-info';
 import { byId } from '../../core/dom';
-import { recordClick, undoClick } from '../snap/click-steps';
-import { placeClick, snappingTools } from '../snap/trail-snap';
+import { magneticDeclination, trueBearing } from '../gps/bearing';
+import { LoadedPart } from '../loaded-part';
+import type { Point } from './geometry';
+import { armHint, drawingReadout } from './status';
+import { areaTools, drawState } from './state';
 
-export { closeAddMenu, startAdd, toggleAddMenu } from './arm';
+/** What placing.ts and arm.ts do once their code is here. */
+export interface DrawingTools {
+  handleMapClick(click: ClickLike): void;
+  finishDrawing(): void;
+  undoLastPoint(): void;
+  placeMarkerAt(at: Point, isClue: boolean): void;
+  startAdd(kind: string): void;
+  openMilPaletteFromAdd(): void;
+}
 
-const measureTools = new Set(['measure-dist', 'measure-bearing', 'measure-area', 'measure-profile']);
-/** Range rings placed without asked-for radii. */
-export const defaultRangeRadii = [500, 1000, 1500];
-// The two clicks of a double-click land within a few pixels of each other.
-const repeatClickPx = 4;
+export const drawingTools = new LoadedPart<DrawingTools>('the drawing tools');
 
-const toLatLng = (p: Point) => L.latLng(p.lat, p.lng);
+export type ClickLike = { latlng: Point; originalEvent?: { shiftKey?: boolean } } | Point;
 
 /** Sets the pill's text and shows it; an empty text hides it. */
 export function setDrawingHint(text: string): void {
@@ -97,157 +94,54 @@ export function cancelDrawing(): void {
   setDrawingHint('');
 }
 
-/** Disarms a one-click tool before its dialog opens. */
-function disarm(): void {
-  drawState.activeTool = null;
-  setMapCursor('');
-  setDrawingHint('');
+function setSheetOpen(open: boolean): void {
+  byId('addObjMenu')?.classList.toggle('open', open);
+  byId('addObjBackdrop')?.classList.toggle('open', open);
+  byId('btnAdd')?.classList.toggle('active', open);
 }
 
-/** Opens the edit dialog for a new marker or clue at a position. */
-export function placeMarkerAt(at: Point, isClue: boolean): void {
-  disarm();
-  openEditDialog({
-    type: isClue ? 'clue' : 'marker',
-    color: isClue ? '#fbbf24' : defaultObjectColor,
-    latlng: toLatLng(at),
-  });
+export function toggleAddMenu(): void {
+  setSheetOpen(!byId('addObjMenu')?.classList.contains('open'));
 }
 
-function placeMilitarySymbol(at: Point): void {
-  const pick = drawState.pendingMilitarySymbol;
-  drawState.pendingMilitarySymbol = null;
-  disarm();
-  if (!isMilSymbolPick(pick)) return;
-  openEditDialog({
-    type: 'marker',
-    color: defaultObjectColor,
-    name: pick.label,
-    latlng: toLatLng(at),
-    mil: { type: pick.key, sidc: pick.sidc, aff: pick.aff, designation: '' },
-  });
+export function closeAddMenu(): void {
+  setSheetOpen(false);
 }
 
-/** The second click of a double-click (or a click on the same spot) adds no vertex. */
-function repeatsLastVertex(p: L.LatLng): boolean {
-  const last = drawState.drawVertices[drawState.drawVertices.length - 1];
-  if (!last) return false;
-  if (last.lat === p.lat && last.lng === p.lng) return true;
-  if (!hasMap2d()) return false;
-  return map2d.latLngToContainerPoint(last).distanceTo(map2d.latLngToContainerPoint(p)) <= repeatClickPx;
-}
-
-function placeBearingPoint(p: L.LatLng): void {
-  drawState.measurePoints.push(p);
-  if (drawState.measurePoints.length < 2) {
-    setDrawingHint('Now click a second point to set bearing and length');
-    return;
-  }
-  const [from, to] = drawState.measurePoints as [L.LatLng, L.LatLng];
-  const record: EditRecord = {
-    type: 'bearing',
-    latlng: from,
-    latlngs: [from, to],
-    color: '#facc15',
-    bearing: trueBearing(from, to).toFixed(1),
-  };
-  cancelDrawing();
-  drawState.measurePoints = [];
-  openEditDialog(record);
-}
-
-function placeRange(p: L.LatLng): void {
-  const sector = drawState.pendingSector;
-  const radii = drawState.pendingRangeRadii;
-  drawState.pendingSector = null;
-  drawState.pendingRangeRadii = null;
-  let record: EditRecord;
-  if (sector) {
-    const ring = sectorPolygon(p, sector.startBearing, sector.endBearing, sector.outerRadius, sector.innerRadius);
-    record = {
-      type: 'polygon',
-      latlngs: ring.map(toLatLng),
-      color: '#f97316',
-      name: `Sector ${sector.startBearing}°–${sector.endBearing}°`,
-    };
-  } else {
-    record = { type: 'range', latlng: p, color: '#fbbf24', customRadii: radii ?? [...defaultRangeRadii] };
-  }
-  cancelDrawing();
-  openEditDialog(record);
-}
-
-function isMilSymbolPick(v: unknown): v is MilSymbolPick {
-  const p = v as Partial<MilSymbolPick> | null;
-  return !!p && typeof p.key === 'string' && typeof p.sidc === 'string' && typeof p.aff === 'string';
-}
-
-type ClickLike = { latlng: Point; originalEvent?: { shiftKey?: boolean } } | Point;
-
-/** Every map click (2D, and 3D while a tool is armed) comes here, by the active tool. */
+/** Every map click (2D, and 3D while a tool is armed) comes here; without an armed tool it does nothing. */
 export function handleMapClick(click: ClickLike): void {
-  const at = 'latlng' in click ? click.latlng : click;
-  const p = toLatLng(at);
-  const tool = drawState.activeTool;
-  if (!tool) return;
-  // Freehand (Shift) never snaps.
-  const freehand = drawState.freehandActive || ('originalEvent' in click && !!click.originalEvent?.shiftKey);
-  if (tool === 'marker' || tool === 'clue') placeMarkerAt(p, tool === 'clue');
-  else if (tool === 'mil') {
-    if (drawState.pendingMilitarySymbol) placeMilitarySymbol(p);
-  } else if (vertexTools.has(tool)) {
-    const placed = snappingTools.has(tool) ? placeClick(drawState.drawVertices, p, freehand) : { points: [p], onTrail: false };
-    if (repeatsLastVertex(toLatLng(placed.points[placed.points.length - 1]!))) return;
-    const start = drawState.drawVertices.length;
-    drawState.drawVertices.push(...placed.points.map(toLatLng));
-    recordClick(drawState.drawVertices, start, placed.onTrail);
-    updateDrawPreview();
-  } else if (tool === 'bearing') placeBearingPoint(p);
-  else if (tool === 'range') placeRange(p);
-  else if (measureTools.has(tool)) addMeasurePoint(p, freehand);
-  else if (tool === 'pointinfo') showPointInfo(p);
+  if (!drawState.activeTool) return;
+  void drawingTools.use((tools) => tools.handleMapClick(click));
 }
 
-/** The double-click finish of a line, route, area, buffer or assignment. */
-export function finishDrawing(): void {
-  const tool = drawState.activeTool ?? '';
-  const vertices = [...drawState.drawVertices];
-  const tooFew = lineTools.has(tool) ? vertices.length < 2 : areaTools.has(tool) ? vertices.length < 3 : true;
-  if (tooFew) {
-    cancelDrawing();
-    return;
-  }
-  const color = settings.defaultColor || defaultObjectColor;
-  let record: EditRecord;
-  const radius = drawState.pendingBufferRadius;
-  if (tool === 'buffer' && radius) {
-    record = { type: 'buffer', color, latlngs: bufferAroundPoints(vertices, radius).map(toLatLng) };
-  } else if (tool === 'route') {
-    record = { type: 'line', route: true, color, latlngs: vertices };
-  } else {
-    record = { type: tool, color, latlngs: vertices };
-  }
-  cancelDrawing();
-  openEditDialog(record);
+/** The double-click finish of a line, route, area, buffer or assignment; any other tool is cancelled. */
+export function finishDrawing(): Promise<void> {
+  return drawingTools.use((tools) => tools.finishDrawing());
 }
 
 /** Removes the last click's vertices (a whole followed segment), else the last bearing or measuring click. */
 export function undoLastPoint(): void {
-  if (drawState.drawVertices.length) {
-    undoClick(drawState.drawVertices);
-    updateDrawPreview();
-    refreshDrawingStatus();
-    showToast('Point removed');
-  } else if (drawState.measurePoints.length) {
-    undoClick(drawState.measurePoints);
-    drawMeasureLine(drawState.measurePoints);
-    refreshDrawingStatus();
-    showToast('Point removed');
-  }
+  if (!drawState.drawVertices.length && !drawState.measurePoints.length) return;
+  void drawingTools.use((tools) => tools.undoLastPoint());
+}
+
+/** Opens the edit dialog for a new marker or clue at a position. */
+export function placeMarkerAt(at: Point, isClue: boolean): Promise<void> {
+  return drawingTools.use((tools) => tools.placeMarkerAt(at, isClue));
+}
+
+/** Arms a tool by kind; any earlier drawing is cancelled and the sheet closes first. */
+export function startAdd(kind: string): Promise<void> {
+  return drawingTools.use((tools) => tools.startAdd(kind));
+}
+
+/** The sheet's "Military Symbol": the palette's pick arms the symbol tool. */
+export function openMilPaletteFromAdd(): Promise<void> {
+  return drawingTools.use((tools) => tools.openMilPaletteFromAdd());
 }
 
 function mapDistance(a: Point, b: Point): number {
-  return hasMap2d() ? map2d.distance(a, b) : toLatLng(a).distanceTo(toLatLng(b));
+  return hasMap2d() ? map2d.distance(a, b) : L.latLng(a.lat, a.lng).distanceTo(L.latLng(b.lat, b.lng));
 }
 
 /** Where the pointer last moved over the 2D map; null before any move (touch). */
@@ -257,7 +151,7 @@ let lastPointer: Point | null = null;
  * The pill again after an undo, which moves no pointer: read at the last
  * pointer position, else (touch) at the newest point, else the tool's hint.
  */
-function refreshDrawingStatus(): void {
+export function refreshDrawingStatus(): void {
   const points = drawState.drawVertices.length ? drawState.drawVertices : drawState.measurePoints;
   const at = lastPointer ?? points[points.length - 1];
   if (at) updateDrawingStatus(at);

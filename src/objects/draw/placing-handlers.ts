@@ -1,20 +1,18 @@
-// The page-global handlers of the Add sheet, the edit dialog and the Map Items list.
+// The page-global handlers of the Add sheet, the drawing status and the Map Items list's counts and filter.
 import { closeObjPanel } from '../../shell/ui-shell';
-import { cancelDrawing, finishDrawing, placeMarkerAt, setDrawingHint, setMapCursor, undoLastPoint } from './draw';
-import { closeAddMenu, openMilPaletteFromAdd, startAdd, toggleAddMenu } from './arm';
 import {
-  closeEditDialog,
-  navigateEditedRoute,
-  openEditDialog,
-  previewCoordMove,
-  saveEditDialog,
-  selectColor,
-  selectPin,
-} from '../edit/edit-dialog';
-import { assignToFolder, deleteFolderById, promptCreateFolder, toggleFolderVisibility } from '../list/folders';
-import { filterObjects, renderObjectsList } from '../list/items-list';
-import { closeObjectMenu } from '../list/menu';
-import { addOpPeriod, deleteOpPeriod, toggleOpPeriodVisibility } from '../op-periods';
+  cancelDrawing,
+  closeAddMenu,
+  finishDrawing,
+  openMilPaletteFromAdd,
+  placeMarkerAt,
+  setDrawingHint,
+  setMapCursor,
+  startAdd,
+  toggleAddMenu,
+  undoLastPoint,
+} from './draw';
+import { closeObjectMenu, filterObjects, renderObjectsList } from '../list/items-list';
 
 /**
  * The Map Items panel's Add: the panel closes and the sheet opens. The sheet
@@ -36,22 +34,8 @@ export const placingHandlers = {
   placeMarkerAt,
   setDrawingHint,
   setMapCursor,
-  openEditDialog,
-  closeEditDialog,
-  saveEditDialog,
-  selectColor,
-  selectPin,
-  previewCoordMove,
-  navigateEditedRoute,
   renderObjectsList,
   closeObjectMenu,
   filterObjects,
-  promptCreateFolder,
-  assignToFolder,
-  deleteFolderById,
-  toggleFolderVisibility,
-  addOpPeriod,
-  deleteOpPeriod,
-  toggleOpPeriodVisibility,
   addFromItemsPanel,
 };

@@ -5,12 +5,13 @@ import { elevationKey, elevationMemo } from '../../shell/terrain/elevation-cache
 import { registerHandlers } from '../../core/handlers';
 import { defaultSettings, settings } from '../../core/settings';
 import * as menu from './context-menu';
+import * as actions from './context-actions';
 import { contextMenuPosition } from './context-menu-position';
 import { drawState } from '../draw/state';
 import { fakeMap } from '../gps/test-env';
 
 const openEditDialog = vi.hoisted(() => vi.fn());
-vi.mock('./edit-dialog', () => ({ openEditDialog }));
+vi.mock('./open', () => ({ openEditDialog }));
 
 const partial = readFileSync(resolve(__dirname, 'context-menu.html'), 'utf8');
 const markup = `${partial}<div id="drawingStatus"></div>
@@ -55,7 +56,7 @@ describe('the menu entries', () => {
 
   it('names only actions the menu module provides', () => {
     for (const el of contextMenu().querySelectorAll<HTMLElement>('[data-action]')) {
-      expect(menu.contextMenuHandlers).toHaveProperty(el.dataset.action!);
+      expect(actions.contextMenuHandlers).toHaveProperty(el.dataset.action!);
     }
   });
 });
@@ -85,9 +86,9 @@ describe('placing the menu', () => {
 });
 
 describe('the actions', () => {
-  const run = (name: keyof typeof menu.contextMenuHandlers) => {
+  const run = (name: keyof typeof actions.contextMenuHandlers) => {
     menu.openContextMenu(press);
-    menu.contextMenuHandlers[name]();
+    actions.contextMenuHandlers[name]();
     expect(isOpen()).toBe(false);
   };
 

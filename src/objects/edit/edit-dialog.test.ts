@@ -1,7 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 
 import L from 'leaflet';
@@ -10,12 +9,11 @@ import markup from './edit-dialog.html?raw';
 
 type Dialog = typeof import('./edit-dialog');
 type Store = typeof import('../store');
-type Sync = typeof import('../../sync/core');
 type Ports = typeof import('../../core/ports');
 
 let dialog: Dialog;
 let store: Store;
-let sync: Sync;
+const sync = { broadcastObject: vi.fn() };
 let ports: Ports;
 let clock = 1_000;
 
@@ -30,7 +28,8 @@ beforeEach(async () => {
   dialog = await import('./edit-dialog');
   // Symbols are drawn by a renderer that loads on first use.
   await (await import('../military/symbols')).loadSymbolRenderer();
-  sync = await import('../../sync/core');
+  const { nextSyncStamp } = await import('../../sync/stamps');
+  (await import('../change-port')).setObjectChangeListener({ nextStamp: nextSyncStamp, objectChanged: sync.broadcastObject, objectDeleted: vi.fn(), ownPositionChanged: vi.fn() });
   await store.loadMapObjects();
 });
 

@@ -8,28 +8,24 @@
 import L from 'leaflet';
 import { parseLatLngText } from '../../core/formats';
 import { showToast } from '../../core/toast';
-import { broadcastObject } from '../../sync/core';
+import { objectChanges } from '../change-port';
 import { fillAssignmentChoice, fillFolderChoice, fillOpPeriodChoice, readChosenFolder, textOption } from './choices';
 import { renderObjectsList } from '../list/items-list';
 import { applyObjectLabel } from '../layers';
 import { createMapObject, findObject, markObjectChanged, refreshObjectStyle, typeTitle } from '../live';
 import { milAffiliations, milTypesByKey, withAffiliation } from '../military/catalog';
 import { loadSymbolRenderer, militarySymbolSvg, symbolRendererLoaded } from '../military/symbols';
-import type { ClueDetails, GeofenceAlert, MapObject, MilitarySymbol, ObjectId, SarDetails } from '../model';
+import type { ClueDetails, GeofenceAlert, MilitarySymbol, ObjectId, SarDetails } from '../model';
 import { defaultObjectColor, idText, sarFieldNames } from '../model';
 import { geofenceState } from '../gps/geofence';
 import { navigateAlongLine } from '../gps/navigation';
 import { routeLegsTable } from '../measure/route-legs';
 import { photoDescription, splitPhotoDescription } from './photo-desc';
 import { pinImageUrl, pinNames } from '../pins';
-import { saveMapObjects } from '../store';
+import { saveMapObjects } from '../persist';
+import type { EditRecord } from './open';
 
-/** A record the dialog shows: a new one has no id yet, and may lack a name. */
-export type EditRecord = Omit<MapObject, 'id' | 'name' | 'visible'> & {
-  id?: ObjectId;
-  name?: string;
-  visible?: boolean;
-};
+export type { EditRecord } from './open';
 
 /** The record shown in the dialog; none while closed. */
 export let editingObject: EditRecord | null = null;
@@ -308,7 +304,7 @@ function saveExisting(id: ObjectId, form: ReturnType<typeof readForm>, type: str
   markObjectChanged(live);
   refreshObjectStyle(live);
   applyObjectLabel(live);
-  broadcastObject(live);
+  objectChanges().objectChanged(live);
 }
 
 function saveNew(record: EditRecord, form: ReturnType<typeof readForm>): boolean {
@@ -327,7 +323,7 @@ function saveNew(record: EditRecord, form: ReturnType<typeof readForm>): boolean
       folderId: form.folderId,
       latlng: form.position ?? record.latlng,
     });
-    broadcastObject(obj);
+    objectChanges().objectChanged(obj);
     return true;
   } catch (err) {
     console.error('[edit] could not make the object live', err);
@@ -346,3 +342,13 @@ export function saveEditDialog(): void {
   renderObjectsList();
   saveMapObjects().catch((err: unknown) => console.warn('[objects] storing map objects failed', err));
 }
+
+export const editDialogHandlers = {
+  openEditDialog,
+  closeEditDialog,
+  saveEditDialog,
+  selectColor,
+  selectPin,
+  previewCoordMove,
+  navigateEditedRoute,
+};

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openEditDialog } from '../edit/edit-dialog';
+import { openEditDialog } from '../edit/open';
 import { dropMarkerAtGPS, installGpsActionsAutoClose, startPhotoWaypoint, toggleGpsActions, togglePanel } from './actions';
 import { fakeMap, position, scriptedGeolocation } from './test-env';
 import { photoFromFile } from '../../shell/photos';
 
-vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('../edit/open', () => ({ openEditDialog: vi.fn() }));
 vi.mock('../draw/draw', () => ({ closeAddMenu: vi.fn() }));
 // Pictures do not decode here: the scaled picture stands for a file that is one.
 const scaled = vi.hoisted(() => ({ photo: null as string | null }));

@@ -8,7 +8,7 @@ import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
 import { closeAddMenu } from '../draw/draw';
-import { openEditDialog } from '../edit/edit-dialog';
+import { openEditDialog } from '../edit/open';
 import { gpsZoom, locationErrorReason } from './rules';
 import { defaultObjectColor } from '../model';
 import { photoDescription } from '../edit/photo-desc';
@@ -66,7 +66,7 @@ export function dropMarkerAtGPS(): void {
     (pos) => {
       btn?.classList.remove('active');
       const fix = L.latLng(pos.coords.latitude, pos.coords.longitude);
-      openEditDialog({ type: 'marker', name: 'My Location', color: '#fbbf24', latlng: fix });
+      void openEditDialog({ type: 'marker', name: 'My Location', color: '#fbbf24', latlng: fix });
       goTo(fix);
     },
     (err) => {
@@ -81,7 +81,7 @@ export const notAPictureText = 'Photo refused: the file does not open as a pictu
 
 function placePhoto(photo: string, pos: GeolocationPosition): void {
   const fix = L.latLng(pos.coords.latitude, pos.coords.longitude);
-  openEditDialog({
+  void openEditDialog({
     type: 'marker',
     latlng: fix,
     pinIcon: 'photo_pin',

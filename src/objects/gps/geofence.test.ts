@@ -1,8 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn(), getSyncPeers: () => [], getSyncDrones: () => [] }));
-vi.mock('../../sync/team-sync/panel', () => ({ renderSyncLists: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
 
@@ -15,7 +13,6 @@ type Store = typeof import('../store');
 let geofence: Geofence;
 let store: Store;
 let toast: ReturnType<typeof vi.fn>;
-let renderSyncLists: ReturnType<typeof vi.fn>;
 let beep: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(async () => {
@@ -26,7 +23,6 @@ beforeEach(async () => {
   store = await import('../store');
   geofence = await import('./geofence');
   toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
-  renderSyncLists = (await import('../../sync/team-sync/panel')).renderSyncLists as unknown as ReturnType<typeof vi.fn>;
   beep = vi.fn<() => void>();
   geofence.setGeofenceBeep(beep);
   await store.loadMapObjects();
@@ -121,14 +117,12 @@ describe('own position', () => {
 describe('teammates', () => {
   const peer = (peerId: string, lat?: number, lng?: number, names: { name?: string; callsign?: string } = {}) => ({ peerId, color: '#fff', lat, lng, ...names });
 
-  it('redraws the sync lists with its arguments, then checks each teammate with a position', () => {
+  it('checks each teammate with a position', () => {
     area({ subjects: 'peers' });
-    const drones = [{ id: 'd1' }];
     const first = [peer('a', ...inside, { name: 'Ann' }), peer('b', ...inside, { callsign: 'Bravo' }), peer('c', ...inside), peer('d', undefined, 7.05, { name: 'Dan' })];
-    geofence.onPeersChange(first, drones);
-    expect(renderSyncLists).toHaveBeenCalledWith(first, drones);
+    geofence.checkTeammateGeofences(first);
     const moved = [peer('a', ...outside, { name: 'Ann' }), peer('b', ...outside, { callsign: 'Bravo' }), peer('c', ...outside), peer('d', ...outside, { name: 'Dan' })];
-    geofence.onPeersChange(moved, []);
+    geofence.checkTeammateGeofences(moved);
     expect(alerts()).toEqual([
       '⚑ Ann exited geofence “Camp”',
       '⚑ Bravo exited geofence “Camp”',
@@ -142,7 +136,7 @@ describe('teammates', () => {
     ['all', ['⚑ Ann exited geofence “Camp”'], ['⚑ You exited geofence “Camp”']],
   ] as const)('an area watching %s alerts for teammates %j and for the user %j', (subjects, forPeers, forSelf) => {
     area({ subjects });
-    for (const at of [inside, outside]) geofence.onPeersChange([peer('a', ...at, { name: 'Ann' })], []);
+    for (const at of [inside, outside]) geofence.checkTeammateGeofences([peer('a', ...at, { name: 'Ann' })]);
     expect(alerts()).toEqual(forPeers);
     toast.mockClear();
     for (const at of [inside, outside]) geofence.checkGeofences('self', at, 'You');
@@ -152,7 +146,7 @@ describe('teammates', () => {
   it('keeps each subject apart: the user inside does not make a teammate\'s first check an entry', () => {
     area({ subjects: 'all' });
     geofence.checkGeofences('self', outside, 'You');
-    geofence.onPeersChange([peer('a', ...inside, { name: 'Ann' })], []);
+    geofence.checkTeammateGeofences([peer('a', ...inside, { name: 'Ann' })]);
     expect(alerts()).toEqual([]);
   });
 });

@@ -4,9 +4,6 @@
  * are runtime only; nothing is stored or sent.
  */
 import { showToast } from '../../core/toast';
-import { getSyncDrones, getSyncPeers } from '../../sync/core';
-import type { SyncPeer } from '../../sync/messages';
-import { renderSyncLists } from '../../sync/team-sync/panel';
 import { mapObjects } from '../collections';
 import { activeGeofences as armedAreas, crossingVerb, geofenceMessage, pointInPolygon, watchesSubject, type LatLngInput } from './geofence-rules';
 import { idText, type MapObject } from '../model';
@@ -80,18 +77,21 @@ export function checkGeofences(subject: string, position: LatLngInput, label: st
   }
 }
 
-type PeerWithPosition = SyncPeer & { callsign?: string };
+/** A teammate as team sync lists it; one without a position is not checked. */
+export interface TeammatePosition {
+  peerId: string;
+  name?: string;
+  callsign?: string;
+  lat?: number;
+  lng?: number;
+}
 
-function hasPosition(p: PeerWithPosition): p is PeerWithPosition & { lat: number; lng: number } {
+function hasPosition(p: TeammatePosition): p is TeammatePosition & { lat: number; lng: number } {
   return typeof p.lat === 'number' && Number.isFinite(p.lat) && typeof p.lng === 'number' && Number.isFinite(p.lng);
 }
 
-/**
- * Team sync calls this whenever peers, drones or detections change: the
- * sync lists are redrawn, then every teammate with a position is checked.
- */
-export function onPeersChange(peers: readonly PeerWithPosition[] = getSyncPeers(), drones: readonly unknown[] = getSyncDrones()): void {
-  renderSyncLists(peers, drones);
+/** Whenever team sync's peers change (start-up wires it): every teammate with a position is checked. */
+export function checkTeammateGeofences(peers: readonly TeammatePosition[]): void {
   for (const peer of peers) {
     if (!hasPosition(peer)) continue;
     checkGeofences(peer.peerId, [peer.lat, peer.lng], peer.name || peer.callsign || 'Teammate');

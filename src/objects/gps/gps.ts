@@ -12,13 +12,12 @@ import { settings } from '../../core/settings';
 import { showToast } from '../../core/toast';
 import { removeGps3dMarker, updateGps3dMarker } from '../../shell/terrain/3d/gps';
 import { shown3dMap } from '../../shell/terrain/3d/state';
-import { setSyncPosition } from '../../sync/core';
+import { objectChanges } from '../change-port';
 import { currentHeading, heading, applyHeading, rotateCompassRose, setMapBearing, startCompass, stopCompass } from './compass';
 import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './marker';
 import { centerZooms, followPanOptions, gpsZoom, locationErrorReason, needsFollowPan, signalLostText, usOverview, watchOptions } from './rules';
 import { courseHeading } from './heading';
 import { checkGeofences } from './geofence';
-import { updateNavigation } from './navigation';
 import { byId } from '../../core/dom';
 
 export type GpsMode = 'off' | 'locked';
@@ -58,6 +57,13 @@ function refreshHeadingDisplay(): void {
   if (ownPositionMarker) rotateGpsArrow(ownPositionMarker, currentHeading());
   rotateCompassRose();
   updateHeadingReadout();
+}
+
+/** Screens loaded on first use that follow the fix (navigation); they sign up as they load. */
+const fixFollowers: { name: string; follow: (fix: L.LatLng) => void }[] = [];
+
+export function followOwnFix(name: string, follow: (fix: L.LatLng) => void): void {
+  fixFollowers.push({ name, follow });
 }
 
 /** Hands the fix on; one failing consumer must not keep the fix from the others. */
@@ -113,9 +119,9 @@ function onFix(pos: GeolocationPosition): void {
   }
 
   updateHeadingReadout();
-  handOn('navigation', () => updateNavigation(fix));
+  for (const { name, follow } of fixFollowers) handOn(name, () => follow(fix));
   handOn('geofences', () => checkGeofences('self', fix, 'You'));
-  handOn('sync', () => setSyncPosition(latitude, longitude));
+  handOn('sync', () => objectChanges().ownPositionChanged(latitude, longitude));
 }
 
 const PERMISSION_DENIED = 1;

@@ -8,7 +8,7 @@ import { formatDistance } from '../../core/formats';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { showToast } from '../../core/toast';
 import { currentHeading } from './compass';
-import { ownPositionMarker } from './gps';
+import { followOwnFix, ownPositionMarker } from './gps';
 import { bearingText, navigationProgress, turnInstruction, type NavTarget } from './navigation-rules';
 import { toLatLng, type RoutePoint } from '../measure/route-legs';
 import { byId } from '../../core/dom';
@@ -92,5 +92,7 @@ export function updateNavigation(fix: RoutePoint): void {
     stopNavigation();
   }
 }
+
+followOwnFix('navigation', updateNavigation);
 
 export const navigationHandlers = { stopNavigation, navigateToPoint, navigateAlongLine };

@@ -10,7 +10,7 @@ import { layersOf } from '../layers';
 import { createFolder, findObject } from '../live';
 import type { MapObject, ObjectId } from '../model';
 import { sameId } from '../model';
-import { saveMapObjects } from '../store';
+import { saveMapObjects } from '../persist';
 
 export function saveInBackground(): void {
   saveMapObjects().catch((err: unknown) => console.warn('[objects] storing map objects failed', err));
@@ -57,3 +57,5 @@ export function toggleFolderVisibility(folderId: ObjectId): void {
   saveInBackground();
   renderObjectsList();
 }
+
+export const folderHandlers = { promptCreateFolder, assignToFolder, deleteFolderById, toggleFolderVisibility };

@@ -1,7 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../../records/links/links-modal', () => ({
   openLinksFor: vi.fn(() => {
     throw new Error('links modal broke');
@@ -22,7 +21,7 @@ let list: List;
 let menu: Menu;
 let periods: Periods;
 let folders: Folders;
-let sync: typeof import('../../sync/core');
+const sync = { broadcastObject: vi.fn() };
 let answers: (string | null)[];
 let asked: string[];
 let confirmAnswer = true;
@@ -47,7 +46,9 @@ beforeEach(async () => {
   menu = await import('./menu');
   periods = await import('../op-periods');
   folders = await import('./folders');
-  sync = await import('../../sync/core');
+  (await import('../change-port')).setObjectChangeListener({ ...(await import('../change-port')).objectChanges(), objectChanged: sync.broadcastObject });
+  // The rows hand themselves to the list as they load.
+  await import('./rows');
   await store.loadMapObjects();
 });
 

@@ -6,7 +6,8 @@ import { iconHtml } from '../../shell/icons';
 import { ports } from '../../core/ports';
 import { openLinksFor } from '../../records/links/links-modal';
 import { mapFolders } from '../collections';
-import { openEditDialog } from '../edit/edit-dialog';
+import { openEditDialog } from '../edit/open';
+import { closeObjectMenu } from './items-list';
 import { assignToFolder } from './folders';
 import { moveFolderPrompt, readChoice } from './groups';
 import { addMapObject, createFolder, deleteObject, findObject, objectCopy } from '../live';
@@ -27,13 +28,6 @@ const menuWidth = 180;
 const menuHeight = 210;
 
 const menuElement = () => document.getElementById('objCtxMenu');
-
-export function closeObjectMenu(): void {
-  const menu = menuElement();
-  if (!menu) return;
-  menu.classList.remove('open');
-  menu.replaceChildren();
-}
 
 /** Where the menu opens: under the button's right edge, above it when it would run off the bottom. */
 export function menuPosition(button: DOMRect, windowHeight: number): { left: number; top: number } {
@@ -100,7 +94,7 @@ export function runObjectAction(id: ObjectId, action: string): void {
   if (!obj) return;
   switch (action) {
     case 'edit':
-      openEditDialog(objectCopy(obj));
+      void openEditDialog(objectCopy(obj));
       return;
     case 'links':
       try {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
+vi.mock('../edit/open', () => ({ openEditDialog: vi.fn() }));
 vi.mock('./profile', () => ({ showElevationProfile: vi.fn(async () => undefined) }));
 vi.mock('../gps/bearing', async (original) => ({
   ...(await original<typeof import('../gps/bearing')>()),
@@ -20,6 +20,8 @@ beforeEach(async () => {
     '<div id="measureResult" hidden></div><div id="drawingStatus" hidden></div>';
   measure = await import('./measure');
   draw = await import('../draw/draw');
+  // The drawing tools hand themselves to draw.ts as they load, as at the first armed tool.
+  await import('../draw/placing');
   drawState = (await import('../draw/state')).drawState;
   settings = (await import('../../core/settings')).settings;
 });

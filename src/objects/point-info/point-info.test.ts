@@ -3,6 +3,8 @@ import { elevationMemo, useElevationStore } from '../../shell/terrain/elevation-
 import { memoryStore } from '../../shell/terrain/elevation-test-store';
 import { defaultSettings, settings } from '../../core/settings';
 import { handleMapClick } from '../draw/draw';
+// The drawing tools hand themselves to draw.ts as they load, as at the first armed tool.
+import '../draw/placing';
 import { drawState } from '../draw/state';
 import { activatePointInfo, closePointInfo, exitPointInfo, showPointInfo } from './point-info';
 

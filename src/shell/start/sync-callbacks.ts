@@ -2,7 +2,7 @@
  * The callbacks through which team sync reaches the other subsystems. Their
  * toast texts are built here; the subsystem operations are passed straight on.
  */
-import { onPeersChange } from '../../objects/gps/geofence';
+import { checkTeammateGeofences } from '../../objects/gps/geofence';
 import { mapObjects } from '../../objects/store';
 import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../../records/links/store';
 import { applyRemoteObject, applyRemoteObjectDelete, getSyncDrones, getSyncPeers, type SyncCallbacks } from '../../sync/core';
@@ -52,7 +52,11 @@ export function buildSyncCallbacks(toast: Toast): SyncCallbacks {
     getAllRecords: listSyncRecords,
     onRecordReceived: (collection, record) => applyRemoteRecord(collection, record),
     onRecordDeleted: (collection, id) => applyRemoteRecordDelete(collection, id),
-    onPeersChange,
+    // The sync lists are redrawn, then every teammate with a position is checked against the geofences.
+    onPeersChange: (peers, drones) => {
+      renderSyncLists(peers, drones);
+      checkTeammateGeofences(peers);
+    },
     onStatusChange: renderSyncStatus,
     onDroneJoin: (id) => toast(`Drone ${id} connected`),
     onChatMessage: receiveChatMessage,

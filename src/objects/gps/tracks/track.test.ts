@@ -1,18 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../sync/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../sync/core')>()),
-  broadcastObject: vi.fn(),
-}));
-
 import { kv } from '../../../core/kv-store';
 import { defaultSettings, settings } from '../../../core/settings';
-import { broadcastObject } from '../../../sync/core';
+import { objectChanges, setObjectChangeListener } from '../../change-port';
 import { mapFolders, mapObjects } from '../../collections';
 import { fakeMap, scriptedGeolocation } from '../test-env';
 import { loadMapObjects } from '../../store';
 import * as track from './track';
-import { recoverTrackAfterStartUp, recoverUnfinishedTrack, startTrackRecording, stopTrackRecording, toggleTrackFromMenu } from './track';
+import { recoverUnfinishedTrack, startTrackRecording, stopTrackRecording, toggleTrackFromMenu } from './track';
+import { recoverTrackAfterStartUp } from './resume';
 import { trackRecordingKey } from './recovery';
 import { trackName } from './rules';
 
@@ -27,6 +23,9 @@ const tracks = () => mapObjects.filter((o) => o.type === 'track');
 
 let map: ReturnType<typeof fakeMap>;
 let geo: ReturnType<typeof scriptedGeolocation>;
+
+const broadcastObject = vi.fn();
+setObjectChangeListener({ ...objectChanges(), objectChanged: broadcastObject });
 
 beforeAll(async () => {
   await loadMapObjects();
@@ -375,7 +374,7 @@ describe('a recording interrupted by a reload or a crash', () => {
   it('waits for the stored objects to be loaded before taking it up', async () => {
     let loaded!: () => void;
     localStorage.setItem(trackRecordingKey, JSON.stringify(running));
-    recoverTrackAfterStartUp(new Promise<void>((resolve) => (loaded = resolve)));
+    recoverTrackAfterStartUp(() => import('./track'), new Promise<void>((resolve) => (loaded = resolve)));
     await Promise.resolve();
     expect(track.isRecordingTrack()).toBe(false);
     loaded();

@@ -1,4 +1,3 @@
-// Tracks: recording, their rules and recovery after a reload.
 /**
  * Recording a track: its own position watch (independent of the position
  * display), the orange line growing on the map, the track bar's read-out
@@ -14,12 +13,12 @@ import { hasMap2d, map2d } from '../../../shell/map/map-instance';
 import { now, ports } from '../../../core/ports';
 import { settings } from '../../../core/settings';
 import { showToast } from '../../../core/toast';
-import { closeAddMenu } from '../../draw/arm';
+import { closeAddMenu } from '../../draw/draw';
 import { closeGpsActions } from '../actions';
 import { renderObjectsList } from '../../list/items-list';
 import { createMapObject, findObject } from '../../live';
 import { objectsKey, sameId, type MapObject } from '../../model';
-import { mapObjectsLoaded, saveMapObjects } from '../../store';
+import { saveMapObjects } from '../../persist';
 import {
   appendToJournal,
   beginJournal,
@@ -236,13 +235,6 @@ export async function recoverUnfinishedTrack(): Promise<void> {
   }
   showToast('Unfinished track kept: ' + kept.track.name);
   await dropJournalOnceStored(kept, journal.stoppedAt);
-}
-
-/** Runs the recovery once start-up has loaded the stored map objects (so the kept track is not stored over them). */
-export function recoverTrackAfterStartUp(loaded: Promise<void> = mapObjectsLoaded): void {
-  void loaded
-    .then(() => recoverUnfinishedTrack())
-    .catch((err: unknown) => console.warn('[track] recovery failed', err));
 }
 
 export function toggleTrackFromMenu(): void {

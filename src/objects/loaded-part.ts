@@ -1,0 +1,47 @@
+/**
+ * A part of a screen whose code loads on first use. Start-up names where the
+ * code comes from (`setLoader`); the part's module, as it is evaluated,
+ * hands itself over (`provide`). Users of the part import only this holder,
+ * never the part's module, so the part may import them back freely.
+ */
+export class LoadedPart<T> {
+  private part: T | null = null;
+  private load: (() => Promise<unknown>) | null = null;
+  private loading: Promise<unknown> | null = null;
+
+  constructor(private readonly name: string) {}
+
+  provide(part: T): void {
+    this.part = part;
+  }
+
+  setLoader(load: () => Promise<unknown>): void {
+    this.load = load;
+  }
+
+  /** The part once its code is here, else null. */
+  get ready(): T | null {
+    return this.part;
+  }
+
+  /**
+   * Acts on the part: at once when its code is here, else once it has
+   * loaded. Acts asked for while it loads run in the order asked. A failed
+   * load is logged and tried again at the next use; without a loader
+   * (a page that never names one) nothing happens.
+   */
+  use(act: (part: T) => void): Promise<void> {
+    if (this.part) {
+      act(this.part);
+      return Promise.resolve();
+    }
+    if (!this.load) return Promise.resolve();
+    this.loading ??= this.load().catch((err: unknown) => {
+      this.loading = null;
+      console.error(`[objects] ${this.name} could not load`, err);
+    });
+    return this.loading.then(() => {
+      if (this.part) act(this.part);
+    });
+  }
+}
