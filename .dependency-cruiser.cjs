@@ -3,29 +3,12 @@
  * Test files (*.test.ts) are left out of the graph: they may import anything.
  */
 
-// Import cycles left from before the feature folders: within the object
-// screens (store, list, drawing, editing), within the sync core and its
-// bridges, between the GPS screen and the team panels, and two pairs in the
-// shell. These modules may keep cycling among themselves; a cycle that takes
-// in any other module fails, so the tangle can only shrink. Remove a name
-// once it no longer cycles.
+// Import cycles left from before the feature folders: within the sync core
+// and its bridges, between the sync panels, and two pairs in the shell. These
+// modules may keep cycling among themselves; a cycle that takes in any other
+// module fails, so the tangle can only shrink. Remove a name once it no
+// longer cycles.
 const knownCycle = [
-  'objects/draw/arm.ts',
-  'objects/draw/draw.ts',
-  'objects/edit/edit-dialog.ts',
-  'objects/gps/actions.ts',
-  'objects/gps/geofence.ts',
-  'objects/gps/gps.ts',
-  'objects/gps/navigation.ts',
-  'objects/gps/tracks/track.ts',
-  'objects/list/folders.ts',
-  'objects/list/items-list.ts',
-  'objects/list/menu.ts',
-  'objects/live.ts',
-  'objects/measure/measure.ts',
-  'objects/op-periods.ts',
-  'objects/point-info/point-info.ts',
-  'objects/store.ts',
   'offline/tile-cache/prefetch.ts',
   'shell/layers/catalog.ts',
   'shell/map/layer-stack.ts',
@@ -53,7 +36,6 @@ const knownFolderCycle = [
   'objects/draw',
   'objects/edit',
   'objects/gps',
-  'objects/gps/tracks',
   'objects/interchange',
   'objects/interchange/cot',
   'objects/interchange/csv',
