@@ -98,7 +98,8 @@ describe('placing a marker through the Add sheet and the dialog', () => {
     expect(stored!.latlng!.lat).toBeCloseTo(expected.lat, 4);
     expect(stored!.latlng!.lng).toBeCloseTo(expected.lng, 4);
     await page.click('#btnObjects');
-    expect(await page.locator('#objectsList .obj-item .obj-name').allTextContents()).toEqual(['Camp <b>Two</b>']);
+    // The rows' code loads as the panel first opens.
+    await expect.poll(() => page.locator('#objectsList .obj-item .obj-name').allTextContents()).toEqual(['Camp <b>Two</b>']);
     app.assertNoErrors();
     await app.close();
   });
@@ -226,7 +227,8 @@ describe('drawing shapes', () => {
     });
     await page.click('#btnAdd');
     await page.click(addItem('Range Ring'));
-    expect(asked).toEqual(['Range ring radii (comma-separated, in miles):']);
+    // The tool's code may still be loading when the click returns.
+    await expect.poll(() => asked).toEqual(['Range ring radii (comma-separated, in miles):']);
     expect(await page.locator('#drawingStatus').textContent()).toBe('Click center point for range ring');
     await clickMap(page, 30, 30);
     await page.locator('#editDialog').waitFor({ state: 'visible' });

@@ -18,6 +18,7 @@ import { drawingTools } from './draw/draw';
 import { placingHandlers } from './draw/placing-handlers';
 import './point-info/point-info.css';
 import { hideContextMenu } from './edit/context-menu';
+import { editDialog, editDialogHandlers } from './edit/open';
 import { pointInfoHandlers } from './point-info/point-info';
 import { routeLegs } from './measure/route-legs';
 import './gps/tracks/track.css';
@@ -37,10 +38,8 @@ installMapFileDrop();
 registerHandlers(placingHandlers);
 drawingTools.setLoader(() => import('./draw/placing'));
 listRows.setLoader(() => import('./list/rows'));
-registerLazyHandlers(
-  ['openEditDialog', 'closeEditDialog', 'saveEditDialog', 'selectColor', 'selectPin', 'previewCoordMove', 'navigateEditedRoute'],
-  () => import('./edit/edit-dialog').then((m) => m.editDialogHandlers),
-);
+editDialog.setLoader(() => import('./edit/edit-dialog'));
+registerHandlers(editDialogHandlers);
 registerLazyHandlers(
   ['promptCreateFolder', 'assignToFolder', 'deleteFolderById', 'toggleFolderVisibility', 'addOpPeriod', 'deleteOpPeriod', 'toggleOpPeriodVisibility'],
   () => Promise.all([import('./list/folders'), import('./op-periods')]).then(([folders, periods]) => ({ ...folders.folderHandlers, ...periods.opPeriodHandlers })),
@@ -53,8 +52,10 @@ registerLazyHandlers(
 );
 registerHandlers({ routeLegs });
 registerLazyHandlers(['stopNavigation', 'navigateToPoint', 'navigateAlongLine'], () => import('./gps/navigation').then((m) => m.navigationHandlers));
-registerLazyHandlers(['startTrackRecording', 'stopTrackRecording', 'toggleTrackFromMenu'], () => import('./gps/tracks/track').then((m) => m.trackHandlers));
-recoverTrackAfterStartUp(() => import('./gps/tracks/track'));
+const loadRecorder = () => import('./gps/tracks/track');
+registerLazyHandlers(['startTrackRecording', 'stopTrackRecording', 'toggleTrackFromMenu'], () => loadRecorder().then((m) => m.trackHandlers));
+// A recording taken up at start-up answers its Stop at once.
+recoverTrackAfterStartUp(() => loadRecorder().then((m) => (registerHandlers(m.trackHandlers), m)));
 registerHandlers({ checkGeofences, pointInPolygon });
 
 // Symbols drawn as frames while their renderer loaded get their real picture.

@@ -25,22 +25,26 @@ export class LoadedPart<T> {
   }
 
   /**
-   * Acts on the part: at once when its code is here, else once it has
-   * loaded. Acts asked for while it loads run in the order asked. A failed
-   * load is logged and tried again at the next use; without a loader
-   * (a page that never names one) nothing happens.
+   * Starts loading the code ahead of its first use (a screen about to be
+   * needed); settles when it is here or has failed to load. A failed load is
+   * logged and tried again at the next use; without a loader (a page that
+   * never names one) nothing happens.
    */
+  fetch(): Promise<unknown> {
+    if (this.part || !this.load) return Promise.resolve();
+    return (this.loading ??= this.load().catch((err: unknown) => {
+      this.loading = null;
+      console.error(`[objects] ${this.name} could not load`, err);
+    }));
+  }
+
+  /** Acts on the part: at once when its code is here, else once it has loaded. Acts asked for while it loads run in the order asked. */
   use(act: (part: T) => void): Promise<void> {
     if (this.part) {
       act(this.part);
       return Promise.resolve();
     }
-    if (!this.load) return Promise.resolve();
-    this.loading ??= this.load().catch((err: unknown) => {
-      this.loading = null;
-      console.error(`[objects] ${this.name} could not load`, err);
-    });
-    return this.loading.then(() => {
+    return this.fetch().then(() => {
       if (this.part) act(this.part);
     });
   }

@@ -5,7 +5,10 @@ const { opened, calls, toasts } = vi.hoisted(() => ({
   calls: [] as string[],
   toasts: [] as string[],
 }));
-vi.mock('../edit/open', () => ({ openEditDialog: (r: Record<string, unknown>) => opened.push(r) }));
+vi.mock('../edit/open', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../edit/open')>()),
+  openEditDialog: (r: Record<string, unknown>) => opened.push(r),
+}));
 vi.mock('../measure/measure', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../measure/measure')>()),
   addMeasurePoint: () => calls.push('addMeasurePoint'),

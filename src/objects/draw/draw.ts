@@ -101,7 +101,10 @@ function setSheetOpen(open: boolean): void {
 }
 
 export function toggleAddMenu(): void {
-  setSheetOpen(!byId('addObjMenu')?.classList.contains('open'));
+  const open = !byId('addObjMenu')?.classList.contains('open');
+  setSheetOpen(open);
+  // A tool is about to be armed: its code (and the dialog it ends in) starts loading now.
+  if (open) void drawingTools.fetch();
 }
 
 export function closeAddMenu(): void {

@@ -13,7 +13,7 @@ import { openMilPaletteFromAdd, startAdd } from './arm';
 import { cancelDrawing, drawingTools, refreshDrawingStatus, setDrawingHint, setMapCursor, updateDrawPreview, type ClickLike } from './draw';
 import { bufferAroundPoints, sectorPolygon, type Point } from './geometry';
 import { areaTools, drawState, lineTools, vertexTools } from './state';
-import { openEditDialog, type EditRecord } from '../edit/open';
+import { editDialog, openEditDialog, type EditRecord } from '../edit/open';
 import type { MilSymbolPick } from '../military/palette';
 import { defaultObjectColor } from '../model';
 import { addMeasurePoint, drawMeasureLine } from '../measure/measure';
@@ -175,5 +175,8 @@ export function undoLastPoint(): void {
     showToast('Point removed');
   }
 }
+
+// Every placement ends in the dialog: its code comes along with the tools'.
+void editDialog.fetch();
 
 drawingTools.provide({ handleMapClick, finishDrawing, undoLastPoint, placeMarkerAt, startAdd, openMilPaletteFromAdd });

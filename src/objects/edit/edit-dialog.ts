@@ -23,7 +23,7 @@ import { routeLegsTable } from '../measure/route-legs';
 import { photoDescription, splitPhotoDescription } from './photo-desc';
 import { pinImageUrl, pinNames } from '../pins';
 import { saveMapObjects } from '../persist';
-import type { EditRecord } from './open';
+import { editDialog, type EditRecord } from './open';
 
 export type { EditRecord } from './open';
 
@@ -343,7 +343,7 @@ export function saveEditDialog(): void {
   saveMapObjects().catch((err: unknown) => console.warn('[objects] storing map objects failed', err));
 }
 
-export const editDialogHandlers = {
+editDialog.provide({
   openEditDialog,
   closeEditDialog,
   saveEditDialog,
@@ -351,4 +351,4 @@ export const editDialogHandlers = {
   selectPin,
   previewCoordMove,
   navigateEditedRoute,
-};
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openEditDialog } from '../edit/open';
-import { dropMarkerAtGPS, installGpsActionsAutoClose, startPhotoWaypoint, toggleGpsActions, togglePanel } from './actions';
+import { installGpsActionsAutoClose, toggleGpsActions, togglePanel } from './actions';
+import { dropMarkerAtGPS, startPhotoWaypoint } from './one-shot';
 import { fakeMap, position, scriptedGeolocation } from './test-env';
 import { photoFromFile } from '../../shell/photos';
 

@@ -3,18 +3,11 @@
  * the compass rose and the Add sheet call by name, the locate button's long
  * press, and closing the GPS actions menu on a click outside it.
  */
-import { registerHandlers } from '../../core/handlers';
+import { registerHandlers, registerLazyHandlers } from '../../core/handlers';
 import { showToast } from '../../core/toast';
 import { setMapBearing, tapCompassRose } from './compass';
 import { cycleCenter, gpsMode, stopGps, toggleGPS, updateLocateButton } from './gps';
-import {
-  closeGpsActions,
-  dropMarkerAtGPS,
-  installGpsActionsAutoClose,
-  startPhotoWaypoint,
-  toggleGpsActions,
-  togglePanel,
-} from './actions';
+import { closeGpsActions, installGpsActionsAutoClose, toggleGpsActions, togglePanel } from './actions';
 
 export const longPressMs = 600;
 
@@ -58,12 +51,13 @@ registerHandlers({
   cycleCenter,
   toggleGpsActions,
   closeGpsActions,
-  dropMarkerAtGPS,
-  startPhotoWaypoint,
   tapCompassRose,
   setMapBearing,
   togglePanel,
   updateLocateButton,
 });
+registerLazyHandlers(['dropMarkerAtGPS', 'startPhotoWaypoint'], () =>
+  import('./one-shot').then((m) => ({ dropMarkerAtGPS: m.dropMarkerAtGPS, startPhotoWaypoint: m.startPhotoWaypoint })),
+);
 installLocateLongPress();
 installGpsActionsAutoClose();

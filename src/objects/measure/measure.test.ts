@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../edit/open', () => ({ openEditDialog: vi.fn() }));
+vi.mock('../edit/open', async (importOriginal) => ({ ...(await importOriginal<typeof import('../edit/open')>()), openEditDialog: vi.fn() }));
 vi.mock('./profile', () => ({ showElevationProfile: vi.fn(async () => undefined) }));
 vi.mock('../gps/bearing', async (original) => ({
   ...(await original<typeof import('../gps/bearing')>()),

@@ -4,11 +4,11 @@
  * view or the app being killed mid-walk loses at most the fix being taken.
  * The next start resumes the recording from it. Stop marks it stopped, and it
  * goes once the track is in the store, so a store that refused the write
- * still has the track at the next start. The key begins with "trovik", so
- * encrypted backups carry it too.
+ * still has the track at the next start.
  */
+import { trackRecordingKey } from './journal-key';
 
-export const trackRecordingKey = 'trovik_track_recording';
+export { trackRecordingKey } from './journal-key';
 
 /** [latitude, longitude, time] or, with an altitude, [latitude, longitude, elevation, time]; time in ms. */
 export type JournalPoint = [number, number, number] | [number, number, number, number];

@@ -6,7 +6,7 @@
  * starts loading at once, so the recording resumes as soon as the objects are.
  */
 import { mapObjectsLoaded } from '../../store';
-import { trackRecordingKey } from './recovery';
+import { trackRecordingKey } from './journal-key';
 
 interface Recorder {
   recoverUnfinishedTrack(): Promise<void>;
