@@ -4,14 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 vi.mock('./edit/open', () => ({ openEditDialog: vi.fn() }));
 vi.mock('../shell/layers/catalog', () => ({ layerState: { activeBaseLayerId: 'osm' } }));
-vi.mock('../shell/ui-shell', () => ({ closeDrawer: vi.fn() }));
 vi.mock('../core/toast', () => ({ showToast: vi.fn() }));
 
 const dialogs = { confirm: vi.fn(() => true), prompt: vi.fn(() => 'Trip'), alert: vi.fn() };
 let clear: typeof import('./clear');
 let store: typeof import('./store');
 let kvModule: typeof import('../core/kv-store');
-let closeDrawer: ReturnType<typeof vi.fn>;
+const closeDrawer = vi.fn();
 let reload: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(async () => {
@@ -24,7 +23,7 @@ beforeEach(async () => {
   kvModule = await import('../core/kv-store');
   store = await import('./store');
   clear = await import('./clear');
-  closeDrawer = (await import('../shell/ui-shell')).closeDrawer as unknown as ReturnType<typeof vi.fn>;
+  (await import('../core/handlers')).registerHandlers({ closeDrawer });
   reload = vi.fn<() => void>();
   clear.clearPorts.reload = reload;
 });

@@ -6,8 +6,8 @@
  */
 import { holdWritesUntilReload, kv, type KeyValueStore } from '../core/kv-store';
 import { ports } from '../core/ports';
+import { callHandler } from '../core/handlers';
 import { showToast } from '../core/toast';
-import { closeDrawer } from '../shell/ui-shell';
 import { renderObjectsList } from './list/items-list';
 import { removeAllObjects } from './saved-maps/saved-maps';
 import { saveMapObjects } from './store';
@@ -33,7 +33,8 @@ export function confirmClearMap(): void {
     // A failed write has been told instead: the objects would be back at the next start.
     void saved.then((ok) => ok && showToast('Map cleared'));
   } finally {
-    closeDrawer();
+    // The drawer is the shell's.
+    callHandler('closeDrawer');
   }
 }
 

@@ -1,5 +1,5 @@
 // The page-global handlers of the Add sheet, the drawing status and the Map Items list's counts and filter.
-import { closeObjPanel } from '../../shell/ui-shell';
+import { callHandler } from '../../core/handlers';
 import {
   cancelDrawing,
   closeAddMenu,
@@ -19,7 +19,7 @@ import { closeObjectMenu, filterObjects, renderObjectsList } from '../list/items
  * opens after this click has passed the document's close-outside rule.
  */
 export function addFromItemsPanel(): void {
-  closeObjPanel();
+  callHandler('closeObjPanel');
   setTimeout(toggleAddMenu, 0);
 }
 

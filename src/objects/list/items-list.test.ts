@@ -1,11 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../records/links/links-modal', () => ({
-  openLinksFor: vi.fn(() => {
-    throw new Error('links modal broke');
-  }),
-}));
 
 import L from 'leaflet';
 import panel from './items-panel.html?raw';
@@ -163,6 +158,25 @@ describe('a long list', () => {
   });
 });
 
+describe('the rows\' code', () => {
+  it('is not asked for while the panel is shut, and loads as it first opens', async () => {
+    vi.resetModules();
+    document.body.innerHTML = `<span id="objCountLayers"></span><aside id="objPanel" class="side-panel"><div class="panel-body">${panel}</div></aside>`;
+    const fresh = await import('./items-list');
+    const objects = await import('../store');
+    await objects.loadMapObjects();
+    const load = vi.fn(() => import('./rows'));
+    fresh.listRows.setLoader(load);
+    objects.createMapObject({ type: 'marker', name: 'Camp', latlng: at });
+    fresh.renderObjectsList();
+    expect(document.getElementById('objCountLayers')!.textContent).toBe('(1)');
+    expect(load).not.toHaveBeenCalled();
+    document.getElementById('objPanel')!.classList.add('open');
+    await vi.waitFor(() => expect(texts('#objectsList .obj-name')).toEqual(['Camp']));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('menu position', () => {
   it.each([
     [{ right: 300, bottom: 100, top: 80 }, 800, { left: 120, top: 104 }],
@@ -210,9 +224,17 @@ describe('object actions', () => {
     expect(store.mapFolders.find((f) => f.id === obj.folderId)?.name).toBe(folderName);
   });
 
-  it('links: a failing modal is ignored; an unknown id does nothing', () => {
+  it('links: a failing modal is ignored; an unknown id does nothing', async () => {
+    const { registerHandlers } = await import('../../core/handlers');
+    const openLinksFor = vi.fn(() => {
+      throw new Error('links modal broke');
+    });
+    registerHandlers({ openLinksFor });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const obj = store.createMapObject({ type: 'marker', latlng: at });
     expect(() => menu.runObjectAction(obj.id, 'links')).not.toThrow();
+    expect(openLinksFor).toHaveBeenCalledWith('object', obj.id, 'Marker 1');
+    logged.mockRestore();
     expect(() => menu.runObjectAction('missing', 'delete')).not.toThrow();
     expect(store.mapObjects).toHaveLength(1);
   });

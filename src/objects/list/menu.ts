@@ -4,7 +4,7 @@
  */
 import { iconHtml } from '../../shell/icons';
 import { ports } from '../../core/ports';
-import { openLinksFor } from '../../records/links/links-modal';
+import { callHandler } from '../../core/handlers';
 import { mapFolders } from '../collections';
 import { openEditDialog } from '../edit/open';
 import { closeObjectMenu } from './items-list';
@@ -97,12 +97,8 @@ export function runObjectAction(id: ObjectId, action: string): void {
       void openEditDialog(objectCopy(obj));
       return;
     case 'links':
-      try {
-        const result: unknown = openLinksFor('object', obj.id, obj.name || obj.type);
-        if (result instanceof Promise) result.catch(() => undefined);
-      } catch {
-        // the links modal failing must not break the list
-      }
+      // The links screen is the records' own; a failure there is logged and leaves the list alone.
+      callHandler('openLinksFor', 'object', obj.id, obj.name || obj.type);
       return;
     case 'duplicate':
       duplicateObject(obj);
