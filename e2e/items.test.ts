@@ -34,7 +34,8 @@ describe('the Map Items list', () => {
     const { page } = app;
     await page.click('#btnObjects');
     await page.locator('#objPanel.open').waitFor();
-    expect(await listTexts(page)).toEqual([
+    // The rows' code loads as the panel first opens.
+    await expect.poll(() => listTexts(page)).toEqual([
       'Op Periods',
       'OP 1 (1)',
       'Area 7',
@@ -149,6 +150,8 @@ describe('thousands of objects', () => {
 
     await page.click('#btnObjects');
     await page.locator('#objPanel.open').waitFor();
+    // The rows' code loads as the panel first opens.
+    await page.locator('#objectsList .obj-item').first().waitFor();
     const drawn = await page.locator('#objectsList .obj-item').count();
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(150);
