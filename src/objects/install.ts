@@ -39,7 +39,9 @@ registerLazyHandlers(
 );
 registerHandlers(clearHandlers);
 registerHandlers(measureHandlers);
-registerLazyHandlers(['closeProfileModal'], () => import('./measure/profile'));
+registerLazyHandlers(['closeProfileModal'], () =>
+  import('./measure/profile').then((m) => ({ closeProfileModal: m.closeProfileModal })),
+);
 registerLazyHandlers(
   ['exportMap', 'exportGPX', 'exportKML', 'exportKMZ', 'exportCoT', 'exportCSV', 'importMap', 'handleImport'],
   () => import('./interchange/handlers').then((m) => m.interchangeHandlers),
