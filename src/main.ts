@@ -8,6 +8,8 @@ import './objects/install';
 import './records/install';
 import './sync/install';
 import { setObjectChangeListener } from './objects/change-port';
+import { cancelDrawing, setDrawingHint, setMapCursor } from './objects/draw/draw';
+import { setDrawControls } from './objects/measure/draw-controls';
 import { objectSyncStore } from './objects/sync-store';
 import { loadGearList } from './records/gear/store';
 import { loadTeamMembers } from './records/team/store';
@@ -24,6 +26,7 @@ setObjectChangeListener({
   objectDeleted: broadcastObjectDelete,
   ownPositionChanged: setSyncPosition,
 });
+setDrawControls({ cancelDrawing, setDrawingHint, setMapCursor });
 
 for (const load of [loadGearList, loadTeamMembers, loadChatHistory]) {
   load().catch((err: unknown) => console.warn('[startup] background load failed', err));

@@ -1,17 +1,14 @@
 // Installs this subsystem's page-global handlers at module evaluation.
 import { registerHandlers, registerLazyHandlers } from '../core/handlers';
 import { installMapFileDrop } from './interchange/drop';
-import { interchangeHandlers } from './interchange/handlers';
 import { mapObjects } from './collections';
 import { listRows, renderObjectsList } from './list/items-list';
 import { createFolder, deleteObject, refreshObjectStyle } from './live';
 import { onSymbolRendererReady } from './military/symbols';
 import './objects.css';
 import './saved-maps/saved-maps.css';
-import { savedMapsHandlers } from './saved-maps/panel';
 import './measure/measure.css';
 import { measureHandlers } from './measure/measure';
-import { closeProfileModal, installProfileChart } from './measure/profile';
 import './gps/install';
 import './draw/placing.css';
 import { drawingTools } from './draw/draw';
@@ -26,12 +23,32 @@ import { recoverTrackAfterStartUp } from './gps/tracks/resume';
 import { checkGeofences, pointInPolygon } from './gps/geofence';
 
 registerHandlers({ deleteObject, createFolder });
-registerHandlers(savedMapsHandlers);
+registerLazyHandlers(
+  [
+    'openSavedMapsPanel',
+    'closeSavedMapsPanel',
+    'saveCurrentMap',
+    'loadSavedMap',
+    'deleteSavedMap',
+    'exportSavedMap',
+    'importSavedMap',
+    'handleImportSavedMap',
+    'persistMapFromDrawer',
+  ],
+  () => import('./saved-maps/panel').then((m) => m.savedMapsHandlers),
+);
 registerLazyHandlers(['confirmClearMap', 'clearCache'], () => import('./clear').then((m) => m.clearHandlers));
 registerHandlers(measureHandlers);
-registerHandlers({ closeProfileModal });
-installProfileChart();
-registerHandlers(interchangeHandlers);
+registerLazyHandlers(['closeProfileModal'], () =>
+  import('./measure/profile').then((m) => ({ closeProfileModal: m.closeProfileModal })),
+);
+registerLazyHandlers(['exportObjectGeoJSON'], () =>
+  import('./interchange/geojson/object-file').then((m) => ({ exportObjectGeoJSON: m.exportObjectGeoJSON })),
+);
+registerLazyHandlers(
+  ['exportMap', 'exportGPX', 'exportKML', 'exportKMZ', 'exportCoT', 'exportCSV', 'importMap', 'handleImport'],
+  () => import('./interchange/handlers').then((m) => m.interchangeHandlers),
+);
 installMapFileDrop();
 
 // The screens below load their code on first use; start-up carries only what draws the map and the counts.

@@ -34,7 +34,7 @@ describe('a part that loads on first use', () => {
     });
     await part.use((p) => p.act('lost'));
     expect(done).toEqual([]);
-    expect(logged).toHaveBeenCalledWith('[objects] the test part could not load', expect.any(Error));
+    expect(logged).toHaveBeenCalledWith('[the test part] could not load', expect.any(Error));
     await part.use((p) => p.act('again'));
     expect(done).toEqual(['again']);
     expect(attempts).toBe(2);

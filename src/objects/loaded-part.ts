@@ -2,12 +2,14 @@
  * A part of a screen whose code loads on first use. Start-up names where the
  * code comes from (`setLoader`); the part's module, as it is evaluated,
  * hands itself over (`provide`). Users of the part import only this holder,
- * never the part's module, so the part may import them back freely.
+ * never the part's module, so the part may import them back freely (the
+ * loading itself is core's `lazyModule`).
  */
+import { lazyModule, withModule, type LazyModule } from '../core/lazy-module';
+
 export class LoadedPart<T> {
   private part: T | null = null;
-  private load: (() => Promise<unknown>) | null = null;
-  private loading: Promise<unknown> | null = null;
+  private code: LazyModule<unknown> | null = null;
 
   constructor(private readonly name: string) {}
 
@@ -16,7 +18,7 @@ export class LoadedPart<T> {
   }
 
   setLoader(load: () => Promise<unknown>): void {
-    this.load = load;
+    this.code = lazyModule(load);
   }
 
   /** The part once its code is here, else null. */
@@ -30,12 +32,9 @@ export class LoadedPart<T> {
    * logged and tried again at the next use; without a loader (a page that
    * never names one) nothing happens.
    */
-  fetch(): Promise<unknown> {
-    if (this.part || !this.load) return Promise.resolve();
-    return (this.loading ??= this.load().catch((err: unknown) => {
-      this.loading = null;
-      console.error(`[objects] ${this.name} could not load`, err);
-    }));
+  fetch(): Promise<void> {
+    if (this.part || !this.code) return Promise.resolve();
+    return withModule(this.code, this.name, () => undefined);
   }
 
   /** Acts on the part: at once when its code is here, else once it has loaded. Acts asked for while it loads run in the order asked. */

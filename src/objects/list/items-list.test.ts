@@ -249,6 +249,8 @@ describe('object actions', () => {
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       saved!.name = this.download;
     });
+    const { registerHandlers } = await import('../../core/handlers');
+    registerHandlers(await import('../interchange/geojson/object-file'));
     menu.runObjectAction(obj.id, 'export');
     expect(saved!.name).toBe('Camp__2_north.geojson');
     expect(saved!.blob.type).toBe('application/geo+json');

@@ -12,7 +12,6 @@ import { assignToFolder } from './folders';
 import { moveFolderPrompt, readChoice } from './groups';
 import { addMapObject, createFolder, deleteObject, findObject, objectCopy } from '../live';
 import type { MapObject, ObjectId } from '../model';
-import { objectToGeoJsonFeature } from '../interchange/geojson/write';
 import { toStoredObject } from '../stored-form';
 
 const menuItems = [
@@ -60,19 +59,6 @@ export function openObjectMenu(id: ObjectId, button: HTMLElement): void {
   menu.classList.add('open');
 }
 
-/** Downloads the object as one GeoJSON Feature named after it. */
-export function exportObjectGeoJSON(obj: MapObject): void {
-  const feature = objectToGeoJsonFeature(obj, mapFolders);
-  if (!feature) return;
-  const blob = new Blob([JSON.stringify(feature, null, 2)], { type: 'application/geo+json' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = `${(obj.name ?? '').replace(/[^A-Za-z0-9]/g, '_')}.geojson`;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 function moveToFolder(obj: MapObject): void {
   if (!mapFolders.length) {
     const name = ports.dialogs.prompt('No folders yet. Create one (enter name):', '')?.trim();
@@ -107,7 +93,8 @@ export function runObjectAction(id: ObjectId, action: string): void {
       deleteObject(obj.id);
       return;
     case 'export':
-      exportObjectGeoJSON(obj);
+      // The file formats are the interchange's own.
+      callHandler('exportObjectGeoJSON', obj);
       return;
     case 'folder':
       moveToFolder(obj);
