@@ -20,7 +20,6 @@ import { pointInfoHandlers } from './point-info/point-info';
 import { routeLegs } from './measure/route-legs';
 import './gps/tracks/track.css';
 import { recoverTrackAfterStartUp } from './gps/tracks/resume';
-import { checkGeofences, pointInPolygon } from './gps/geofence';
 
 registerHandlers({ deleteObject, createFolder });
 registerLazyHandlers(
@@ -73,7 +72,13 @@ const loadRecorder = () => import('./gps/tracks/track');
 registerLazyHandlers(['startTrackRecording', 'stopTrackRecording', 'toggleTrackFromMenu'], () => loadRecorder().then((m) => m.trackHandlers));
 // A recording taken up at start-up answers its Stop at once.
 recoverTrackAfterStartUp(() => loadRecorder().then((m) => (registerHandlers(m.trackHandlers), m)));
-registerHandlers({ checkGeofences, pointInPolygon });
+registerLazyHandlers(['checkGeofences', 'checkTeammateGeofences', 'pointInPolygon'], () =>
+  import('./gps/geofence').then((m) => ({
+    checkGeofences: m.checkGeofences,
+    checkTeammateGeofences: m.checkTeammateGeofences,
+    pointInPolygon: m.pointInPolygon,
+  })),
+);
 
 // Symbols drawn as frames while their renderer loaded get their real picture.
 onSymbolRendererReady(() => {

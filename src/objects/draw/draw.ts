@@ -8,12 +8,9 @@
  */
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { formatDistance } from '../../core/formats';
 import { byId } from '../../core/dom';
-import { magneticDeclination, trueBearing } from '../gps/bearing';
 import { LoadedPart } from '../loaded-part';
 import type { Point } from './geometry';
-import { armHint, drawingReadout } from './status';
 import { areaTools, drawState } from './state';
 
 /** What placing.ts and arm.ts do once their code is here. */
@@ -24,6 +21,8 @@ export interface DrawingTools {
   placeMarkerAt(at: Point, isClue: boolean): void;
   startAdd(kind: string): void;
   openMilPaletteFromAdd(): void;
+  /** The pill's readout at a pointer move while a tool has points. */
+  showReadout(q: Point): void;
 }
 
 export const drawingTools = new LoadedPart<DrawingTools>('the drawing tools');
@@ -143,39 +142,24 @@ export function openMilPaletteFromAdd(): Promise<void> {
   return drawingTools.use((tools) => tools.openMilPaletteFromAdd());
 }
 
-function mapDistance(a: Point, b: Point): number {
-  return hasMap2d() ? map2d.distance(a, b) : L.latLng(a.lat, a.lng).distanceTo(L.latLng(b.lat, b.lng));
-}
-
 /** Where the pointer last moved over the 2D map; null before any move (touch). */
 let lastPointer: Point | null = null;
 
-/**
- * The pill again after an undo, which moves no pointer: read at the last
- * pointer position, else (touch) at the newest point, else the tool's hint.
- */
-export function refreshDrawingStatus(): void {
-  const points = drawState.drawVertices.length ? drawState.drawVertices : drawState.measurePoints;
-  const at = lastPointer ?? points[points.length - 1];
-  if (at) updateDrawingStatus(at);
-  else setDrawingHint((drawState.activeTool && armHint(drawState.activeTool)) || '');
+export function lastPointerAt(): Point | null {
+  return lastPointer;
 }
 
-/** The live readout at a pointer move over the 2D map. */
+/**
+ * The live readout at a pointer move over the 2D map. Without an armed tool
+ * and its points the pill hides; the readout itself is the tools' (placing.ts).
+ */
 export function updateDrawingStatus(q: Point): void {
   const pill = byId('drawingStatus');
   if (!pill || !q) return;
   lastPointer = q;
-  const readout = drawingReadout(drawState.activeTool, drawState.drawVertices, drawState.measurePoints, q, {
-    distance: mapDistance,
-    formatDistance,
-    trueBearing,
-    declination: (at) => magneticDeclination(at.lat, at.lng),
-  });
-  if (readout.kind === 'hide') {
+  if (!drawState.activeTool || (!drawState.drawVertices.length && !drawState.measurePoints.length)) {
     pill.hidden = true;
     return;
   }
-  if (readout.kind === 'text') pill.textContent = readout.text;
-  pill.hidden = !pill.textContent;
+  void drawingTools.use((tools) => tools.showReadout(q));
 }

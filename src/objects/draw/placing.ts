@@ -6,12 +6,24 @@
  */
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { byId } from '../../core/dom';
+import { formatDistance } from '../../core/formats';
 import { settings } from '../../core/settings';
 import { showToast } from '../../core/toast';
-import { trueBearing } from '../gps/bearing';
+import { magneticDeclination, trueBearing } from '../gps/bearing';
 import { openMilPaletteFromAdd, startAdd } from './arm';
-import { cancelDrawing, drawingTools, refreshDrawingStatus, setDrawingHint, setMapCursor, updateDrawPreview, type ClickLike } from './draw';
+import {
+  cancelDrawing,
+  drawingTools,
+  lastPointerAt,
+  setDrawingHint,
+  setMapCursor,
+  updateDrawingStatus,
+  updateDrawPreview,
+  type ClickLike,
+} from './draw';
 import { bufferAroundPoints, sectorPolygon, type Point } from './geometry';
+import { armHint, drawingReadout } from './status';
 import { areaTools, drawState, lineTools, vertexTools } from './state';
 import { editDialog, openEditDialog, type EditRecord } from '../edit/open';
 import type { MilSymbolPick } from '../military/palette';
@@ -176,7 +188,40 @@ export function undoLastPoint(): void {
   }
 }
 
+function mapDistance(a: Point, b: Point): number {
+  return hasMap2d() ? map2d.distance(a, b) : toLatLng(a).distanceTo(toLatLng(b));
+}
+
+/** The readout at a pointer move while a tool has points: the segment, the total and, measuring, the bearings. */
+function showReadout(q: Point): void {
+  const pill = byId('drawingStatus');
+  if (!pill) return;
+  const readout = drawingReadout(drawState.activeTool, drawState.drawVertices, drawState.measurePoints, q, {
+    distance: mapDistance,
+    formatDistance,
+    trueBearing,
+    declination: (at) => magneticDeclination(at.lat, at.lng),
+  });
+  if (readout.kind === 'hide') {
+    pill.hidden = true;
+    return;
+  }
+  if (readout.kind === 'text') pill.textContent = readout.text;
+  pill.hidden = !pill.textContent;
+}
+
+/**
+ * The pill again after an undo, which moves no pointer: read at the last
+ * pointer position, else (touch) at the newest point, else the tool's hint.
+ */
+function refreshDrawingStatus(): void {
+  const points = drawState.drawVertices.length ? drawState.drawVertices : drawState.measurePoints;
+  const at = lastPointerAt() ?? points[points.length - 1];
+  if (at) updateDrawingStatus(at);
+  else setDrawingHint((drawState.activeTool && armHint(drawState.activeTool)) || '');
+}
+
 // Every placement ends in the dialog: its code comes along with the tools'.
 void editDialog.fetch();
 
-drawingTools.provide({ handleMapClick, finishDrawing, undoLastPoint, placeMarkerAt, startAdd, openMilPaletteFromAdd });
+drawingTools.provide({ handleMapClick, finishDrawing, undoLastPoint, placeMarkerAt, startAdd, openMilPaletteFromAdd, showReadout });

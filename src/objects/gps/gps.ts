@@ -7,6 +7,7 @@
  */
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { callHandler } from '../../core/handlers';
 import { ports } from '../../core/ports';
 import { settings } from '../../core/settings';
 import { showToast } from '../../core/toast';
@@ -17,7 +18,6 @@ import { currentHeading, heading, applyHeading, rotateCompassRose, setMapBearing
 import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './marker';
 import { centerZooms, followPanOptions, gpsZoom, locationErrorReason, needsFollowPan, signalLostText, usOverview, watchOptions } from './rules';
 import { courseHeading } from './heading';
-import { checkGeofences } from './geofence';
 import { byId } from '../../core/dom';
 
 export type GpsMode = 'off' | 'locked';
@@ -120,7 +120,8 @@ function onFix(pos: GeolocationPosition): void {
 
   updateHeadingReadout();
   for (const { name, follow } of fixFollowers) handOn(name, () => follow(fix));
-  handOn('geofences', () => checkGeofences('self', fix, 'You'));
+  // The geofence check's code loads at the first fix.
+  handOn('geofences', () => callHandler('checkGeofences', 'self', fix, 'You'));
   handOn('sync', () => objectChanges().ownPositionChanged(latitude, longitude));
 }
 

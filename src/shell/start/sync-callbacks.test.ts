@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 const { renderSyncLists, checkTeammateGeofences } = vi.hoisted(() => ({ renderSyncLists: vi.fn(), checkTeammateGeofences: vi.fn() }));
 vi.mock('../../sync/team-sync/panel', async (importOriginal) => ({ ...(await importOriginal<object>()), renderSyncLists }));
-vi.mock('../../objects/gps/geofence', () => ({ checkTeammateGeofences }));
 
+import { registerHandlers } from '../../core/handlers';
 import { buildSyncCallbacks, detectionText, lxmfAnnounceText, lxmfDeliveryText, lxmfMessageText } from './sync-callbacks';
 
 describe('team-sync callback toasts', () => {
@@ -60,6 +60,7 @@ describe('team-sync callback toasts', () => {
   it('a change of peers redraws the sync lists with them, then checks the teammates against the geofences', () => {
     const peers = [{ peerId: 'a', color: '#fff', lat: 45, lng: 7 }];
     const drones = [{ id: 'd1' }];
+    registerHandlers({ checkTeammateGeofences });
     buildSyncCallbacks(vi.fn()).onPeersChange!(peers, drones);
     expect(renderSyncLists).toHaveBeenCalledWith(peers, drones);
     expect(checkTeammateGeofences).toHaveBeenCalledWith(peers);

@@ -2,8 +2,8 @@
  * The callbacks through which team sync reaches the other subsystems. Their
  * toast texts are built here; the subsystem operations are passed straight on.
  */
-import { checkTeammateGeofences } from '../../objects/gps/geofence';
 import { mapObjects } from '../../objects/store';
+import { callHandler } from '../../core/handlers';
 import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../../records/links/store';
 import { applyRemoteObject, applyRemoteObjectDelete, getSyncDrones, getSyncPeers, type SyncCallbacks } from '../../sync/core';
 import { renderSyncLists, renderSyncStatus } from '../../sync/team-sync/panel';
@@ -55,7 +55,7 @@ export function buildSyncCallbacks(toast: Toast): SyncCallbacks {
     // The sync lists are redrawn, then every teammate with a position is checked against the geofences.
     onPeersChange: (peers, drones) => {
       renderSyncLists(peers, drones);
-      checkTeammateGeofences(peers);
+      callHandler('checkTeammateGeofences', peers);
     },
     onStatusChange: renderSyncStatus,
     onDroneJoin: (id) => toast(`Drone ${id} connected`),
