@@ -53,6 +53,8 @@ describe('navigation to a point', () => {
     await page.reload();
     await waitForReady(page);
     await page.click('#locateBtn');
+    // The position watch's code loads at the first turn-on: the fix goes once it watches.
+    await page.locator('#locateBtn.tracking').waitFor({ state: 'attached' });
     await sendFix(page, 0, 0);
     await page.locator('.gps-marker').waitFor();
     // The first fix centres the map on the own position at zoom 15.

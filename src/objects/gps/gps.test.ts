@@ -6,6 +6,8 @@ import * as gps from './gps';
 import { cycleCenter, resetGps, startGps, stopGps, toggleGPS, wireDragUnlock } from './gps';
 // Installs the long press on the locate button, as the page does.
 import './install';
+// The position watch hands itself to gps.ts as it loads, as at the first turn-on.
+import './watch';
 import { currentHeading } from './compass';
 import { fakeMap, scriptedGeolocation, scriptedOrientation } from './test-env';
 

@@ -1,24 +1,15 @@
 // GPS: own position, heading and compass, navigation, geofences; tracks in tracks/.
 /**
- * The device's own position: the position watch, the marker with its heading
- * arrow, the accuracy circle, following the fix, the locate and centre
- * buttons and the heading read-out. Every fix is handed on to navigation, the
- * geofence check and team sync. Runtime state only; nothing is stored.
+ * The device's own position as the rest of the page sees it: whether GPS is
+ * on and follows the fix, the own marker and the accuracy circle, the locate
+ * button, and the operations on them. The position watch itself (watch.ts)
+ * loads when GPS is first turned on; until then GPS is off and nothing here
+ * needs it. Runtime state only; nothing is stored.
  */
-import L from 'leaflet';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { callHandler } from '../../core/handlers';
-import { ports } from '../../core/ports';
-import { settings } from '../../core/settings';
-import { showToast } from '../../core/toast';
-import { removeGps3dMarker, updateGps3dMarker } from '../../shell/terrain/3d/gps';
-import { shown3dMap } from '../../shell/terrain/3d/state';
-import { objectChanges } from '../change-port';
-import { currentHeading, heading, applyHeading, rotateCompassRose, setMapBearing, startCompass, stopCompass } from './compass';
-import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './marker';
-import { centerZooms, followPanOptions, gpsZoom, locationErrorReason, needsFollowPan, signalLostText, usOverview, watchOptions } from './rules';
-import { courseHeading } from './heading';
+import type L from 'leaflet';
+import { map2d } from '../../shell/map/map-instance';
 import { byId } from '../../core/dom';
+import { LoadedPart } from '../loaded-part';
 
 export type GpsMode = 'off' | 'locked';
 
@@ -29,9 +20,38 @@ export let ownPositionMarker: L.Marker | null = null;
 export let gpsAccuracyCircle: L.Circle | null = null;
 export let centerCycleStep = 0;
 
-const centerResetMs = 4000;
-let centerResetTimer: ReturnType<typeof setTimeout> | null = null;
+export interface GpsState {
+  gpsWatchId: number | null;
+  gpsMode: GpsMode;
+  gpsFollow: boolean;
+  ownPositionMarker: L.Marker | null;
+  gpsAccuracyCircle: L.Circle | null;
+  centerCycleStep: number;
+}
 
+/** The position watch changes the state through this only, so every reader sees one state. */
+export function setGpsState(next: Partial<GpsState>): void {
+  if (next.gpsWatchId !== undefined) gpsWatchId = next.gpsWatchId;
+  if (next.gpsMode !== undefined) gpsMode = next.gpsMode;
+  if (next.gpsFollow !== undefined) gpsFollow = next.gpsFollow;
+  if (next.ownPositionMarker !== undefined) ownPositionMarker = next.ownPositionMarker;
+  if (next.gpsAccuracyCircle !== undefined) gpsAccuracyCircle = next.gpsAccuracyCircle;
+  if (next.centerCycleStep !== undefined) centerCycleStep = next.centerCycleStep;
+}
+
+/** What watch.ts does once its code is here. */
+export interface PositionWatch {
+  startGps(): void;
+  stopGps(): void;
+  /** Stops only the watch; marker, circle and compass stay (the low-power switch restarts it). */
+  clearGpsWatch(): void;
+  toggleGPS(): void;
+  startGpsForSession(): void;
+  cycleCenter(): void;
+  resetGps(): void;
+}
+
+export const positionWatch = new LoadedPart<PositionWatch>('the position watch');
 
 export function updateLocateButton(): void {
   const btn = byId('locateBtn');
@@ -40,167 +60,32 @@ export function updateLocateButton(): void {
   btn.classList.toggle('gps-locked', gpsMode === 'locked' && gpsFollow);
 }
 
-/** Whole degrees while GPS is on and a heading is known; hidden otherwise. */
-export function updateHeadingReadout(): void {
-  const el = byId('sbHeading');
-  const h = currentHeading();
-  const show = gpsMode !== 'off' && h !== null;
-  if (el) {
-    el.textContent = show ? `${Math.round(h) % 360}°` : '';
-    el.hidden = !show;
-  }
-  // The rose shows while it has a heading to point with.
-  byId('compassRose')?.classList.toggle('visible', show);
-}
-
-function refreshHeadingDisplay(): void {
-  if (ownPositionMarker) rotateGpsArrow(ownPositionMarker, currentHeading());
-  rotateCompassRose();
-  updateHeadingReadout();
-}
-
 /** Screens loaded on first use that follow the fix (navigation); they sign up as they load. */
-const fixFollowers: { name: string; follow: (fix: L.LatLng) => void }[] = [];
+export const fixFollowers: { name: string; follow: (fix: L.LatLng) => void }[] = [];
 
 export function followOwnFix(name: string, follow: (fix: L.LatLng) => void): void {
   fixFollowers.push({ name, follow });
 }
 
-/** Hands the fix on; one failing consumer must not keep the fix from the others. */
-function handOn(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    console.error(`[gps] ${name}`, err);
-  }
+export function startGps(): Promise<void> {
+  return positionWatch.use((w) => w.startGps());
 }
 
-// One toast per loss of signal, not one per failed fix while it lasts.
-let signalLost = false;
-
-function onFix(pos: GeolocationPosition): void {
-  signalLost = false;
-  if (!hasMap2d()) return;
-  const { latitude, longitude, accuracy } = pos.coords;
-  const fix = L.latLng(latitude, longitude);
-  const radius = Number.isFinite(accuracy) ? accuracy : 0;
-
-  if (!heading.absoluteSeen) {
-    const course = courseHeading(pos.coords);
-    if (course !== null) applyHeading(course);
-  }
-
-  if (!gpsAccuracyCircle) {
-    gpsAccuracyCircle = createAccuracyCircle(fix, radius);
-    if (settings.gpsAccuracy) map2d.addLayer(gpsAccuracyCircle);
-  } else {
-    gpsAccuracyCircle.setLatLng(fix);
-    gpsAccuracyCircle.setRadius(radius);
-  }
-
-  if (!ownPositionMarker) {
-    ownPositionMarker = createGpsMarker(fix, currentHeading());
-    map2d.addLayer(ownPositionMarker);
-    updateGps3dMarker(latitude, longitude);
-    const map3d = shown3dMap();
-    if (!map3d) map2d.setView(fix, gpsZoom);
-    else if (gpsFollow) map3d.flyTo({ center: [longitude, latitude], zoom: gpsZoom });
-  } else {
-    ownPositionMarker.setLatLng(fix);
-    rotateGpsArrow(ownPositionMarker, currentHeading());
-    updateGps3dMarker(latitude, longitude);
-    const map3d = shown3dMap();
-    if (gpsFollow && map3d) map3d.panTo([longitude, latitude]);
-    else if (gpsFollow) {
-      const centre = map2d.latLngToContainerPoint(map2d.getCenter());
-      const at = map2d.latLngToContainerPoint(fix);
-      if (needsFollowPan(at.x - centre.x, at.y - centre.y)) map2d.panTo(fix, followPanOptions);
-    }
-  }
-
-  updateHeadingReadout();
-  for (const { name, follow } of fixFollowers) handOn(name, () => follow(fix));
-  // The geofence check's code loads at the first fix.
-  handOn('geofences', () => callHandler('checkGeofences', 'self', fix, 'You'));
-  handOn('sync', () => objectChanges().ownPositionChanged(latitude, longitude));
+export function stopGps(): Promise<void> {
+  return positionWatch.use((w) => w.stopGps());
 }
 
-const PERMISSION_DENIED = 1;
-
-function onWatchError(err: GeolocationPositionError): void {
-  // Losing the signal under trees or in a canyon is passing: the watch goes
-  // on and the next fix resumes following and any recording. Only a refusal
-  // ends it.
-  if (err.code === PERMISSION_DENIED) {
-    showToast('Location error: ' + locationErrorReason(err));
-    stopGps();
-    return;
-  }
-  if (!signalLost) showToast(signalLostText);
-  signalLost = true;
-}
-
-export function startGps(): void {
-  if (gpsWatchId !== null) return;
-  if (!ports.geolocation.available()) {
-    showToast('Geolocation not supported');
-    // Nothing will follow: the button must not claim that GPS is on.
-    gpsMode = 'off';
-    gpsFollow = false;
-    updateLocateButton();
-    return;
-  }
-  startCompass(refreshHeadingDisplay);
-  signalLost = false;
-  gpsWatchId = ports.geolocation.watchPosition(onFix, onWatchError, watchOptions(settings.lowPowerGps));
-}
-
-/** Stops only the watch; marker, circle and compass stay (the low-power switch restarts it). */
-function clearGpsWatch(): void {
-  if (gpsWatchId !== null) ports.geolocation.clearWatch(gpsWatchId);
-  gpsWatchId = null;
-}
-
-export function stopGps(): void {
-  clearGpsWatch();
-  if (hasMap2d()) {
-    if (ownPositionMarker) map2d.removeLayer(ownPositionMarker);
-    if (gpsAccuracyCircle) map2d.removeLayer(gpsAccuracyCircle);
-  }
-  removeGps3dMarker();
-  ownPositionMarker = null;
-  gpsAccuracyCircle = null;
-  gpsMode = 'off';
-  gpsFollow = false;
-  setMapBearing(0);
-  stopCompass();
-  updateLocateButton();
-  updateHeadingReadout();
-  byId('compassRose')?.classList.remove('visible');
-}
-
-export function toggleGPS(): void {
-  if (gpsMode === 'off') {
-    gpsMode = 'locked';
-    gpsFollow = true;
-    startGps();
-  } else {
-    gpsFollow = true;
-    const map3d = shown3dMap();
-    if (ownPositionMarker && map3d) {
-      const at = ownPositionMarker.getLatLng();
-      map3d.flyTo({ center: [at.lng, at.lat], zoom: Math.max(map3d.getZoom(), gpsZoom) });
-    } else if (ownPositionMarker && hasMap2d()) map2d.panTo(ownPositionMarker.getLatLng(), followPanOptions);
-  }
-  updateLocateButton();
+export function toggleGPS(): Promise<void> {
+  return positionWatch.use((w) => w.toggleGPS());
 }
 
 /** Joining a team session while GPS is off turns it on, following the fix. */
-export function startGpsForSession(): void {
-  gpsMode = 'locked';
-  gpsFollow = true;
-  startGps();
-  updateLocateButton();
+export function startGpsForSession(): Promise<void> {
+  return positionWatch.use((w) => w.startGpsForSession());
+}
+
+export function cycleCenter(): Promise<void> {
+  return positionWatch.use((w) => w.cycleCenter());
 }
 
 export function getGpsMode(): GpsMode {
@@ -220,30 +105,6 @@ export function wireDragUnlock(): void {
   });
 }
 
-export function cycleCenter(): void {
-  if (!hasMap2d()) return;
-  const map3d = shown3dMap();
-  if (!ownPositionMarker) {
-    if (map3d) map3d.flyTo({ center: [usOverview.lng, usOverview.lat], zoom: usOverview.zoom });
-    else {
-      map2d.setView([usOverview.lat, usOverview.lng], usOverview.zoom, { animate: true });
-      centerCycleStep = 0;
-    }
-    showToast('No GPS fix — showing US overview');
-    return;
-  }
-  if (centerResetTimer !== null) clearTimeout(centerResetTimer);
-  centerResetTimer = setTimeout(() => {
-    centerResetTimer = null;
-    centerCycleStep = 0;
-  }, centerResetMs);
-  const zoom = centerZooms[centerCycleStep] ?? gpsZoom;
-  centerCycleStep = (centerCycleStep + 1) % centerZooms.length;
-  const at = ownPositionMarker.getLatLng();
-  if (map3d) map3d.flyTo({ center: [at.lng, at.lat], zoom });
-  else map2d.setView(at, zoom, { animate: true });
-}
-
 /**
  * What the settings screen needs: whether the watch runs, the circle to
  * show or hide, and restarting the watch (stopping only the watch, so the
@@ -257,19 +118,11 @@ export const gpsHooks: {
 } = {
   isRunning: () => gpsWatchId !== null,
   accuracyCircle: () => gpsAccuracyCircle,
-  startGps,
-  stopGps: clearGpsWatch,
+  startGps: () => void startGps(),
+  stopGps: () => void positionWatch.use((w) => w.clearGpsWatch()),
 };
 
 /** For tests: everything back to off, without touching the map. */
 export function resetGps(): void {
-  clearGpsWatch();
-  ownPositionMarker = null;
-  gpsAccuracyCircle = null;
-  gpsMode = 'off';
-  gpsFollow = false;
-  centerCycleStep = 0;
-  if (centerResetTimer !== null) clearTimeout(centerResetTimer);
-  centerResetTimer = null;
-  stopCompass();
+  positionWatch.ready?.resetGps();
 }

@@ -5,8 +5,7 @@
  */
 import { registerHandlers, registerLazyHandlers } from '../../core/handlers';
 import { showToast } from '../../core/toast';
-import { setMapBearing, tapCompassRose } from './compass';
-import { cycleCenter, gpsMode, stopGps, toggleGPS, updateLocateButton } from './gps';
+import { cycleCenter, gpsMode, positionWatch, stopGps, toggleGPS, updateLocateButton } from './gps';
 import { closeGpsActions, installGpsActionsAutoClose, toggleGpsActions, togglePanel } from './actions';
 
 export const longPressMs = 600;
@@ -51,11 +50,14 @@ registerHandlers({
   cycleCenter,
   toggleGpsActions,
   closeGpsActions,
-  tapCompassRose,
-  setMapBearing,
   togglePanel,
   updateLocateButton,
 });
+// The position watch and the compass load when GPS is first turned on (the rose shows only then).
+positionWatch.setLoader(() => import('./watch'));
+registerLazyHandlers(['tapCompassRose', 'setMapBearing'], () =>
+  import('./compass').then((m) => ({ tapCompassRose: m.tapCompassRose, setMapBearing: m.setMapBearing })),
+);
 registerLazyHandlers(['dropMarkerAtGPS', 'startPhotoWaypoint'], () =>
   import('./one-shot').then((m) => ({ dropMarkerAtGPS: m.dropMarkerAtGPS, startPhotoWaypoint: m.startPhotoWaypoint })),
 );

@@ -2,6 +2,8 @@ import type L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSettings, settings } from '../../core/settings';
 import { resetGps, startGps, stopGps } from './gps';
+// The position watch hands itself to gps.ts as it loads, as at the first turn-on.
+import './watch';
 import { fakeMap, scriptedGeolocation, scriptedOrientation } from './test-env';
 import { navState, navigateAlongLine, navigateToPoint, stopNavigation } from './navigation';
 
