@@ -12,7 +12,8 @@ import { loadSavedMaps } from '../../objects/saved-maps/saved-maps';
 import { loadMapObjects, mapObjects } from '../../objects/store';
 import { refreshArchives } from '../../offline/archives/screens';
 import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../../offline/archives/store';
-import { onDownloadJobEvent, resumeDownloadJobs } from '../../offline/downloads/jobs';
+import { onDownloadJobEvent } from '../../offline/downloads/job-store';
+import { resumeDownloadJobsAtStart } from '../../offline/downloads/start';
 import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../../offline/tile-cache/prefetch';
 import { enforceTileCacheBudget } from '../../offline/tile-cache/budget';
 import { initFieldRecords } from '../../records/field-records/field-records';
@@ -117,7 +118,7 @@ export function bootDeps(): BootDeps {
     enforceTileCacheBudget,
     onDownloadJobEvent,
     formatBytes,
-    resumeDownloadJobs,
+    resumeDownloadJobs: resumeDownloadJobsAtStart,
     initTeamSync: () => initTeamSync(map2d, buildSyncCallbacks(toast)),
     restoreSyncSession,
     runFirstRunPrompts,

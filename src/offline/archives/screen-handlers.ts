@@ -1,6 +1,8 @@
-// The page-global handlers of the offline archive screens, by the names their markup uses.
+// The page-global handlers of the offline archive screens, by the names their
+// markup uses; loaded with the first of them called. The download list follows
+// the jobs from then on.
 import { exportArchiveMBTiles, mapDataExportPmtiles } from './exports';
-import { removeOfflineArchive, useOfflineArchive } from './use';
+import { removeOfflineArchive, useOfflineArchive } from './actions';
 import { catalogPickRegion, closeDownloadCatalog, downloadPackage, openDownloadCatalog } from '../downloads/catalog';
 import {
   closeMapDataPanel,
@@ -15,7 +17,6 @@ import {
 import { cancelDownload, followDownloadJobs, retryArchiveMissingTiles } from '../downloads/queue-list';
 import { openOfflineMapImport } from '../offline-import';
 import { downloadMapFromUrl } from '../downloads/url-download';
-import './archive-screens.css';
 
 export const archiveScreenHandlers = {
   openOfflineMapImport,
