@@ -43,7 +43,7 @@ registerLazyHandlers(
     'cancelDownload',
     'retryArchiveMissingTiles',
   ],
-  () => import('./archives/screen-handlers').then((m) => m.archiveScreenHandlers),
+  () => import('./screen-handlers').then((m) => m.archiveScreenHandlers),
 );
 
 registerLazyHandlers(
@@ -56,6 +56,7 @@ registerLazyHandlers(
     'onRegionDownloadZoomChange',
     'confirmRegionDownload',
     'startAreaSelect',
+    'startAreaSelectOver',
     'onAreaSelectZoomChange',
     'confirmAreaDownload',
     'cancelAreaSelect',

@@ -5,7 +5,8 @@
  * as data, not as script.
  */
 import { formatBytes } from './format';
-import { escapeOfflineHtml, isRasterArchive } from './screens';
+import { escapeMarkup as escapeOfflineHtml } from '../../core/escape';
+import { isRasterTileType } from '../pmtiles/tile-types';
 import type { ArchiveRecord } from './registry';
 import { missingText, recordShortfall, retrySource } from '../downloads/shortfall';
 
@@ -14,7 +15,7 @@ const NAME_CUT = 42;
 /** "12.3 MB · z0–5 · mvt · vector", with " · bundled" where asked and the tiles a download missed. */
 export function archiveDetailLine(r: ArchiveRecord, withBundled = false): string {
   let line = `${formatBytes(r.size)} · z${r.minZoom}–${r.maxZoom} · ${r.tileTypeName}`;
-  if (!isRasterArchive(r)) line += ' · vector';
+  if (!isRasterTileType(r.tileType)) line += ' · vector';
   if (withBundled && r.bundled) line += ' · bundled';
   const short = recordShortfall(r);
   if (short) line += ` · ${missingText(short)}`;
@@ -37,7 +38,7 @@ const cut = (text: string) => (text.length > NAME_CUT ? `${text.slice(0, NAME_CU
 export function renderArchiveList(list: HTMLElement, records: readonly ArchiveRecord[]): void {
   list.innerHTML = records
     .map((r) => {
-      const use = isRasterArchive(r) ? 'Use' : 'Use (3D)';
+      const use = isRasterTileType(r.tileType) ? 'Use' : 'Use (3D)';
       return (
         `<div class="archive-row"><div class="archive-row-text">` +
         `<div class="archive-name" title="${escapeOfflineHtml(r.name)}">${escapeOfflineHtml(cut(r.name))}</div>` +

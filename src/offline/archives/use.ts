@@ -1,14 +1,17 @@
 /**
  * What the page needs of the archives on the map from the start: the opener
  * of an archive's 2D layer for the base switch (its code, and the reader
- * library, load with the first archive shown), the 3D view's hooks, and the
- * offline banner kept off while an archive covers the view.
+ * library, load with the first archive shown), the 3D view's hooks, the
+ * offline banner kept off while an archive covers the view, and the space
+ * the archives hold for the tile-cache budget.
  */
 import { archiveLayerSource, layerState, onBaseLayerChanged } from '../../shell/layers/catalog';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { findArchiveRecord } from './screens';
 import { archiveCoversPoint } from '../downloads/area-select-geometry';
 import { setBannerCoverage, setOfflineBanner } from '../tile-cache/layer-banner';
+import { countArchiveBytes } from '../tile-cache/budget';
+import { totalArchiveBytes } from './registry';
 
 /** What the 3D view gives these screens once it is installed; absent until then. */
 export interface View3dHooks {
@@ -18,6 +21,8 @@ export interface View3dHooks {
   map3d(): { fitBounds(bounds: [[number, number], [number, number]], options: { padding: number; animate: boolean }): unknown } | null;
 }
 export const view3dHooks: { current: View3dHooks | null } = { current: null };
+
+countArchiveBytes(totalArchiveBytes);
 
 archiveLayerSource.openArchiveLayer = async (id) => (await import('./map-layer')).openArchiveLayer(id);
 

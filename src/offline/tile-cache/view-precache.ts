@@ -4,17 +4,15 @@
  * box that can cancel the run. Loaded with the first use of its handlers.
  */
 import L from 'leaflet';
-import { stackSources } from '../../shell/map/layer-stack';
-import { baseLayerNames, baseLayers, layerState, overlayLayers } from '../../shell/layers/catalog';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
-import { fetchTile } from './fetch-mode';
-import { startAreaSelectOver } from '../downloads/area-select';
+import { fetchTile } from '../worker/fetch-mode';
+import { callHandler } from '../../core/handlers';
 import { isForcedOffline } from './forced-offline';
 import { retinaSuffix, retinaZoomShift } from './tile-layer';
 import { setOfflineBanner } from './layer-banner';
 import { buildTileUrl } from './layer-urls';
+import { tileCacheMap } from './map-port';
 import {
   countPrecacheTiles,
   precacheBatchSize,
@@ -93,20 +91,19 @@ function precacheLayerOf(layer: L.Layer | undefined, name: string, defaultMax: n
 }
 
 /** The active raster base, every visible raster overlay, then every visible tiled custom source (not WMS). */
-function visiblePrecacheLayers(): PrecacheLayer[] {
+function visiblePrecacheLayers(map: L.Map): PrecacheLayer[] {
   const layers: PrecacheLayer[] = [];
-  const id = layerState.activeBaseLayerId;
-  const base = precacheLayerOf(baseLayers[id], baseLayerNames[id] ?? id, 17);
+  const id = tileCacheMap.activeBaseId();
+  const base = precacheLayerOf(tileCacheMap.baseLayer(id), tileCacheMap.baseName(id), 17);
   if (base) layers.push(base);
-  for (const [key, layer] of Object.entries(overlayLayers)) {
-    if (!map2d.hasLayer(layer)) continue;
+  for (const [key, layer] of Object.entries(tileCacheMap.overlays())) {
+    if (!map.hasLayer(layer)) continue;
     const overlay = precacheLayerOf(layer, key, 16);
     if (overlay) layers.push(overlay);
   }
-  for (const source of stackSources.customSources()) {
-    const layer = stackSources.customSourceLayer(String(source.id));
-    if (!layer || !map2d.hasLayer(layer) || !templateOf(layer)?.includes('{z}')) continue;
-    const custom = precacheLayerOf(layer, source.name ?? 'Custom source', 17);
+  for (const { name, layer } of tileCacheMap.customLayers()) {
+    if (!map.hasLayer(layer) || !templateOf(layer)?.includes('{z}')) continue;
+    const custom = precacheLayerOf(layer, name, 17);
     if (custom) layers.push(custom);
   }
   return layers;
@@ -133,17 +130,18 @@ export async function downloadCurrentArea(): Promise<void> {
     showToast('Offline mode is on — switch it off to download tiles');
     return;
   }
-  if (!hasMap2d()) return;
-  const b = map2d.getBounds();
+  const map = tileCacheMap.map();
+  if (!map) return;
+  const b = map.getBounds();
   const bounds = { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
   // Vector tiles are saved as an archive: the area download takes over with the view framed.
-  if (layerState.activeBaseLayerId.startsWith('vector:')) {
-    startAreaSelectOver({ minLat: bounds.south, maxLat: bounds.north, minLon: bounds.west, maxLon: bounds.east });
+  if (tileCacheMap.activeBaseId().startsWith('vector:')) {
+    callHandler('startAreaSelectOver', { minLat: bounds.south, maxLat: bounds.north, minLon: bounds.west, maxLon: bounds.east });
     showToast(VECTOR_HANDOVER_TOAST, 5000);
     return;
   }
-  const zoom = Math.floor(map2d.getZoom());
-  const layers = visiblePrecacheLayers();
+  const zoom = Math.floor(map.getZoom());
+  const layers = visiblePrecacheLayers(map);
   if (!layers.length) {
     showToast('Cannot determine tile URL');
     return;

@@ -16,6 +16,7 @@ import { onDownloadJobEvent } from '../../offline/downloads/job-store';
 import { resumeDownloadJobsAtStart } from '../../offline/downloads/start';
 import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../../offline/tile-cache/prefetch';
 import { enforceTileCacheBudget } from '../../offline/tile-cache/budget';
+import { setTileCacheMap } from '../../offline/tile-cache/map-port';
 import { initFieldRecords } from '../../records/field-records/field-records';
 import { initLinkStore } from '../../records/links/store';
 import { initMissionTools } from '../../records/mission/tools';
@@ -26,9 +27,10 @@ import { autoConnectAtakBridge } from '../../sync/atak/panel';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { runFirstRunPrompts } from './first-run';
 import { layerThumbnail, renderIcons } from '../icons';
-import { restoreLayerStack } from '../map/layer-stack';
-import { buildLayerCatalog, layerState, loadVectorLayerBinding } from '../layers/catalog';
-import { map2d } from '../map/map-instance';
+import { restoreLayerStack, stackSources } from '../map/layer-stack';
+import { baseLayerNames, baseLayers, buildLayerCatalog, layerState, loadVectorLayerBinding, overlayLayers } from '../layers/catalog';
+import { precacheStyleAssets, type InnerMap } from '../layers/vector-style';
+import { hasMap2d, map2d } from '../map/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/custom-sources';
 import { updateStatusBar } from '../map/status-bar';
@@ -42,6 +44,22 @@ import { reportUnfinishedImports } from './unfinished-imports';
 import { installDocumentHandlers } from '../ui-shell';
 
 const toast = (text: string, ms?: number) => showToast(text, ms);
+
+// The tile cache's prefetch, budget and view pre-cache read the map and its layers through this.
+setTileCacheMap({
+  map: () => (hasMap2d() ? map2d : null),
+  activeBaseId: () => layerState.activeBaseLayerId,
+  activeBase: () => layerState.activeBaseLayer,
+  baseLayer: (id) => (Object.hasOwn(baseLayers, id) ? baseLayers[id] : undefined),
+  baseName: (id) => (Object.hasOwn(baseLayerNames, id) ? baseLayerNames[id]! : id),
+  overlays: () => overlayLayers,
+  customLayers: () =>
+    stackSources.customSources().flatMap((s) => {
+      const layer = stackSources.customSourceLayer(String(s.id));
+      return layer ? [{ name: s.name ?? 'Custom source', layer }] : [];
+    }),
+  precacheStyleAssets: (map) => void precacheStyleAssets(map as InnerMap),
+});
 
 /** The layers panel's base thumbnail; the box belongs to the panel body and may be absent. */
 function showBaseThumb(): void {

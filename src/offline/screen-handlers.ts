@@ -2,8 +2,8 @@
 // markup uses; loaded with the first of them called. The download list follows
 // the jobs from then on.
 import { exportArchiveMBTiles, mapDataExportPmtiles } from './exports';
-import { removeOfflineArchive, useOfflineArchive } from './actions';
-import { catalogPickRegion, closeDownloadCatalog, downloadPackage, openDownloadCatalog } from '../downloads/catalog';
+import { removeOfflineArchive, useOfflineArchive } from './archives/actions';
+import { catalogPickRegion, closeDownloadCatalog, downloadPackage, openDownloadCatalog } from './downloads/catalog';
 import {
   closeMapDataPanel,
   downloadOfflineMaps,
@@ -13,10 +13,10 @@ import {
   mapDataUse,
   mapDataZoom,
   openMapDataPanel,
-} from '../map-data-panel';
-import { cancelDownload, followDownloadJobs, retryArchiveMissingTiles } from '../downloads/queue-list';
-import { openOfflineMapImport } from '../offline-import';
-import { downloadMapFromUrl } from '../downloads/url-download';
+} from './map-data-panel';
+import { cancelDownload, followDownloadJobs, retryArchiveMissingTiles } from './downloads/queue-list';
+import { openOfflineMapImport } from './offline-import';
+import { downloadMapFromUrl } from './downloads/url-download';
 
 export const archiveScreenHandlers = {
   openOfflineMapImport,
