@@ -8,7 +8,8 @@ import { archiveLayers, baseLayers, createVectorGlLayer, maxMapZoom } from '../.
 import { openArchive } from './registry';
 import { forgetArchiveForGl } from './gl';
 import { createArchiveRasterLayer } from './raster-layer';
-import { archiveInfoCache, buildArchiveVectorStyle, loadArchiveInfo } from './vector-style';
+import { archiveInfoCache, loadArchiveInfo } from './vector-style';
+import { buildArchiveVectorStyle } from './archive-style';
 
 const opening = new Map<string, Promise<L.Layer>>();
 
