@@ -8,7 +8,7 @@
 import { archiveLayerSource, layerState, onBaseLayerChanged } from '../../shell/layers/catalog';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { findArchiveRecord } from './screens';
-import { archiveCoversPoint } from '../downloads/area-select-geometry';
+import { archiveCoversPoint } from '../pmtiles/tile-math';
 import { setBannerCoverage, setOfflineBanner } from '../tile-cache/layer-banner';
 import { countArchiveBytes } from '../tile-cache/budget';
 import { totalArchiveBytes } from './registry';
