@@ -8,7 +8,7 @@
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { now } from '../../core/ports';
-import { broadcastObject } from '../../sync/core';
+import { broadcastObject } from '../../core/team-sync';
 import { mapFolders, mapObjects } from '../collections';
 import { renderObjectsList } from '../list/items-list';
 import { layersOf } from '../layers';

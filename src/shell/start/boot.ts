@@ -19,9 +19,8 @@ import { initFieldRecords } from '../../records/field-records/field-records';
 import { initLinkStore } from '../../records/links/store';
 import { initMissionTools } from '../../records/mission/tools';
 import { initSecureBackup } from '../../records/backup/backup';
-import { initTeamSync } from '../../sync/core';
-import { restoreSyncSession } from '../../sync/team-sync/panel';
-import { autoConnectAtakBridge } from '../../sync/atak/panel';
+import { objectSyncStore } from '../../objects/sync-store';
+import { loadTeamSync, type TeamSync } from '../../sync/load';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { runFirstRunPrompts } from './first-run';
 import { layerThumbnail, renderIcons } from '../icons';
@@ -34,7 +33,6 @@ import { updateStatusBar } from '../map/status-bar';
 import { applySettingsToScreen } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
 import { delay, hideBootSplash, setBootProgress } from './splash';
-import { buildSyncCallbacks } from './sync-callbacks';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from '../../core/toast';
 import { reportUnfinishedImports } from './unfinished-imports';
@@ -71,6 +69,24 @@ function onMilSymbolPick(symbol: { label: string }): void {
   setDrawingHint(`Click to place ${symbol.label}`);
   closeAddMenu();
 }
+
+// Team sync and its callbacks load after the splash; its start-up steps run in their order once they are there.
+let teamSyncStarted: Promise<TeamSync> | null = null;
+
+function initTeamSync(): void {
+  teamSyncStarted = Promise.all([loadTeamSync(), import('./sync-callbacks')]).then(([sync, { buildSyncCallbacks }]) => {
+    sync.setSyncObjectStore(objectSyncStore);
+    sync.initTeamSync(map2d, buildSyncCallbacks(toast));
+    return sync;
+  });
+  teamSyncStarted.catch((err: unknown) => console.warn('[sync] team sync did not start', err));
+}
+
+const afterTeamSyncStart = (step: (sync: TeamSync) => unknown): Promise<void> =>
+  (teamSyncStarted ?? Promise.reject(new Error('team sync not started'))).then(step).then(
+    () => undefined,
+    () => undefined,
+  );
 
 export function bootDeps(): BootDeps {
   return {
@@ -118,10 +134,10 @@ export function bootDeps(): BootDeps {
     onDownloadJobEvent,
     formatBytes,
     resumeDownloadJobs,
-    initTeamSync: () => initTeamSync(map2d, buildSyncCallbacks(toast)),
-    restoreSyncSession,
+    initTeamSync,
+    restoreSyncSession: () => void afterTeamSyncStart((sync) => sync.restoreSyncSession()),
     runFirstRunPrompts,
-    autoConnectAtakBridge,
+    autoConnectAtakBridge: () => afterTeamSyncStart((sync) => sync.autoConnectAtakBridge()),
     runStartShortcut: () =>
       runStartShortcut({
         href: () => location.href,
