@@ -19,7 +19,6 @@ import { initFieldRecords } from '../../records/field-records/field-records';
 import { initLinkStore } from '../../records/links/store';
 import { initMissionTools } from '../../records/mission/tools';
 import { initSecureBackup } from '../../records/backup/backup';
-import { objectSyncStore } from '../../objects/sync-store';
 import { loadTeamSync, type TeamSync } from '../../sync/load';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { runFirstRunPrompts } from './first-run';
@@ -70,11 +69,12 @@ function onMilSymbolPick(symbol: { label: string }): void {
   closeAddMenu();
 }
 
-// Team sync and its callbacks load after the splash; its start-up steps run in their order once they are there.
+// Team sync, its callbacks and the object store's side of it load after the splash; its start-up steps run in their order then.
 let teamSyncStarted: Promise<TeamSync> | null = null;
 
 function initTeamSync(): void {
-  teamSyncStarted = Promise.all([loadTeamSync(), import('./sync-callbacks')]).then(([sync, { buildSyncCallbacks }]) => {
+  const parts = [loadTeamSync(), import('./sync-callbacks'), import('../../objects/sync-store')] as const;
+  teamSyncStarted = Promise.all(parts).then(([sync, { buildSyncCallbacks }, { objectSyncStore }]) => {
     sync.setSyncObjectStore(objectSyncStore);
     sync.initTeamSync(map2d, buildSyncCallbacks(toast));
     return sync;
@@ -82,11 +82,16 @@ function initTeamSync(): void {
   teamSyncStarted.catch((err: unknown) => console.warn('[sync] team sync did not start', err));
 }
 
-const afterTeamSyncStart = (step: (sync: TeamSync) => unknown): Promise<void> =>
-  (teamSyncStarted ?? Promise.reject(new Error('team sync not started'))).then(step).then(
-    () => undefined,
-    () => undefined,
-  );
+/** Runs a step once team sync has started; a start that failed was reported already. */
+async function afterTeamSyncStart(step: (sync: TeamSync) => unknown): Promise<void> {
+  const sync = await teamSyncStarted?.catch(() => null);
+  if (!sync) return;
+  try {
+    await step(sync);
+  } catch (err) {
+    console.warn('[sync] a start-up step failed', err);
+  }
+}
 
 export function bootDeps(): BootDeps {
   return {
