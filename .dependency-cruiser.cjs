@@ -40,6 +40,7 @@ const knownFolderCycle = [
   'objects/gps/tracks',
   'objects/interchange',
   'objects/interchange/csv',
+  'objects/interchange/geojson',
   'objects/list',
   'objects/measure',
   'objects/military',
