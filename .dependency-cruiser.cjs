@@ -4,17 +4,15 @@
  */
 
 // Import cycles left from before the feature folders: within the object
-// screens (store, list, drawing, editing), within the sync core and its
-// bridges, between the GPS screen and the team panels, and two pairs in the
-// shell. These modules may keep cycling among themselves; a cycle that takes
-// in any other module fails, so the tangle can only shrink. Remove a name
-// once it no longer cycles.
+// screens (store, list, drawing, editing), within the GPS screen, and one
+// pair in the shell. These modules may keep cycling among themselves; a
+// cycle that takes in any other module fails, so the tangle can only shrink.
+// Remove a name once it no longer cycles.
 const knownCycle = [
   'objects/draw/arm.ts',
   'objects/draw/draw.ts',
   'objects/edit/edit-dialog.ts',
   'objects/gps/actions.ts',
-  'objects/gps/geofence.ts',
   'objects/gps/gps.ts',
   'objects/gps/navigation.ts',
   'objects/gps/tracks/track.ts',
@@ -22,24 +20,10 @@ const knownCycle = [
   'objects/list/items-list.ts',
   'objects/list/menu.ts',
   'objects/live.ts',
-  'objects/measure/measure.ts',
   'objects/op-periods.ts',
-  'objects/point-info/point-info.ts',
   'objects/store.ts',
   'shell/map/layer-stack.ts',
   'shell/terrain/slope/slope.ts',
-  'sync/atak/bridge.ts',
-  'sync/atak/detections.ts',
-  'sync/chat/panel.ts',
-  'sync/chat/voice-notes.ts',
-  'sync/core.ts',
-  'sync/drones/drones.ts',
-  'sync/drones/mavlink-bridge.ts',
-  'sync/lxmf/lxmf.ts',
-  'sync/receive.ts',
-  'sync/send.ts',
-  'sync/session/session-state.ts',
-  'sync/team-sync/panel.ts',
 ];
 
 // Folders still caught in cycles with each other. A folder holds the files
@@ -53,11 +37,8 @@ const knownFolderCycle = [
   'objects/gps',
   'objects/gps/tracks',
   'objects/interchange',
-  'objects/interchange/cot',
   'objects/interchange/csv',
   'objects/interchange/geojson',
-  'objects/interchange/gpx',
-  'objects/interchange/kml',
   'objects/list',
   'objects/measure',
   'objects/military',

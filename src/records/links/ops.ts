@@ -5,7 +5,7 @@
  * while no session is connected or a received change is being applied.
  */
 import { now } from '../../core/ports';
-import { broadcastRecord, broadcastRecordDelete } from '../../sync/core';
+import { broadcastRecord, broadcastRecordDelete } from '../../core/team-sync';
 import {
   linkRecords,
   linksStore,

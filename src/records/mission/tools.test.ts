@@ -5,7 +5,7 @@ import { resetStoreWrites, setWriteFailureTeller } from '../../core/store-write'
 import markup from './mission-panel.html?raw';
 
 const sync = vi.hoisted(() => ({ sent: [] as unknown[][] }));
-vi.mock('../../sync/core', () => ({
+vi.mock('../../core/team-sync', () => ({
   broadcastRecord: (c: string, r: unknown) => sync.sent.push(['rec', c, structuredClone(r)]),
   broadcastRecordDelete: (c: string, id: unknown) => sync.sent.push(['rdl', c, id]),
 }));

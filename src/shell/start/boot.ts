@@ -21,9 +21,7 @@ import { initFieldRecords } from '../../records/field-records/field-records';
 import { initLinkStore } from '../../records/links/store';
 import { initMissionTools } from '../../records/mission/tools';
 import { initSecureBackup } from '../../records/backup/backup';
-import { initTeamSync } from '../../sync/core';
-import { restoreSyncSession } from '../../sync/team-sync/panel';
-import { autoConnectAtakBridge } from '../../sync/atak/panel';
+import { loadTeamSync, type TeamSync } from '../../sync/load';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { runFirstRunPrompts } from './first-run';
 import { layerThumbnail, renderIcons } from '../icons';
@@ -37,7 +35,6 @@ import { updateStatusBar } from '../map/status-bar';
 import { applySettingsToScreen } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
 import { delay, hideBootSplash, setBootProgress } from './splash';
-import { buildSyncCallbacks } from './sync-callbacks';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from '../../core/toast';
 import { reportUnfinishedImports } from './unfinished-imports';
@@ -91,6 +88,30 @@ function onMilSymbolPick(symbol: { label: string }): void {
   closeAddMenu();
 }
 
+// Team sync, its callbacks and the object store's side of it load after the splash; its start-up steps run in their order then.
+let teamSyncStarted: Promise<TeamSync> | null = null;
+
+function initTeamSync(): void {
+  const parts = [loadTeamSync(), import('./sync-callbacks'), import('../../objects/sync-store')] as const;
+  teamSyncStarted = Promise.all(parts).then(([sync, { buildSyncCallbacks }, { objectSyncStore }]) => {
+    sync.setSyncObjectStore(objectSyncStore);
+    sync.initTeamSync(map2d, buildSyncCallbacks(toast));
+    return sync;
+  });
+  teamSyncStarted.catch((err: unknown) => console.warn('[sync] team sync did not start', err));
+}
+
+/** Runs a step once team sync has started; a start that failed was reported already. */
+async function afterTeamSyncStart(step: (sync: TeamSync) => unknown): Promise<void> {
+  const sync = await teamSyncStarted?.catch(() => null);
+  if (!sync) return;
+  try {
+    await step(sync);
+  } catch (err) {
+    console.warn('[sync] a start-up step failed', err);
+  }
+}
+
 export function bootDeps(): BootDeps {
   return {
     progress: setBootProgress,
@@ -137,10 +158,10 @@ export function bootDeps(): BootDeps {
     onDownloadJobEvent,
     formatBytes,
     resumeDownloadJobs: resumeDownloadJobsAtStart,
-    initTeamSync: () => initTeamSync(map2d, buildSyncCallbacks(toast)),
-    restoreSyncSession,
+    initTeamSync,
+    restoreSyncSession: () => void afterTeamSyncStart((sync) => sync.restoreSyncSession()),
     runFirstRunPrompts,
-    autoConnectAtakBridge,
+    autoConnectAtakBridge: () => afterTeamSyncStart((sync) => sync.autoConnectAtakBridge()),
     runStartShortcut: () =>
       runStartShortcut({
         href: () => location.href,
