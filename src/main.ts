@@ -1,6 +1,6 @@
 // Module-level set-up: the page's styles, every subsystem's page-global
-// handlers, the ports one subsystem offers another, the three loads nothing
-// waits for, then start-up last.
+// handlers, the ports one subsystem offers another, the loads nothing waits
+// for, then start-up last.
 import './shell/styles/app.css';
 import './shell/install';
 import './offline/install';
@@ -8,15 +8,13 @@ import './objects/install';
 import './records/install';
 import './sync/install';
 import { objectSyncStore } from './objects/sync-store';
-import { loadGearList } from './records/gear/store';
-import { loadTeamMembers } from './records/team/store';
 import { boot } from './shell/start/boot';
 import { loadChatHistory } from './sync/chat/history';
 import { setSyncObjectStore } from './sync/object-store-port';
 
 setSyncObjectStore(objectSyncStore);
 
-for (const load of [loadGearList, loadTeamMembers, loadChatHistory]) {
+for (const load of [loadChatHistory]) {
   load().catch((err: unknown) => console.warn('[startup] background load failed', err));
 }
 

@@ -5,7 +5,8 @@
  */
 import { escapeHtml } from '../../core/escape';
 import { casualtyCount } from '../mission/describe';
-import { textOf, type MissionToolEntry } from '../mission/model';
+import { textOf } from '../mission/model';
+import type { MissionToolEntry } from '../mission/stored';
 
 export const appFullName = 'Offline Topographic & Tactical Mapping';
 export const popupBlockedText = 'Pop-up blocked — allow pop-ups to print';

@@ -1,23 +1,50 @@
 /**
- * Changes of the links and the store's side of team sync: making and
- * removing links, the full set for a joining peer, and applying what peers
- * send. Local changes go out through team sync's broadcast, which drops them
- * while no session is connected or a received change is being applied.
+ * Local changes of the links and how every local record change reaches team
+ * sync: making and removing links, and publishing through the publisher that
+ * start-up hands over once sync is on the page. Sync drops what it is given
+ * while no session is connected, but a deletion is remembered there for later
+ * full sets, so changes made before the publisher arrives are kept (the last
+ * one per record) and handed over then.
  */
 import { now } from '../../core/ports';
-import { broadcastRecord, broadcastRecordDelete } from '../../sync/core';
-import {
-  linkRecords,
-  linksStore,
-  notifyLinkChange,
-  recordCollections,
-  collectionRecords,
-} from './state';
-import { isAcceptableRecord } from '../received-record-check';
-import { checkLink, isNodeRef, isRelation, newLinkId, sameNode, type Link, type NodeRef } from './relations';
+import { linkRecords, linksStore, notifyLinkChange } from './state';
+import { isNodeRef, isRelation, newLinkId, sameNode, type Link, type NodeRef } from './relations';
 
 /** The collection name links travel under; never registered. */
 export const linksCollection = '__links';
+
+export interface RecordPublisher {
+  record(collection: string, record: unknown): void;
+  remove(collection: string, id: unknown): void;
+}
+
+let publisher: RecordPublisher | null = null;
+type Waiting = { remove: false; record: unknown } | { remove: true; id: unknown };
+const waiting = new Map<string, { collection: string; change: Waiting }>();
+
+function hold(collection: string, id: unknown, change: Waiting): void {
+  const key = JSON.stringify([collection, typeof id, String(id)]);
+  waiting.delete(key);
+  waiting.set(key, { collection, change });
+}
+
+function hand(p: RecordPublisher, collection: string, change: Waiting): void {
+  try {
+    if (change.remove) p.remove(collection, change.id);
+    else p.record(collection, change.record);
+  } catch {
+    // the local change stands; peers get it with the next full set
+  }
+}
+
+/** Start-up hands over team sync's broadcasts; changes made before then go out now, in order. */
+export function setRecordPublisher(next: RecordPublisher | null): void {
+  publisher = next;
+  if (!next) return;
+  const held = [...waiting.values()];
+  waiting.clear();
+  for (const { collection, change } of held) hand(next, collection, change);
+}
 
 /** Writes the links as they are now; nothing waits and a failure only logs. */
 export function persistLinks(): void {
@@ -27,20 +54,16 @@ export function persistLinks(): void {
 export function publishRecord(collection: string, record: unknown): void {
   const id = (record as { id?: unknown } | null | undefined)?.id;
   if (!record || id === undefined || id === null) return;
-  try {
-    broadcastRecord(collection, record);
-  } catch {
-    // the local change stands; peers get it with the next full set
-  }
+  const change: Waiting = { remove: false, record };
+  if (publisher) hand(publisher, collection, change);
+  else hold(collection, id, change);
 }
 
 export function publishRecordDelete(collection: string, id: unknown): void {
   if (id === undefined || id === null) return;
-  try {
-    broadcastRecordDelete(collection, id);
-  } catch {
-    // the local deletion stands
-  }
+  const change: Waiting = { remove: true, id };
+  if (publisher) hand(publisher, collection, change);
+  else hold(collection, id, change);
 }
 
 /** Creates a link, or returns the identical one; null when an end is incomplete. */
@@ -66,7 +89,8 @@ export function link(from: unknown, rel: unknown, to: unknown, options: { silent
   return created;
 }
 
-function dropLink(id: unknown): boolean {
+/** Removes every link of the id; true when one went. */
+export function dropLink(id: unknown): boolean {
   let dropped = false;
   for (let i = linkRecords.length - 1; i >= 0; i--) {
     if (linkRecords[i]!.id === id) {
@@ -87,66 +111,4 @@ export function unlink(id: unknown): void {
 /** Every link touching the node, in store order. */
 export function linksTouching(node: NodeRef): Link[] {
   return linkRecords.filter((l) => sameNode(l.from, node) || sameNode(l.to, node));
-}
-
-export interface SyncRecordEntry {
-  c: string;
-  r: unknown;
-}
-
-/** The full set for a peer: every record of every collection in registration order, then the links. */
-export function listSyncRecords(): SyncRecordEntry[] {
-  const out: SyncRecordEntry[] = [];
-  for (const key of recordCollections.keys()) {
-    for (const record of collectionRecords(key)) {
-      if (record && record.id !== undefined && record.id !== null) out.push({ c: key, r: record });
-    }
-  }
-  for (const l of linkRecords) out.push({ c: linksCollection, r: l });
-  return out;
-}
-
-/** A received link replaces the stored one of its id whatever the stamps; new ids are appended. */
-function upsertRemoteLink(record: unknown): void {
-  const received = checkLink(record);
-  if (!received) return;
-  const at = linkRecords.findIndex((l) => l.id === received.id);
-  if (at === -1) linkRecords.push(received);
-  else linkRecords[at] = received;
-  persistLinks();
-  notifyLinkChange();
-}
-
-export function applyRemoteRecord(collection: string, record: unknown): void {
-  // Checked like received map objects: a record that fails is refused whole.
-  if (!isAcceptableRecord(collection, record)) return;
-  if (collection === linksCollection) {
-    upsertRemoteLink(record);
-    return;
-  }
-  const adapter = recordCollections.get(collection);
-  if (!adapter) return;
-  try {
-    adapter.applyUpsert(record as Record<string, unknown>);
-  } catch (err) {
-    console.warn(`[links] "${collection}" could not apply a received record`, err);
-  }
-  notifyLinkChange();
-}
-
-export function applyRemoteRecordDelete(collection: string, id: unknown): void {
-  if (collection === linksCollection) {
-    if (!dropLink(id)) return;
-    persistLinks();
-    notifyLinkChange();
-    return;
-  }
-  const adapter = recordCollections.get(collection);
-  if (!adapter) return;
-  try {
-    adapter.applyDelete(id);
-  } catch (err) {
-    console.warn(`[links] "${collection}" could not apply a received deletion`, err);
-  }
-  notifyLinkChange();
 }

@@ -5,10 +5,6 @@ import { resetStoreWrites, setWriteFailureTeller } from '../../core/store-write'
 import markup from './mission-panel.html?raw';
 
 const sync = vi.hoisted(() => ({ sent: [] as unknown[][] }));
-vi.mock('../../sync/core', () => ({
-  broadcastRecord: (c: string, r: unknown) => sync.sent.push(['rec', c, structuredClone(r)]),
-  broadcastRecordDelete: (c: string, id: unknown) => sync.sent.push(['rdl', c, id]),
-}));
 const linksModal = vi.hoisted(() => ({ opened: [] as unknown[][] }));
 vi.mock('../links/links-modal', () => ({ openLinksFor: (...args: unknown[]) => linksModal.opened.push(args) }));
 const picked = vi.hoisted(() => ({ file: null as File | null }));
@@ -20,13 +16,12 @@ vi.mock('../download', () => ({
 
 import { applyRemoteRecord, listSyncRecords, recordCollections } from '../links/store';
 import { resetLinkState } from '../links/state';
-import { missionStorageKey, type MissionToolEntry } from './model';
+import { missionStorageKey, type MissionToolEntry } from './stored';
 import { entriesOf, missionStore, resetMissionStore } from './store';
 import {
   deleteMissionEntry,
   exportMissionTools,
   importMissionTools,
-  initMissionTools,
   mtFilter,
   mtOpenAddForm,
   mtCloseForm,
@@ -35,6 +30,13 @@ import {
   openMissionToolsPanel,
   saveMissionForm,
 } from './tools';
+import { initMissionTools } from './start';
+import { setRecordPublisher } from '../links/ops';
+
+setRecordPublisher({
+  record: (c, r) => sync.sent.push(['rec', c, structuredClone(r)]),
+  remove: (c, id) => sync.sent.push(['rdl', c, id]),
+});
 
 const T0 = 1_700_000_000_000;
 let clock = T0;

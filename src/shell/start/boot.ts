@@ -16,10 +16,11 @@ import { onDownloadJobEvent, resumeDownloadJobs } from '../../offline/downloads/
 import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../../offline/tile-cache/prefetch';
 import { enforceTileCacheBudget } from '../../offline/tile-cache/budget';
 import { initFieldRecords } from '../../records/field-records/field-records';
-import { initLinkStore } from '../../records/links/store';
-import { initMissionTools } from '../../records/mission/tools';
-import { initSecureBackup } from '../../records/backup/backup';
-import { initTeamSync } from '../../sync/core';
+import { initLinkStore } from '../../records/links/start';
+import { setRecordPublisher } from '../../records/links/ops';
+import { initMissionTools } from '../../records/mission/start';
+import { initSecureBackup } from '../../records/backup/messages';
+import { broadcastRecord, broadcastRecordDelete, initTeamSync } from '../../sync/core';
 import { restoreSyncSession } from '../../sync/team-sync/panel';
 import { autoConnectAtakBridge } from '../../sync/atak/panel';
 import { runBoot, type BootDeps } from './boot-sequence';
@@ -118,7 +119,11 @@ export function bootDeps(): BootDeps {
     onDownloadJobEvent,
     formatBytes,
     resumeDownloadJobs,
-    initTeamSync: () => initTeamSync(map2d, buildSyncCallbacks(toast)),
+    initTeamSync: () => {
+      initTeamSync(map2d, buildSyncCallbacks(toast));
+      // Record changes reach peers through sync from now on; those made before go out now.
+      setRecordPublisher({ record: broadcastRecord, remove: broadcastRecordDelete });
+    },
     restoreSyncSession,
     runFirstRunPrompts,
     autoConnectAtakBridge,
