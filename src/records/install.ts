@@ -6,7 +6,9 @@ import './links/links-modal.css';
 import './field-records/records-panel.css';
 import './field-records/records.css';
 
-registerLazyHandlers(['exportEncryptedBackup', 'importEncryptedBackup'], () => import('./backup/backup'));
+registerLazyHandlers(['exportEncryptedBackup', 'importEncryptedBackup'], () =>
+  import('./backup/backup').then(({ exportEncryptedBackup, importEncryptedBackup }) => ({ exportEncryptedBackup, importEncryptedBackup })),
+);
 
 // The gear list and the roster are read when their panel is first used: nothing else shows them.
 registerLazyHandlers(

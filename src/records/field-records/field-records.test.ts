@@ -5,6 +5,10 @@ import panelMarkup from './records-panel.html?raw';
 import modalMarkup from '../links/links-modal.html?raw';
 
 const sent = vi.hoisted(() => ({ upserts: [] as [string, unknown][], deletes: [] as [string, unknown][] }));
+vi.mock('../../sync/core', () => ({
+  broadcastRecord: (c: string, r: unknown) => sent.upserts.push([c, r]),
+  broadcastRecordDelete: (c: string, id: unknown) => sent.deletes.push([c, id]),
+}));
 const position = vi.hoisted(() => ({ at: null as { lat: number; lng: number } | null }));
 vi.mock('./records-panel-position', () => ({ currentFixOrCentre: () => position.at }));
 const photo = vi.hoisted(() => ({ next: null as string | null }));
@@ -40,9 +44,6 @@ import {
   openRecordsPanel,
 } from './records-panel';
 import type { LinkableObject } from '../links/relations';
-import { setRecordPublisher } from '../links/ops';
-
-setRecordPublisher({ record: (c, r) => sent.upserts.push([c, r]), remove: (c, id) => sent.deletes.push([c, id]) });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => $(id).textContent ?? '';

@@ -1,50 +1,20 @@
 /**
- * Local changes of the links and how every local record change reaches team
- * sync: making and removing links, and publishing through the publisher that
- * start-up hands over once sync is on the page. Sync drops what it is given
- * while no session is connected, but a deletion is remembered there for later
- * full sets, so changes made before the publisher arrives are kept (the last
- * one per record) and handed over then.
+ * Local changes of the links: making and removing links, and publishing
+ * every local record change. Changes go out through team sync's broadcast,
+ * which drops them while no session is connected or a received change is
+ * being applied. What peers send is applied in received.ts.
  */
 import { now } from '../../core/ports';
-import { linkRecords, linksStore, notifyLinkChange } from './state';
+import { broadcastRecord, broadcastRecordDelete } from '../../sync/core';
+import {
+  linkRecords,
+  linksStore,
+  notifyLinkChange,
+} from './state';
 import { isNodeRef, isRelation, newLinkId, sameNode, type Link, type NodeRef } from './relations';
 
 /** The collection name links travel under; never registered. */
 export const linksCollection = '__links';
-
-export interface RecordPublisher {
-  record(collection: string, record: unknown): void;
-  remove(collection: string, id: unknown): void;
-}
-
-let publisher: RecordPublisher | null = null;
-type Waiting = { remove: false; record: unknown } | { remove: true; id: unknown };
-const waiting = new Map<string, { collection: string; change: Waiting }>();
-
-function hold(collection: string, id: unknown, change: Waiting): void {
-  const key = JSON.stringify([collection, typeof id, String(id)]);
-  waiting.delete(key);
-  waiting.set(key, { collection, change });
-}
-
-function hand(p: RecordPublisher, collection: string, change: Waiting): void {
-  try {
-    if (change.remove) p.remove(collection, change.id);
-    else p.record(collection, change.record);
-  } catch {
-    // the local change stands; peers get it with the next full set
-  }
-}
-
-/** Start-up hands over team sync's broadcasts; changes made before then go out now, in order. */
-export function setRecordPublisher(next: RecordPublisher | null): void {
-  publisher = next;
-  if (!next) return;
-  const held = [...waiting.values()];
-  waiting.clear();
-  for (const { collection, change } of held) hand(next, collection, change);
-}
 
 /** Writes the links as they are now; nothing waits and a failure only logs. */
 export function persistLinks(): void {
@@ -54,16 +24,20 @@ export function persistLinks(): void {
 export function publishRecord(collection: string, record: unknown): void {
   const id = (record as { id?: unknown } | null | undefined)?.id;
   if (!record || id === undefined || id === null) return;
-  const change: Waiting = { remove: false, record };
-  if (publisher) hand(publisher, collection, change);
-  else hold(collection, id, change);
+  try {
+    broadcastRecord(collection, record);
+  } catch {
+    // the local change stands; peers get it with the next full set
+  }
 }
 
 export function publishRecordDelete(collection: string, id: unknown): void {
   if (id === undefined || id === null) return;
-  const change: Waiting = { remove: true, id };
-  if (publisher) hand(publisher, collection, change);
-  else hold(collection, id, change);
+  try {
+    broadcastRecordDelete(collection, id);
+  } catch {
+    // the local deletion stands
+  }
 }
 
 /** Creates a link, or returns the identical one; null when an end is incomplete. */

@@ -3,6 +3,10 @@ import { kv } from '../../core/kv-store';
 import { setPorts } from '../../core/ports';
 
 const sent = vi.hoisted(() => ({ upserts: [] as [string, unknown][], deletes: [] as [string, unknown][] }));
+vi.mock('../../sync/core', () => ({
+  broadcastRecord: (c: string, r: unknown) => sent.upserts.push([c, r]),
+  broadcastRecordDelete: (c: string, id: unknown) => sent.deletes.push([c, id]),
+}));
 
 import { resetLinkState } from './state';
 import {
@@ -27,9 +31,6 @@ import {
   unlink,
 } from './store';
 import type { LinkableObject } from './relations';
-import { publishRecord, publishRecordDelete, setRecordPublisher } from './ops';
-
-setRecordPublisher({ record: (c, r) => sent.upserts.push([c, r]), remove: (c, id) => sent.deletes.push([c, id]) });
 
 let objects: LinkableObject[];
 let changes: number;
@@ -101,48 +102,6 @@ describe('link', () => {
     expect(changes).toBe(0);
     await settle();
     expect(await kv.get(linksStorageKey)).toHaveLength(1);
-  });
-});
-
-describe('publishing before team sync is on the page', () => {
-  it('keeps the last change of each record and hands them over in order once the publisher arrives', () => {
-    const calls: unknown[][] = [];
-    setRecordPublisher(null);
-    try {
-      const l = link({ k: 'a', id: 1 }, 'uses', { k: 'b', id: 2 })!;
-      publishRecord('persons', { id: 'p1', name: 'First' });
-      publishRecord('persons', { id: 5, name: 'Number five' });
-      publishRecord('persons', { id: 'p1', name: 'Second' });
-      unlink(l.id);
-      publishRecordDelete('persons', '5');
-      expect(sent.upserts).toEqual([]);
-      setRecordPublisher({ record: (c, r) => calls.push(['rec', c, r]), remove: (c, id) => calls.push(['rdl', c, id]) });
-      expect(calls).toEqual([
-        ['rec', 'persons', { id: 5, name: 'Number five' }],
-        ['rec', 'persons', { id: 'p1', name: 'Second' }],
-        ['rdl', '__links', l.id],
-        ['rdl', 'persons', '5'],
-      ]);
-      publishRecord('persons', { id: 'p2' });
-      expect(calls.at(-1)).toEqual(['rec', 'persons', { id: 'p2' }]);
-    } finally {
-      setRecordPublisher({ record: (c, r) => sent.upserts.push([c, r]), remove: (c, id) => sent.deletes.push([c, id]) });
-    }
-  });
-
-  it('a publisher that throws leaves the local change standing', () => {
-    setRecordPublisher({
-      record: () => {
-        throw new Error('offline');
-      },
-      remove: () => undefined,
-    });
-    try {
-      expect(link({ k: 'a', id: 1 }, 'uses', { k: 'b', id: 2 })).not.toBeNull();
-      expect(linkRecords).toHaveLength(1);
-    } finally {
-      setRecordPublisher({ record: (c, r) => sent.upserts.push([c, r]), remove: (c, id) => sent.deletes.push([c, id]) });
-    }
   });
 });
 

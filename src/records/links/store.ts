@@ -7,8 +7,7 @@
  */
 export { linkRecords, linksStorageKey, recordCollections, registerRecordCollection } from './state';
 export type { RecordCollectionAdapter } from './state';
-export { link, linksCollection, publishRecord, publishRecordDelete, setRecordPublisher, unlink } from './ops';
-export type { RecordPublisher } from './ops';
+export { link, linksCollection, publishRecord, publishRecordDelete, unlink } from './ops';
 export { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from './received';
 export type { SyncRecordEntry } from './received';
 export { initLinkStore, trovikQuery, trovikStore } from './start';

@@ -1,15 +1,12 @@
 // The links store against the real sync core: what goes out, what comes in, and nothing echoed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetReceived } from '../../sync/echo-guard';
-import { broadcastRecord, broadcastRecordDelete, joinTeamSession, leaveTeamSession, startSyncCore } from '../../sync/core';
+import { joinTeamSession, leaveTeamSession, startSyncCore } from '../../sync/core';
 import type { SyncRoomHandlers, SyncRoomOpener } from '../../sync/session/peer-room';
 import type { SyncMessageType } from '../../sync/messages';
 import type { PeerMarkers } from '../../sync/team-sync/peer-markers';
 import { resetLinkState } from './state';
 import { applyRemoteRecord, applyRemoteRecordDelete, initLinkStore, link, linkRecords, listSyncRecords, registerRecordCollection, unlink } from './store';
-import { setRecordPublisher } from './ops';
-
-setRecordPublisher({ record: broadcastRecord, remove: broadcastRecordDelete });
 
 let sent: [SyncMessageType, unknown, string | undefined][];
 let handlers: SyncRoomHandlers;

@@ -5,6 +5,10 @@ import { resetStoreWrites, setWriteFailureTeller } from '../../core/store-write'
 import markup from './mission-panel.html?raw';
 
 const sync = vi.hoisted(() => ({ sent: [] as unknown[][] }));
+vi.mock('../../sync/core', () => ({
+  broadcastRecord: (c: string, r: unknown) => sync.sent.push(['rec', c, structuredClone(r)]),
+  broadcastRecordDelete: (c: string, id: unknown) => sync.sent.push(['rdl', c, id]),
+}));
 const linksModal = vi.hoisted(() => ({ opened: [] as unknown[][] }));
 vi.mock('../links/links-modal', () => ({ openLinksFor: (...args: unknown[]) => linksModal.opened.push(args) }));
 const picked = vi.hoisted(() => ({ file: null as File | null }));
@@ -31,12 +35,6 @@ import {
   saveMissionForm,
 } from './tools';
 import { initMissionTools } from './start';
-import { setRecordPublisher } from '../links/ops';
-
-setRecordPublisher({
-  record: (c, r) => sync.sent.push(['rec', c, structuredClone(r)]),
-  remove: (c, id) => sync.sent.push(['rdl', c, id]),
-});
 
 const T0 = 1_700_000_000_000;
 let clock = T0;

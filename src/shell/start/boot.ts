@@ -17,10 +17,9 @@ import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../..
 import { enforceTileCacheBudget } from '../../offline/tile-cache/budget';
 import { initFieldRecords } from '../../records/field-records/field-records';
 import { initLinkStore } from '../../records/links/start';
-import { setRecordPublisher } from '../../records/links/ops';
 import { initMissionTools } from '../../records/mission/start';
 import { initSecureBackup } from '../../records/backup/messages';
-import { broadcastRecord, broadcastRecordDelete, initTeamSync } from '../../sync/core';
+import { initTeamSync } from '../../sync/core';
 import { restoreSyncSession } from '../../sync/team-sync/panel';
 import { autoConnectAtakBridge } from '../../sync/atak/panel';
 import { runBoot, type BootDeps } from './boot-sequence';
@@ -119,11 +118,7 @@ export function bootDeps(): BootDeps {
     onDownloadJobEvent,
     formatBytes,
     resumeDownloadJobs,
-    initTeamSync: () => {
-      initTeamSync(map2d, buildSyncCallbacks(toast));
-      // Record changes reach peers through sync from now on; those made before go out now.
-      setRecordPublisher({ record: broadcastRecord, remove: broadcastRecordDelete });
-    },
+    initTeamSync: () => initTeamSync(map2d, buildSyncCallbacks(toast)),
     restoreSyncSession,
     runFirstRunPrompts,
     autoConnectAtakBridge,
