@@ -3,7 +3,8 @@
  * The links store's surface: typed, directed links between map objects and
  * records, the registry through which record collections reach team sync,
  * the store's side of sync, and the page's scripting interface. Start-up
- * reaches only start.ts; the rest loads with the screens and with sync.
+ * imports start.ts and the state directly, so that the received-record
+ * checks behind this surface load with sync, not with the page.
  */
 export { linkRecords, linksStorageKey, recordCollections, registerRecordCollection } from './state';
 export type { RecordCollectionAdapter } from './state';
