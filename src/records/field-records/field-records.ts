@@ -1,4 +1,4 @@
-// Field records: their kinds, store, panel and the CASEVAC sheet.
+// Field records: their kinds, store and panel.
 /**
  * Start-up of the field records: the stored records, the panel's tab bar,
  * the eight collections registered with the links store (and so with team

@@ -1,4 +1,4 @@
-// Mission tools: the mission model, store, files and panel.
+// Mission tools: the mission model, store, files, panel and the CASEVAC sheet.
 /**
  * Start-up of the mission tools: the stored entries, the six collections
  * registered with the links store (and so with team sync), and entries

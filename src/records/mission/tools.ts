@@ -4,7 +4,7 @@
  * use; start-up is in start.ts.
  */
 import { now, ports } from '../../core/ports';
-import { popupBlockedText, printCasevacCard } from '../field-records/casevac-sheet';
+import { popupBlockedText, printCasevacCard } from './casevac-sheet';
 import { offerFile } from '../download';
 import { pickFile } from '../file-pick';
 import { publishRecord, publishRecordDelete } from '../links/ops';

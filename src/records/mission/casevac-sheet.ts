@@ -4,9 +4,9 @@
  * is written into.
  */
 import { escapeHtml } from '../../core/escape';
-import { casualtyCount } from '../mission/describe';
-import { textOf } from '../mission/model';
-import type { MissionToolEntry } from '../mission/stored';
+import { casualtyCount } from './describe';
+import { textOf } from './model';
+import type { MissionToolEntry } from './stored';
 
 export const appFullName = 'Offline Topographic & Tactical Mapping';
 export const popupBlockedText = 'Pop-up blocked — allow pop-ups to print';
