@@ -5,15 +5,19 @@ import { onBaseLayerChanged } from '../../layers/catalog';
 import { view3d } from './state';
 import './view3d.css';
 
-const code = () => import('./view3d');
+type View3dCode = typeof import('./view3d');
+let loaded: View3dCode | null = null;
+const code = async (): Promise<View3dCode> => (loaded ??= await import('./view3d'));
 
 registerLazyHandlers(['toggle3D', 'toggleTerrain'], async () => {
   const { toggle3D, toggleTerrain } = await code();
   return { toggle3D, toggleTerrain };
 });
-// Only a shown 3D map takes a new base, and a shown one has its code loaded.
+// Only a shown 3D map takes a new base, and a shown one has its code here: the restyle starts at once, as the switch ends.
 const restyle3D = (id: string) => {
-  if (view3d.is3DActive) void code().then((m) => m.restyle3D(id));
+  if (!view3d.is3DActive) return;
+  if (loaded) void loaded.restyle3D(id);
+  else void code().then((m) => m.restyle3D(id));
 };
 onBaseLayerChanged(restyle3D);
 view3dHooks.current = {
