@@ -1,5 +1,5 @@
 import type L from 'leaflet';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { customSourcesKey } from './key';
 
 const xyz = (id: string, visible: boolean) => ({
@@ -27,6 +27,7 @@ async function startUp(stored: string | null) {
 beforeEach(() => {
   document.body.innerHTML = '<div id="customWmsOverlays"></div><div id="customWfsOverlays"></div><div id="activeLayersList"></div>';
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('start-up with the sources code loaded on demand', () => {
   it.each([
@@ -48,5 +49,19 @@ describe('start-up with the sources code loaded on demand', () => {
     expect(stack.stackSources.customSources().map((s) => s.id)).toEqual(['shown', 'hidden']);
     const rows = [...document.querySelectorAll<HTMLElement>('#customWmsOverlays [data-source-id]')].map((r) => r.dataset.sourceId);
     expect(rows).toEqual(['shown', 'hidden']);
+  });
+
+  it('code that cannot load (a stale offline cache) leaves the sources off and lets start-up go on', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.doMock('./custom-sources', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { on, stack, codeLoaded } = await startUp(JSON.stringify([xyz('shown', true)]));
+      expect([codeLoaded, on.size, stack.stackState.layerStack]).toEqual([false, 0, []]);
+      expect(console.warn).toHaveBeenCalledWith('[custom sources] their code could not be loaded', expect.any(Error));
+    } finally {
+      vi.doUnmock('./custom-sources');
+    }
   });
 });

@@ -34,10 +34,14 @@ function listStored(): boolean {
   }
 }
 
-/** Start-up: reads the stored list, loading the code only when there is one. */
+/** Start-up: reads the stored list, loading the code only when there is one; a code that cannot load leaves the sources off and start-up going. */
 export async function loadCustomSources(): Promise<void> {
   if (!listStored()) return;
-  (await customSourcesCode()).loadCustomSources();
+  try {
+    (await customSourcesCode()).loadCustomSources();
+  } catch (err) {
+    console.warn('[custom sources] their code could not be loaded', err);
+  }
 }
 
 /** Start-up: fills the panel's two lists; with no code loaded they stay as the markup has them, empty. */
