@@ -25,7 +25,6 @@ const knownCycle = [
   'offline/tile-cache/prefetch.ts',
   'shell/layers/catalog.ts',
   'shell/map/layer-stack.ts',
-  'shell/terrain/slope/slope.ts',
 ];
 
 // Folders still caught in cycles with each other. A folder holds the files
@@ -63,13 +62,10 @@ const knownFolderCycle = [
   'shell/custom-sources',
   'shell/layers',
   'shell/map',
-  'shell/print',
-  'shell/search',
   'shell/settings',
   'shell/start',
   'shell/terrain',
   'shell/terrain/3d',
-  'shell/terrain/save',
   'shell/terrain/slope',
   'sync',
   'sync/atak',

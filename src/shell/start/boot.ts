@@ -29,7 +29,7 @@ import { restoreLayerStack } from '../map/layer-stack';
 import { buildLayerCatalog, layerState, loadVectorLayerBinding } from '../layers/catalog';
 import { hasMap2d, map2d } from '../map/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
-import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/custom-sources';
+import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/start';
 import { updateStatusBar } from '../map/status-bar';
 import { applySettingsToScreen } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
