@@ -1,7 +1,7 @@
 // Module-level set-up: the page's styles, every subsystem's page-global
-// handlers, the ports one subsystem offers another, the loads nothing waits
-// for, then start-up last. Team sync's code, its object-store port and its
-// chat history come after the splash (shell/start/boot.ts).
+// handlers, the ports one subsystem offers another, then start-up last. Team
+// sync's code, its object-store port and its chat history come after the
+// splash (shell/start/boot.ts).
 import './shell/styles/app.css';
 import './shell/install';
 import './offline/install';
@@ -10,14 +10,8 @@ import './records/install';
 import './sync/install';
 import { cancelDrawing, setDrawingHint, setMapCursor } from './objects/draw/draw';
 import { setDrawControls } from './objects/measure/draw-controls';
-import { loadGearList } from './records/gear/store';
-import { loadTeamMembers } from './records/team/store';
 import { boot } from './shell/start/boot';
 
 setDrawControls({ cancelDrawing, setDrawingHint, setMapCursor });
-
-for (const load of [loadGearList, loadTeamMembers]) {
-  load().catch((err: unknown) => console.warn('[startup] background load failed', err));
-}
 
 void boot();

@@ -20,13 +20,12 @@ vi.mock('../download', () => ({
 
 import { applyRemoteRecord, listSyncRecords, recordCollections } from '../links/store';
 import { resetLinkState } from '../links/state';
-import { missionStorageKey, type MissionToolEntry } from './model';
+import { missionStorageKey, type MissionToolEntry } from './stored';
 import { entriesOf, missionStore, resetMissionStore } from './store';
 import {
   deleteMissionEntry,
   exportMissionTools,
   importMissionTools,
-  initMissionTools,
   mtFilter,
   mtOpenAddForm,
   mtCloseForm,
@@ -35,6 +34,7 @@ import {
   openMissionToolsPanel,
   saveMissionForm,
 } from './tools';
+import { initMissionTools } from './start';
 
 const T0 = 1_700_000_000_000;
 let clock = T0;

@@ -6,6 +6,7 @@
  */
 import { closeAddMenu, placeMarkerAt, setDrawingHint, setMapCursor } from '../../objects/draw/draw';
 import { drawState } from '../../objects/draw/state';
+import { ownPositionMarker } from '../../objects/gps/gps';
 import { renderObjectsList } from '../../objects/list/items-list';
 import { initMilPalette } from '../../objects/military/palette';
 import { loadSavedMaps } from '../../objects/saved-maps/saved-maps';
@@ -18,9 +19,10 @@ import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../..
 import { enforceTileCacheBudget } from '../../offline/tile-cache/budget';
 import { setTileCacheMap } from '../../offline/tile-cache/map-port';
 import { initFieldRecords } from '../../records/field-records/field-records';
-import { initLinkStore } from '../../records/links/store';
-import { initMissionTools } from '../../records/mission/tools';
-import { initSecureBackup } from '../../records/backup/backup';
+import { setRecordPositionSource } from '../../records/field-records/records-panel-position';
+import { initLinkStore } from '../../records/links/start';
+import { initMissionTools } from '../../records/mission/start';
+import { initSecureBackup } from '../../records/backup/messages';
 import { loadTeamSync, type TeamSync } from '../../sync/load';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { runFirstRunPrompts } from './first-run';
@@ -30,7 +32,7 @@ import { baseLayerNames, baseLayers, buildLayerCatalog, layerState, loadVectorLa
 import { precacheStyleAssets, type InnerMap } from '../layers/vector-style';
 import { hasMap2d, map2d } from '../map/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
-import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/custom-sources';
+import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/start';
 import { updateStatusBar } from '../map/status-bar';
 import { applySettingsToScreen } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
@@ -78,6 +80,12 @@ function onLinkStoreChange(): void {
   } catch {
     // a failing records hook must not break the links store
   }
+}
+
+/** The field records' "Use my GPS": the own-position fix, else the centre of the 2D map. */
+function ownFixOrMapCentre(): { lat: number; lng: number } | null {
+  if (ownPositionMarker) return ownPositionMarker.getLatLng();
+  return hasMap2d() ? map2d.getCenter() : null;
 }
 
 function onMilSymbolPick(symbol: { label: string }): void {
@@ -137,7 +145,10 @@ export function bootDeps(): BootDeps {
     loadMapObjects,
     loadSavedMaps,
     initMissionTools: () => initMissionTools({ toast }),
-    initFieldRecords: () => initFieldRecords({ toast }),
+    initFieldRecords: () => {
+      setRecordPositionSource(ownFixOrMapCentre);
+      return initFieldRecords({ toast });
+    },
     initSecureBackup: () => initSecureBackup({ toast }),
     initMilPalette: () => initMilPalette({ onPick: onMilSymbolPick }),
     bootstrapBundledArchives,
