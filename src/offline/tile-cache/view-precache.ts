@@ -1,6 +1,6 @@
 /**
  * Pre-caching the tiles of the current view for every visible raster layer
- * (the settings button "Download current area"), with a floating progress
+ * (the settings row "Download Current Layer"), with a floating progress
  * box that can cancel the run. Loaded with the first use of its handlers.
  */
 import L from 'leaflet';
