@@ -3,28 +3,12 @@
  * Test files (*.test.ts) are left out of the graph: they may import anything.
  */
 
-// Import cycles left from before the feature folders: within the sync core
-// and its bridges, between the sync panels, and two pairs in the shell. These
-// modules may keep cycling among themselves; a cycle that takes in any other
-// module fails, so the tangle can only shrink. Remove a name once it no
+// Import cycles left from before the feature folders: one pair in the shell.
+// These modules may keep cycling among themselves; a cycle that takes in any
+// other module fails, so the tangle can only shrink. Remove a name once it no
 // longer cycles.
 const knownCycle = [
-  'offline/tile-cache/prefetch.ts',
-  'shell/layers/catalog.ts',
   'shell/map/layer-stack.ts',
-  'shell/terrain/slope/slope.ts',
-  'sync/atak/bridge.ts',
-  'sync/atak/detections.ts',
-  'sync/chat/panel.ts',
-  'sync/chat/voice-notes.ts',
-  'sync/core.ts',
-  'sync/drones/drones.ts',
-  'sync/drones/mavlink-bridge.ts',
-  'sync/lxmf/lxmf.ts',
-  'sync/receive.ts',
-  'sync/send.ts',
-  'sync/session/session-state.ts',
-  'sync/team-sync/panel.ts',
 ];
 
 // Folders still caught in cycles with each other. A folder holds the files
@@ -38,6 +22,7 @@ const knownFolderCycle = [
   'objects/gps',
   'objects/interchange',
   'objects/interchange/csv',
+  'objects/interchange/geojson',
   'objects/list',
   'objects/measure',
   'objects/military',
@@ -49,26 +34,19 @@ const knownFolderCycle = [
   'offline/downloads',
   'offline/mbtiles',
   'offline/region-download',
-  'offline/tile-cache',
-  'offline/worker',
   'records',
   'records/backup',
   'records/field-records',
-  'records/gear',
   'records/links',
   'records/mission',
-  'records/team',
   'shell',
   'shell/custom-sources',
   'shell/layers',
   'shell/map',
-  'shell/print',
-  'shell/search',
   'shell/settings',
   'shell/start',
   'shell/terrain',
   'shell/terrain/3d',
-  'shell/terrain/save',
   'shell/terrain/slope',
   'sync',
   'sync/atak',

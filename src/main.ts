@@ -1,35 +1,17 @@
 // Module-level set-up: the page's styles, every subsystem's page-global
-// handlers, the ports one subsystem offers another, the three loads nothing
-// waits for, then start-up last.
+// handlers, the ports one subsystem offers another, then start-up last. Team
+// sync's code, its object-store port and its chat history come after the
+// splash (shell/start/boot.ts).
 import './shell/styles/app.css';
 import './shell/install';
 import './offline/install';
 import './objects/install';
 import './records/install';
 import './sync/install';
-import { setObjectChangeListener } from './objects/change-port';
 import { cancelDrawing, setDrawingHint, setMapCursor } from './objects/draw/draw';
 import { setDrawControls } from './objects/measure/draw-controls';
-import { objectSyncStore } from './objects/sync-store';
-import { loadGearList } from './records/gear/store';
-import { loadTeamMembers } from './records/team/store';
 import { boot } from './shell/start/boot';
-import { loadChatHistory } from './sync/chat/history';
-import { setSyncObjectStore } from './sync/object-store-port';
-import { broadcastObject, broadcastObjectDelete, setSyncPosition } from './sync/send';
-import { nextSyncStamp } from './sync/stamps';
 
-setSyncObjectStore(objectSyncStore);
-setObjectChangeListener({
-  nextStamp: nextSyncStamp,
-  objectChanged: broadcastObject,
-  objectDeleted: broadcastObjectDelete,
-  ownPositionChanged: setSyncPosition,
-});
 setDrawControls({ cancelDrawing, setDrawingHint, setMapCursor });
-
-for (const load of [loadGearList, loadTeamMembers, loadChatHistory]) {
-  load().catch((err: unknown) => console.warn('[startup] background load failed', err));
-}
 
 void boot();

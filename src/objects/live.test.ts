@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const changes = vi.hoisted(() => ({ objectChanged: vi.fn(), objectDeleted: vi.fn(), ownPositionChanged: vi.fn() }));
+vi.mock('../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 vi.mock('./edit/open', () => ({ openEditDialog: vi.fn() }));
 
@@ -14,9 +14,6 @@ beforeEach(async () => {
   vi.clearAllMocks();
   // A fresh database each time: a previous test's background saves land in the old one.
   globalThis.indexedDB = new IDBFactory();
-  // Team sync's side as start-up registers it: its stamps, and a recorder for what peers are told.
-  const { nextSyncStamp } = await import('../sync/stamps');
-  (await import('./change-port')).setObjectChangeListener({ nextStamp: nextSyncStamp, ...changes });
   store = await import('./store');
   await store.loadMapObjects();
 });
@@ -199,6 +196,7 @@ describe('ids compare by their text form', () => {
   });
 
   it('finds, hides and deletes objects by either form', async () => {
+    const { broadcastObjectDelete } = await import('../core/team-sync');
     const text = store.createMapObject({ type: 'marker', latlng: at, id: '1700000000000.5' });
     const num = store.createMapObject({ type: 'marker', latlng: at, id: 42 });
     store.toggleObjectVisibility(1700000000000.5);
@@ -209,10 +207,10 @@ describe('ids compare by their text form', () => {
     store.deleteObject(1700000000000.5);
     expect(store.mapObjects).toHaveLength(0);
     // The deleted object's last stamp goes along: the deletion must come after it.
-    expect(changes.objectDeleted).toHaveBeenCalledWith(42, undefined);
-    expect(changes.objectDeleted).toHaveBeenCalledWith('1700000000000.5', undefined);
+    expect(broadcastObjectDelete).toHaveBeenCalledWith(42, undefined);
+    expect(broadcastObjectDelete).toHaveBeenCalledWith('1700000000000.5', undefined);
     store.deleteObject('nothing');
-    expect(changes.objectDeleted).toHaveBeenCalledTimes(2);
+    expect(broadcastObjectDelete).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -252,9 +250,10 @@ describe('change stamp', () => {
 
 describe('addMapObject', () => {
   it('redraws the list and tells peers about the new object', async () => {
+    const { broadcastObject } = await import('../core/team-sync');
     const { renderObjectsList } = await import('./list/items-list');
     const obj = store.addMapObject({ type: 'line', latlngs: line });
     expect(renderObjectsList).toHaveBeenCalled();
-    expect(changes.objectChanged).toHaveBeenCalledWith(obj);
+    expect(broadcastObject).toHaveBeenCalledWith(obj);
   });
 });

@@ -6,7 +6,8 @@
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../shell/map/map-instance';
 import { now } from '../core/ports';
-import { objectChanges } from './change-port';
+import { broadcastObject, broadcastObjectDelete } from '../core/team-sync';
+import { nextSyncStamp } from '../core/stamps';
 import { openEditDialog } from './edit/open';
 import { renderObjectsList } from './list/items-list';
 import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from './layers';
@@ -66,7 +67,7 @@ export function objectCopy(obj: MapObject): MapObject {
 
 /** Marks a local change: the stamp peers compare to keep the newest version, later than the one it replaces. */
 export function markObjectChanged(obj: MapObject): void {
-  obj.syncedAt = objectChanges().nextStamp(obj.syncedAt);
+  obj.syncedAt = nextSyncStamp(obj.syncedAt);
 }
 
 function folderByName(name: string): MapFolder | undefined {
@@ -86,7 +87,7 @@ export function createMapObject(record: MapObjectInput | StoredMapObject | objec
   if (latlng) obj.latlng = L.latLng(latlng.lat, latlng.lng);
   if (latlngs) obj.latlngs = latlngs.map((p) => L.latLng(p.lat, p.lng));
   // A new record from a tool is a local change; one with an id keeps its stamp (or none).
-  if (clean.id === undefined && obj.syncedAt === undefined) obj.syncedAt = objectChanges().nextStamp();
+  if (clean.id === undefined && obj.syncedAt === undefined) obj.syncedAt = nextSyncStamp();
   if (!obj.name) obj.name = defaultObjectName(obj.type, mapObjects);
   if (obj.folderId === undefined) {
     const name = defaultFolderName(obj.type);
@@ -109,10 +110,10 @@ function saveInBackground(): void {
 /** Makes a record live, redraws the list, stores everything and tells peers (imports, Duplicate). */
 export function addMapObject(record: MapObjectInput | StoredMapObject | object): MapObject {
   const obj = createMapObject(record);
-  obj.syncedAt ??= objectChanges().nextStamp();
+  obj.syncedAt ??= nextSyncStamp();
   renderObjectsList();
   saveInBackground();
-  objectChanges().objectChanged(obj);
+  broadcastObject(obj);
   return obj;
 }
 
@@ -153,7 +154,7 @@ export function deleteObject(id: ObjectId): void {
   removeFromCollection(obj);
   renderObjectsList();
   saveInBackground();
-  objectChanges().objectDeleted(obj.id, obj.syncedAt);
+  broadcastObjectDelete(obj.id, obj.syncedAt);
 }
 
 export function createFolder(name?: string | null): MapFolder {

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 
 import L from 'leaflet';
@@ -9,11 +10,12 @@ import markup from './edit-dialog.html?raw';
 
 type Dialog = typeof import('./edit-dialog');
 type Store = typeof import('../store');
+type Sync = typeof import('../../core/team-sync');
 type Ports = typeof import('../../core/ports');
 
 let dialog: Dialog;
 let store: Store;
-const sync = { broadcastObject: vi.fn() };
+let sync: Sync;
 let ports: Ports;
 let clock = 1_000;
 
@@ -28,8 +30,7 @@ beforeEach(async () => {
   dialog = await import('./edit-dialog');
   // Symbols are drawn by a renderer that loads on first use.
   await (await import('../military/symbols')).loadSymbolRenderer();
-  const { nextSyncStamp } = await import('../../sync/stamps');
-  (await import('../change-port')).setObjectChangeListener({ nextStamp: nextSyncStamp, objectChanged: sync.broadcastObject, objectDeleted: vi.fn(), ownPositionChanged: vi.fn() });
+  sync = await import('../../core/team-sync');
   await store.loadMapObjects();
 });
 

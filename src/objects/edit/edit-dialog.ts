@@ -8,7 +8,7 @@
 import L from 'leaflet';
 import { parseLatLngText } from '../../core/formats';
 import { showToast } from '../../core/toast';
-import { objectChanges } from '../change-port';
+import { broadcastObject } from '../../core/team-sync';
 import { fillAssignmentChoice, fillFolderChoice, fillOpPeriodChoice, readChosenFolder, textOption } from './choices';
 import { renderObjectsList } from '../list/items-list';
 import { applyObjectLabel } from '../layers';
@@ -304,7 +304,7 @@ function saveExisting(id: ObjectId, form: ReturnType<typeof readForm>, type: str
   markObjectChanged(live);
   refreshObjectStyle(live);
   applyObjectLabel(live);
-  objectChanges().objectChanged(live);
+  broadcastObject(live);
 }
 
 function saveNew(record: EditRecord, form: ReturnType<typeof readForm>): boolean {
@@ -323,7 +323,7 @@ function saveNew(record: EditRecord, form: ReturnType<typeof readForm>): boolean
       folderId: form.folderId,
       latlng: form.position ?? record.latlng,
     });
-    objectChanges().objectChanged(obj);
+    broadcastObject(obj);
     return true;
   } catch (err) {
     console.error('[edit] could not make the object live', err);

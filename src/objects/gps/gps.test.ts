@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGpsAccuracy, setLowPowerGps } from '../../shell/settings/screen';
 import { defaultSettings, settings } from '../../core/settings';
-import { objectChanges, setObjectChangeListener } from '../change-port';
+import { setTeamSyncPort } from '../../core/team-sync';
+import { teamSyncPort } from '../../sync/port';
+import { state as syncState } from '../../sync/session/session-state';
 import * as gps from './gps';
 import { cycleCenter, resetGps, startGps, stopGps, toggleGPS, wireDragUnlock } from './gps';
 // Installs the long press on the locate button, as the page does.
@@ -18,8 +20,6 @@ const locate = () => document.getElementById('locateBtn')!;
 let map: ReturnType<typeof fakeMap>;
 let geo: ReturnType<typeof scriptedGeolocation>;
 let orientation: ReturnType<typeof scriptedOrientation>;
-let sentPositions: { lat: number; lng: number }[] = [];
-setObjectChangeListener({ ...objectChanges(), ownPositionChanged: (lat, lng) => void sentPositions.push({ lat, lng }) });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,7 +29,8 @@ beforeEach(() => {
   map = fakeMap();
   geo = scriptedGeolocation();
   orientation = scriptedOrientation();
-  sentPositions = [];
+  syncState.lastFix = null;
+  setTeamSyncPort(teamSyncPort);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -76,10 +77,7 @@ describe('position watch', () => {
     startGps();
     geo.fix(10, 20);
     geo.fix(11, 21);
-    expect(sentPositions).toEqual([
-      { lat: 10, lng: 20 },
-      { lat: 11, lng: 21 },
-    ]);
+    expect(syncState.lastFix).toEqual({ lat: 11, lng: 21 });
   });
 
   it('a watch error says so and turns everything off', () => {

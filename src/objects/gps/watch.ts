@@ -13,7 +13,7 @@ import { settings } from '../../core/settings';
 import { showToast } from '../../core/toast';
 import { removeGps3dMarker, updateGps3dMarker } from '../../shell/terrain/3d/gps';
 import { shown3dMap } from '../../shell/terrain/3d/state';
-import { objectChanges } from '../change-port';
+import { setSyncPosition } from '../../core/team-sync';
 import { currentHeading, heading, applyHeading, rotateCompassRose, setMapBearing, startCompass, stopCompass } from './compass';
 import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './marker';
 import { centerZooms, followPanOptions, gpsZoom, locationErrorReason, needsFollowPan, signalLostText, usOverview, watchOptions } from './rules';
@@ -113,7 +113,7 @@ function onFix(pos: GeolocationPosition): void {
   for (const { name, follow } of fixFollowers) handOn(name, () => follow(fix));
   // The geofence check's code loads at the first fix.
   handOn('geofences', () => callHandler('checkGeofences', 'self', fix, 'You'));
-  handOn('sync', () => objectChanges().ownPositionChanged(latitude, longitude));
+  handOn('sync', () => setSyncPosition(latitude, longitude));
 }
 
 const PERMISSION_DENIED = 1;

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 
 import L from 'leaflet';
 import panel from './items-panel.html?raw';
@@ -16,7 +17,7 @@ let list: List;
 let menu: Menu;
 let periods: Periods;
 let folders: Folders;
-const sync = { broadcastObject: vi.fn() };
+let sync: typeof import('../../core/team-sync');
 let answers: (string | null)[];
 let asked: string[];
 let confirmAnswer = true;
@@ -41,7 +42,7 @@ beforeEach(async () => {
   menu = await import('./menu');
   periods = await import('../op-periods');
   folders = await import('./folders');
-  (await import('../change-port')).setObjectChangeListener({ ...(await import('../change-port')).objectChanges(), objectChanged: sync.broadcastObject });
+  sync = await import('../../core/team-sync');
   // The rows hand themselves to the list as they load.
   await import('./rows');
   await store.loadMapObjects();

@@ -1,8 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+vi.mock('../../../core/team-sync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/team-sync')>()),
+  broadcastObject: vi.fn(),
+}));
+
 import { kv } from '../../../core/kv-store';
 import { defaultSettings, settings } from '../../../core/settings';
-import { objectChanges, setObjectChangeListener } from '../../change-port';
+import { broadcastObject } from '../../../core/team-sync';
 import { mapFolders, mapObjects } from '../../collections';
 import { fakeMap, scriptedGeolocation } from '../test-env';
 import { loadMapObjects } from '../../store';
@@ -23,9 +28,6 @@ const tracks = () => mapObjects.filter((o) => o.type === 'track');
 
 let map: ReturnType<typeof fakeMap>;
 let geo: ReturnType<typeof scriptedGeolocation>;
-
-const broadcastObject = vi.fn();
-setObjectChangeListener({ ...objectChanges(), objectChanged: broadcastObject });
 
 beforeAll(async () => {
   await loadMapObjects();
