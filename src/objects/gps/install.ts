@@ -4,6 +4,7 @@
  * press, and closing the GPS actions menu on a click outside it.
  */
 import { registerHandlers, registerLazyHandlers } from '../../core/handlers';
+import './gps.css';
 import { showToast } from '../../core/toast';
 import { cycleCenter, gpsMode, positionWatch, stopGps, toggleGPS, updateLocateButton } from './gps';
 import { closeGpsActions, installGpsActionsAutoClose, toggleGpsActions, togglePanel } from './actions';

@@ -4,7 +4,6 @@
  * heading changes, rather than rebuilt.
  */
 import L from 'leaflet';
-import './gps.css';
 
 export const accuracyColor = '#fbbf24';
 
