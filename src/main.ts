@@ -1,6 +1,7 @@
-// Module-level set-up: the page's styles, every subsystem's page-global
-// handlers, the ports one subsystem offers another, the three loads nothing
-// waits for, then start-up last.
+// Module-level set-up: the stored settings' read, the page's styles, every
+// subsystem's page-global handlers, the ports one subsystem offers another,
+// the three loads nothing waits for, then start-up last.
+import './shell/start/read-ahead';
 import './shell/styles/app.css';
 import './shell/install';
 import './offline/install';

@@ -47,17 +47,66 @@ export interface KeyValueStore {
   clear(): Promise<void>;
 }
 
+/** Reads of the default store started ahead of their callers, by key; each answers one `get`. */
+const readsAhead = new Map<string, Promise<unknown>>();
+
+/**
+ * Starts reading these keys of the default store now, in one transaction:
+ * start-up reads its collections one after another, and this lets the
+ * database answer them all while the page is still busy. The next `get` of a
+ * key takes its read; a write to the key before then drops it, so that `get`
+ * reads afresh.
+ */
+export function readAhead(keys: readonly string[]): void {
+  const wanted = keys.filter((key) => !readsAhead.has(key));
+  if (wanted.length === 0) return;
+  const all = db().then((database) => {
+    const tx = database.transaction(DEFAULT_STORE, 'readonly');
+    const reads = wanted.map((key) => tx.store.get(key));
+    tx.done.catch(() => undefined);
+    return reads;
+  });
+  wanted.forEach((key, i) => {
+    const read = all.then((reads) => reads[i]);
+    // a failure reaches the `get` that takes this read
+    read.catch(() => undefined);
+    readsAhead.set(key, read);
+  });
+}
+
+/** Forgets the reads ahead nobody took (start-up ended early), so that no later `get` is answered from them. */
+export function dropReadsAhead(): void {
+  readsAhead.clear();
+}
+
+function takeReadAhead(name: StoreName, key: string): Promise<unknown> | undefined {
+  if (name !== DEFAULT_STORE) return undefined;
+  const read = readsAhead.get(key);
+  readsAhead.delete(key);
+  return read;
+}
+
+function dropReadAhead(name: StoreName, key?: string): void {
+  if (name !== DEFAULT_STORE) return;
+  if (key === undefined) readsAhead.clear();
+  else readsAhead.delete(key);
+}
+
 export function createStore(name: StoreName): KeyValueStore {
   return {
     async get<T>(key: string) {
+      const ahead = takeReadAhead(name, key);
+      if (ahead) return (await ahead) as T | undefined;
       return (await (await db()).get(name, key)) as T | undefined;
     },
     async set<T>(key: string, value: T) {
       if (writesHeld) return;
+      dropReadAhead(name, key);
       await (await db()).put(name, plainValues.has(value as object) ? value : toPlain(value), key);
     },
     async remove(key: string) {
       if (writesHeld) return;
+      dropReadAhead(name, key);
       await (await db()).delete(name, key);
     },
     async keys() {
@@ -72,6 +121,7 @@ export function createStore(name: StoreName): KeyValueStore {
     },
     async clear() {
       if (writesHeld) return;
+      dropReadAhead(name);
       await (await db()).clear(name);
     },
   };
@@ -98,5 +148,6 @@ export const kv = createStore(DEFAULT_STORE);
 /** For tests: forget the open connection so a fresh fake database can be used. */
 export function resetStoreConnection(): void {
   dbPromise = null;
+  readsAhead.clear();
   writesHeld = false;
 }

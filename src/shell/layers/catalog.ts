@@ -14,7 +14,7 @@ import { settings, saveSettings } from '../../core/settings';
 import { showToast } from '../../core/toast';
 import { baseLayerNames, maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
 import { runBaseSwitch, type BaseSwitchOptions, type BaseSwitchState } from './base-switch';
-import { buildStandIn, type StandInDeps } from './stand-in';
+import type { StandInDeps } from './stand-in';
 import { precacheStyleAssets, waitForVectorBase, type HasInnerMap } from './vector-style';
 import { showActiveBase } from './base-chooser';
 import { zoomLimitsFor } from './zoom-limits';
@@ -305,6 +305,8 @@ export async function changeBaseLayer(id: string, options: BaseSwitchOptions = {
         toast: (message, ms) => showToast(message, ms),
         log: (tag, err) => console.warn(tag, err),
         standIn: async (chosenId) => {
+          // Only a base that failed to load needs a stand-in: its code loads then.
+          const { buildStandIn } = await import('./stand-in');
           const found = await buildStandIn(standInDeps, chosenId);
           if (found) standInLayers.add(found.layer);
           return found;

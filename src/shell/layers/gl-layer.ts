@@ -15,6 +15,10 @@ import { registerTerrainProtocol } from '../terrain/tiles';
 import { absoluteAssets } from './vector-style';
 
 maplibregl.setWorkerUrl(workerUrl);
+// The renderer's workers start as this module arrives (asked for as soon as a
+// stored vector base is known), not when the first GL map is made, and stay
+// for later maps (base switches, the 3D view).
+maplibregl.prewarm();
 // Archive styles name "pmtiles://" sources: the renderer reads them from our archive store.
 registerPmtilesProtocol(maplibregl);
 // Terrain archives are read tile by tile, with the terrain service where they lack a tile.

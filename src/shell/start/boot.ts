@@ -23,7 +23,6 @@ import { initTeamSync } from '../../sync/core';
 import { restoreSyncSession } from '../../sync/team-sync/panel';
 import { autoConnectAtakBridge } from '../../sync/atak/panel';
 import { runBoot, type BootDeps } from './boot-sequence';
-import { runFirstRunPrompts } from './first-run';
 import { layerThumbnail, renderIcons } from '../icons';
 import { restoreLayerStack } from '../map/layer-stack';
 import { buildLayerCatalog, layerState, loadVectorLayerBinding } from '../layers/catalog';
@@ -33,12 +32,13 @@ import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from
 import { updateStatusBar } from '../map/status-bar';
 import { applySettingsToScreen } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
-import { delay, hideBootSplash, setBootProgress } from './splash';
+import { afterPaint, delay, hideBootSplash, setBootProgress } from './splash';
 import { buildSyncCallbacks } from './sync-callbacks';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from '../../core/toast';
 import { reportUnfinishedImports } from './unfinished-imports';
 import { installDocumentHandlers } from '../ui-shell';
+import { dropReadsAhead } from '../../core/kv-store';
 
 const toast = (text: string, ms?: number) => showToast(text, ms);
 
@@ -78,6 +78,7 @@ export function bootDeps(): BootDeps {
     toast,
     warn: (...args) => console.warn(...args),
     wait: delay,
+    painted: afterPaint,
     schedule: (fn, ms) => void setTimeout(fn, ms),
     isOnline: () => navigator.onLine !== false,
     loadSettings: async () => {
@@ -120,7 +121,8 @@ export function bootDeps(): BootDeps {
     resumeDownloadJobs,
     initTeamSync: () => initTeamSync(map2d, buildSyncCallbacks(toast)),
     restoreSyncSession,
-    runFirstRunPrompts,
+    // The prompts come after the splash: their code loads then.
+    runFirstRunPrompts: () => import('./first-run').then((m) => m.runFirstRunPrompts()),
     autoConnectAtakBridge,
     runStartShortcut: () =>
       runStartShortcut({
@@ -148,6 +150,7 @@ export async function boot(deps: BootDeps = bootDeps()): Promise<void> {
     console.error('[boot] start-up failed', err);
     failure = startupFailureText(err);
   }
+  dropReadsAhead();
   if (failure) {
     hideBootSplash(failure);
     showToast(failure, 8000);

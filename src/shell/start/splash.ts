@@ -6,6 +6,11 @@ export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Settles after the next frame has been painted: the second animation frame from now runs after it. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 export function setBootProgress(percent: number, text?: string): void {
   const bar = document.getElementById('bootBar');
   if (bar) bar.style.width = `${Math.max(0, Math.min(100, percent))}%`;
