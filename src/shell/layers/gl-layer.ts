@@ -26,6 +26,8 @@ registerTerrainProtocol(maplibregl);
 
 export interface GlLayerOptions extends L.LayerOptions {
   style: string | StyleSpecification;
+  /** Where a style given as a document came from: its sprite and glyph paths are relative to it. */
+  styleUrl?: string;
   attribution?: string;
   interactive?: boolean;
   pixelRatio?: number;
@@ -89,7 +91,8 @@ export class GlLayer extends L.Layer {
     };
     this.glMap = new lib.Map(glOptions);
     // The renderer wants absolute sprite and glyph URLs; the served styles name them from the site root.
-    this.glMap.setStyle(o.style, { transformStyle: (_previous, next) => absoluteAssets<StyleSpecification>(next, typeof o.style === 'string' ? o.style : location.href) });
+    const base = typeof o.style === 'string' ? o.style : (o.styleUrl ?? location.href);
+    this.glMap.setStyle(o.style, { transformStyle: (_previous, next) => absoluteAssets<StyleSpecification>(next, base) });
     map.on('move zoom rotate viewreset zoomend moveend', this.sync, this);
     map.on('zoomanim', this.animateZoom, this);
     map.on('resize', this.resize, this);

@@ -15,7 +15,7 @@ export interface BootDeps {
   warn(...args: unknown[]): void;
   /** A promise after `ms`; fake clocks replace it in tests via timers. */
   wait(ms: number): Promise<void>;
-  /** Settles once what is drawn now has been painted (two animation frames). */
+  /** Settles once what is drawn now has been painted (the next frame). */
   painted(): Promise<void>;
   schedule(fn: () => void, ms: number): void;
   isOnline(): boolean;

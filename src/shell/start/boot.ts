@@ -25,7 +25,7 @@ import { autoConnectAtakBridge } from '../../sync/atak/panel';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { layerThumbnail, renderIcons } from '../icons';
 import { restoreLayerStack } from '../map/layer-stack';
-import { buildLayerCatalog, layerState, loadVectorLayerBinding } from '../layers/catalog';
+import { buildLayerCatalog, layerState, prepareVectorBase } from '../layers/catalog';
 import { map2d } from '../map/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/custom-sources';
@@ -83,8 +83,8 @@ export function bootDeps(): BootDeps {
     isOnline: () => navigator.onLine !== false,
     loadSettings: async () => {
       await loadSettings();
-      // A vector base needs the renderer: ask for it now, not after the rest of start-up.
-      if (settings.baseLayer.startsWith('vector:')) void loadVectorLayerBinding().catch(() => {});
+      // A vector base needs the renderer and its style: ask for them now, not after the rest of start-up.
+      if (settings.baseLayer.startsWith('vector:')) prepareVectorBase(settings.baseLayer);
     },
     // The renderer loads on first use, and the vector binding registers the scheme as it
     // loads; at start-up no renderer is on the page yet, so this registers nothing.
