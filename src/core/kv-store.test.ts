@@ -1,11 +1,11 @@
 import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB_NAME, DEFAULT_STORE, dropReadsAhead, kv, readAhead } from './kv-store';
+import { createStore, DB_NAME, DEFAULT_STORE, dropReadsAhead, kv, readAhead } from './kv-store';
 
 /** Writes past the store's own code, as another tab would. */
-async function writeBehind(key: string, value: unknown): Promise<void> {
+async function writeBehind(key: string, value: unknown, store: string = DEFAULT_STORE): Promise<void> {
   const db = await openDB(DB_NAME);
-  await db.put(DEFAULT_STORE, value, key);
+  await db.put(store, value, key);
   db.close();
 }
 
@@ -54,5 +54,46 @@ describe('reads ahead', () => {
     await writeBehind('a', 'behind');
     dropReadsAhead();
     expect(await kv.get('a')).toBe('behind');
+  });
+
+  describe('a named store walked ahead', () => {
+    const archives = createStore('offline_archives');
+    const walk = async () => {
+      const seen: [string, unknown][] = [];
+      await archives.iterate((value, key) => void seen.push([key, value]));
+      return seen;
+    };
+
+    beforeEach(async () => {
+      await archives.clear();
+      await archives.set('b', 2);
+      await archives.set('a', 1);
+    });
+
+    // Each row: what happens between the walk ahead and the first walk, and what that walk visits.
+    it.each<[string, () => Promise<unknown>, [string, unknown][]]>([
+      ['nothing: the walk ahead answers, in key order', () => writeBehind('c', 3, 'offline_archives'), [['a', 1], ['b', 2]]],
+      ['a write to the store: the walk reads afresh', () => archives.set('c', 3), [['a', 1], ['b', 2], ['c', 3]]],
+      ['a removal from the store: the walk reads afresh', () => archives.remove('a'), [['b', 2]]],
+      ['a write to another store: the walk ahead still answers', () => kv.set('c', 3), [['a', 1], ['b', 2]]],
+    ])('%s', async (_name, between, first) => {
+      readAhead([], ['offline_archives']);
+      await settle();
+      await between();
+      expect(await walk()).toEqual(first);
+      // the next walk reads the store itself
+      await writeBehind('d', 4, 'offline_archives');
+      expect((await walk()).map(([k]) => k)).toContain('d');
+    });
+
+    it('a visit returning false stops the walk ahead too', async () => {
+      readAhead([], ['offline_archives']);
+      const seen: string[] = [];
+      await archives.iterate((_v, key) => {
+        seen.push(key);
+        return false;
+      });
+      expect(seen).toEqual(['a']);
+    });
   });
 });

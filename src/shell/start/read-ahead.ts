@@ -1,6 +1,7 @@
 // Imported first by the page's entry: the stored settings (which the map is
-// made from) and the collections start-up loads next are read while the rest
-// of the code is still being set up, in one go rather than one after another.
+// made from), the collections start-up loads next and the list of offline
+// archives are read while the rest of the code is still being set up, in one
+// go rather than one after another.
 import { readAhead } from '../../core/kv-store';
 import { settingsKey } from '../../core/settings';
 import { foldersKey, objectsKey, opPeriodsKey } from '../../objects/model';
@@ -9,4 +10,4 @@ import { recordsStorageKey } from '../../records/field-records/store';
 import { linksStorageKey } from '../../records/links/state';
 import { missionStorageKey } from '../../records/mission/model';
 
-readAhead([settingsKey, linksStorageKey, foldersKey, opPeriodsKey, objectsKey, savedMapsKey, missionStorageKey, recordsStorageKey]);
+readAhead([settingsKey, linksStorageKey, foldersKey, opPeriodsKey, objectsKey, savedMapsKey, missionStorageKey, recordsStorageKey], ['offline_archives']);
