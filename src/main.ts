@@ -8,6 +8,8 @@ import './offline/install';
 import './objects/install';
 import './records/install';
 import './sync/install';
+import { cancelDrawing, setDrawingHint, setMapCursor } from './objects/draw/draw';
+import { setDrawControls } from './objects/measure/draw-controls';
 import { objectSyncStore } from './objects/sync-store';
 import { loadGearList } from './records/gear/store';
 import { loadTeamMembers } from './records/team/store';
@@ -16,6 +18,7 @@ import { loadChatHistory } from './sync/chat/history';
 import { setSyncObjectStore } from './sync/object-store-port';
 
 setSyncObjectStore(objectSyncStore);
+setDrawControls({ cancelDrawing, setDrawingHint, setMapCursor });
 
 for (const load of [loadGearList, loadTeamMembers, loadChatHistory]) {
   load().catch((err: unknown) => console.warn('[startup] background load failed', err));

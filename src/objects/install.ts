@@ -1,7 +1,6 @@
 // Installs this subsystem's page-global handlers at module evaluation.
-import { registerHandlers } from '../core/handlers';
+import { registerHandlers, registerLazyHandlers } from '../core/handlers';
 import { installMapFileDrop } from './interchange/drop';
-import { interchangeHandlers } from './interchange/handlers';
 import { mapObjects } from './collections';
 import { renderObjectsList } from './list/items-list';
 import { createFolder, deleteObject, refreshObjectStyle } from './live';
@@ -9,10 +8,8 @@ import { onSymbolRendererReady } from './military/symbols';
 import './objects.css';
 import './saved-maps/saved-maps.css';
 import { clearHandlers } from './clear';
-import { savedMapsHandlers } from './saved-maps/panel';
 import './measure/measure.css';
 import { measureHandlers } from './measure/measure';
-import { closeProfileModal, installProfileChart } from './measure/profile';
 import './gps/install';
 import './draw/placing.css';
 import { placingHandlers } from './draw/placing-handlers';
@@ -26,12 +23,29 @@ import { recoverTrackAfterStartUp, trackHandlers } from './gps/tracks/track';
 import { checkGeofences, pointInPolygon } from './gps/geofence';
 
 registerHandlers({ deleteObject, createFolder });
-registerHandlers(savedMapsHandlers);
+registerLazyHandlers(
+  [
+    'openSavedMapsPanel',
+    'closeSavedMapsPanel',
+    'saveCurrentMap',
+    'loadSavedMap',
+    'deleteSavedMap',
+    'exportSavedMap',
+    'importSavedMap',
+    'handleImportSavedMap',
+    'persistMapFromDrawer',
+  ],
+  () => import('./saved-maps/panel').then((m) => m.savedMapsHandlers),
+);
 registerHandlers(clearHandlers);
 registerHandlers(measureHandlers);
-registerHandlers({ closeProfileModal });
-installProfileChart();
-registerHandlers(interchangeHandlers);
+registerLazyHandlers(['closeProfileModal'], () =>
+  import('./measure/profile').then((m) => ({ closeProfileModal: m.closeProfileModal })),
+);
+registerLazyHandlers(
+  ['exportMap', 'exportGPX', 'exportKML', 'exportKMZ', 'exportCoT', 'exportCSV', 'importMap', 'handleImport'],
+  () => import('./interchange/handlers').then((m) => m.interchangeHandlers),
+);
 installMapFileDrop();
 registerHandlers(placingHandlers);
 registerHandlers(pointInfoHandlers);

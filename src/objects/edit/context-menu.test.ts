@@ -107,11 +107,12 @@ describe('the actions', () => {
     expect(document.getElementById('drawingStatus')!.textContent).toBe(hint);
   });
 
-  it('"Point info" shows the card for the point', () => {
+  it('"Point info" shows the card for the point', async () => {
     // Known elevation: the card asks no service.
     elevationMemo.set(elevationKey(press.latlng.lat, press.latlng.lng), 1610);
     run('cmPointInfo');
-    expect(document.getElementById('pointInfoPanel')!.classList.contains('open')).toBe(true);
+    // The card's code loads on first use.
+    await vi.waitFor(() => expect(document.getElementById('pointInfoPanel')!.classList.contains('open')).toBe(true));
     expect(document.getElementById('pointInfoContent')!.textContent).toContain('39.73920°, -104.99030°');
   });
 

@@ -1,9 +1,8 @@
 /**
  * A file dropped on the map imports as if it had been picked in the Import
  * File chooser. Listened for on the document, so it holds from start-up
- * whether or not the map is built yet.
+ * whether or not the map is built yet. The import's code loads at the drop.
  */
-import { importFileReporting } from './import';
 
 const onMap = (target: EventTarget | null) => target instanceof Element && target.closest('#map, #map3d') !== null;
 
@@ -20,6 +19,11 @@ export function installMapFileDrop(doc: Document = document): void {
     if (!onMap(event.target) || !carriesFiles(event)) return;
     event.preventDefault();
     const file = event.dataTransfer?.files[0];
-    if (file) void importFileReporting(file);
+    if (file) {
+      import('./import').then(
+        (m) => m.importFileReporting(file),
+        (err: unknown) => console.error('[import] could not load', err),
+      );
+    }
   });
 }

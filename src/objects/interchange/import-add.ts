@@ -7,10 +7,10 @@
  */
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { callHandler } from '../../core/handlers';
 import { now } from '../../core/ports';
 import { broadcastObject } from '../../sync/core';
 import { mapFolders, mapObjects } from '../collections';
-import { renderObjectsList } from '../list/items-list';
 import { layersOf } from '../layers';
 import { createMapObject, removeObjectLayers } from '../live';
 import type { MapFolder, MapObject, ObjectId } from '../model';
@@ -177,7 +177,8 @@ export async function addPlanned(planned: readonly PlannedObject[], outcome: Imp
     by.syncedAt = now();
     broadcastObject(by);
   }
-  renderObjectsList();
+  // Through the handler: the list's code imports these formats for its own export.
+  callHandler('renderObjectsList');
   return saveMapObjects().then(
     () => true,
     (err: unknown) => {

@@ -20,6 +20,7 @@ beforeEach(async () => {
     '<div id="measureResult" hidden></div><div id="drawingStatus" hidden></div>';
   measure = await import('./measure');
   draw = await import('../draw/draw');
+  (await import('./draw-controls')).setDrawControls(draw);
   drawState = (await import('../draw/state')).drawState;
   settings = (await import('../../core/settings')).settings;
 });
@@ -45,11 +46,11 @@ describe('the measure sheet', () => {
     ['measureArea', 'measure-area', 'Click to add points · Double-click to finish'],
     ['measureBearing', 'measure-bearing', 'Click point 1, then point 2'],
     ['measureProfile', 'measure-profile', 'Draw a line · Double-click to finish and generate profile'],
-  ] as const)('%s arms %s with its hint, cancels a drawing and hides the sheet', (entry, tool, text) => {
+  ] as const)('%s arms %s with its hint, cancels a drawing and hides the sheet', async (entry, tool, text) => {
     draw.startAdd('line');
     click(1, 1);
     measure.toggleMeasure();
-    measure[entry]();
+    await measure[entry]();
     expect(drawState.activeTool).toBe(tool);
     expect(drawState.drawVertices).toEqual([]);
     expect(hint()).toBe(text);
@@ -64,9 +65,9 @@ describe('distance', () => {
     ['imperial', 0.01, 'Distance: 0.69 mi', 'Total distance: 0.69 mi'],
     ['metric', 0.001, 'Distance: 111 m', 'Total distance: 111 m'],
     ['imperial', 0.001, 'Distance: 365 ft', 'Total distance: 365 ft'],
-  ])('%s, %d° of longitude: %s, then %s', (unit, span, live, total) => {
+  ])('%s, %d° of longitude: %s, then %s', async (unit, span, live, total) => {
     settings.distUnit = unit;
-    measure.measureDistance();
+    await measure.measureDistance();
     click(0, 0);
     expect(result().textContent).toMatch(/^Distance: 0 (m|ft)$/);
     click(0, span / 2);
@@ -80,8 +81,19 @@ describe('distance', () => {
     expect(drawState.activeTool).toBeNull();
   });
 
-  it('undo removes the last measure point', () => {
-    measure.measureDistance();
+  it('clicks made while the measuring code still loads are kept, in order', async () => {
+    settings.distUnit = 'metric';
+    const armed = measure.measureDistance();
+    click(0, 0);
+    click(0, 0.01);
+    measure.finishMeasure();
+    await armed;
+    await vi.waitFor(() => expect(result().textContent).toBe('Total distance: 1.11 km'));
+    expect(drawState.activeTool).toBeNull();
+  });
+
+  it('undo removes the last measure point', async () => {
+    await measure.measureDistance();
     click(0, 0);
     click(0, 0.01);
     draw.undoLastPoint();
@@ -90,9 +102,9 @@ describe('distance', () => {
 });
 
 describe('bearing', () => {
-  it('due east where the declination is +10: true 90.0, magnetic 80.0; the tool then ends', () => {
+  it('due east where the declination is +10: true 90.0, magnetic 80.0; the tool then ends', async () => {
     settings.distUnit = 'metric';
-    measure.measureBearing();
+    await measure.measureBearing();
     click(0, 0);
     click(0, 0.01);
     expect(result().textContent).toBe('True bearing: 90.0°  |  Magnetic: 80.0°\nDistance: 1.11 km');
@@ -105,8 +117,8 @@ describe('bearing', () => {
 
 describe('area', () => {
   // The degree square on the equator: 12,309.2346 km² by Planimeter.
-  it('shows the area from three points on and again at the finish', () => {
-    measure.measureArea();
+  it('shows the area from three points on and again at the finish', async () => {
+    await measure.measureArea();
     click(-0.5, 0);
     click(-0.5, 1);
     expect(result().hidden).toBe(true);
@@ -122,7 +134,7 @@ describe('area', () => {
 describe('profile, finish and reset', () => {
   it('a profile finish hands a copy of the points to the profile and ends the tool', async () => {
     const { showElevationProfile } = await import('./profile');
-    measure.measureProfile();
+    await measure.measureProfile();
     click(0, 0);
     click(0, 0.01);
     measure.finishMeasure();
@@ -135,15 +147,15 @@ describe('profile, finish and reset', () => {
 
   it.each(['measureDistance', 'measureProfile'] as const)('%s finished with one point only ends the tool', async (entry) => {
     const { showElevationProfile } = await import('./profile');
-    measure[entry]();
+    await measure[entry]();
     click(0, 0);
     measure.finishMeasure();
     expect(drawState.activeTool).toBeNull();
     expect(showElevationProfile).not.toHaveBeenCalled();
   });
 
-  it('reset clears tool, points, hint and result; keep leaves the result', () => {
-    measure.measureDistance();
+  it('reset clears tool, points, hint and result; keep leaves the result', async () => {
+    await measure.measureDistance();
     click(0, 0);
     click(0, 0.01);
     measure.resetMeasure(true);

@@ -1,26 +1,23 @@
 // Measuring: distance and area tools, route legs and the elevation profile.
 /**
- * The measure tools: the measure sheet, arming a tool, the points that map
- * clicks add (through the one map-click dispatcher), the double-click finish
- * and the result box. The points live in the drawing state they share with
- * the bearing-line tool. Nothing of a measurement is stored.
+ * The measure tools: the measure sheet, arming a tool, and the map clicks and
+ * double-click finish handed on (through the one map-click dispatcher) to the
+ * code that measures, which loads when a tool is armed. The points live in
+ * the drawing state they share with the bearing-line tool. Nothing of a
+ * measurement is stored.
  */
-import L from 'leaflet';
-import { formatArea, formatDistance } from '../../core/formats';
 import { callHandler } from '../../core/handlers';
-import { magneticDeclination, trueBearing } from '../gps/bearing';
-import { cancelDrawing, setDrawingHint, setMapCursor } from '../draw/draw';
+import { lazyModule, withModule } from '../../core/lazy-module';
+import { drawControls } from './draw-controls';
 import { drawState } from '../draw/state';
-import { bearingResultText, pathLength, polygonAreaSqm, type Point } from './geometry';
-import { drawMeasureArea, drawMeasureLine, removeMeasureArea, removeMeasureLine } from './layers';
-import { showElevationProfile } from './profile';
 import { byId } from '../../core/dom';
-import { recordClick } from '../snap/click-steps';
-import { placeClick, snappingTools } from '../snap/trail-snap';
+import type { Point } from './geometry';
+import { measureTools, resetMeasure, setMeasureResult } from './tool';
 
 export { drawMeasureLine } from './layers';
+export { measureTools, resetMeasure, setMeasureResult } from './tool';
 
-export const measureTools: ReadonlySet<string> = new Set(['measure-dist', 'measure-bearing', 'measure-area', 'measure-profile']);
+const clicks = lazyModule(() => import('./clicks'));
 
 const hints: Record<string, string> = {
   'measure-dist': 'Click to add points · Double-click to finish',
@@ -29,39 +26,10 @@ const hints: Record<string, string> = {
   'measure-profile': 'Draw a line · Double-click to finish and generate profile',
 };
 
-const distance = (a: Point, b: Point) => L.latLng(a.lat, a.lng).distanceTo(L.latLng(b.lat, b.lng));
-
-/** Shows the text in the result box; an empty text hides the box. */
-export function setMeasureResult(text: string): void {
-  const box = byId('measureResult');
-  if (!box) return;
-  box.textContent = text;
-  box.hidden = !text;
-}
-
 function setSheetOpen(open: boolean): void {
   byId('measurePanel')?.classList.toggle('open', open);
   byId('measureBackdrop')?.classList.toggle('open', open);
   byId('btnMeasure')?.classList.toggle('active', open);
-}
-
-/**
- * Ends the measure tool: no tool, no points, no cursor or hint; unless `keep`,
- * the line, the polygon and the result go too. A drawing tool that is armed
- * (another tool's line or bearing in progress) is left to its own end.
- */
-export function resetMeasure(keep = false): void {
-  const tool = drawState.activeTool;
-  if (!tool || measureTools.has(tool)) {
-    drawState.activeTool = null;
-    drawState.measurePoints = [];
-    setMapCursor('');
-    setDrawingHint('');
-  }
-  if (keep === true) return;
-  removeMeasureLine();
-  removeMeasureArea();
-  setMeasureResult('');
 }
 
 export function hideMeasurePanel(): void {
@@ -78,21 +46,27 @@ export function toggleMeasure(): void {
   else setSheetOpen(true);
 }
 
-function arm(tool: string): void {
-  cancelDrawing();
+/** Arms the tool at once; the promise settles when the code its clicks need has loaded. */
+function arm(tool: string): Promise<void> {
+  drawControls.cancelDrawing();
   resetMeasure();
   drawState.activeTool = tool;
   drawState.measurePoints = [];
-  setMapCursor('crosshair');
-  setDrawingHint(hints[tool] ?? '');
+  drawControls.setMapCursor('crosshair');
+  drawControls.setDrawingHint(hints[tool] ?? '');
   setMeasureResult('');
   hideMeasurePanel();
+  const ready = clicks.load().then((m) => (tool === 'measure-profile' ? m.prepareProfile() : undefined));
+  return ready.then(
+    () => undefined,
+    (err: unknown) => console.error('[measure] could not load', err),
+  );
 }
 
-export const measureDistance = (): void => arm('measure-dist');
-export const measureBearing = (): void => arm('measure-bearing');
-export const measureArea = (): void => arm('measure-area');
-export const measureProfile = (): void => arm('measure-profile');
+export const measureDistance = (): Promise<void> => arm('measure-dist');
+export const measureBearing = (): Promise<void> => arm('measure-bearing');
+export const measureArea = (): Promise<void> => arm('measure-area');
+export const measureProfile = (): Promise<void> => arm('measure-profile');
 
 /** The sheet's "Point Info": arms point info and closes the sheet, leaving that mode on. */
 export function measurePointInfo(): void {
@@ -100,46 +74,15 @@ export function measurePointInfo(): void {
   hideMeasurePanel();
 }
 
-const distanceText = (points: readonly Point[]) => formatDistance(pathLength(points, distance));
-
 /** A map click in a measure tool; the line measures snap to trails unless drawn freehand. */
 export function addMeasurePoint(at: Point, freehand = false): void {
-  const tool = drawState.activeTool;
-  if (!tool || !measureTools.has(tool)) return;
-  const points = drawState.measurePoints;
-  const placed = snappingTools.has(tool) ? placeClick(points, at, freehand) : { points: [at], onTrail: false };
-  const start = points.length;
-  points.push(...placed.points.map((p) => L.latLng(p.lat, p.lng)));
-  recordClick(points, start, placed.onTrail);
-  if (tool === 'measure-bearing' && points.length === 2) {
-    const a = points[0]!;
-    const b = points[1]!;
-    setMeasureResult(bearingResultText(trueBearing(a, b), magneticDeclination(a.lat, a.lng), formatDistance(distance(a, b))));
-    drawMeasureLine(points);
-    resetMeasure(true);
-    return;
-  }
-  drawMeasureLine(points);
-  if (tool === 'measure-dist') setMeasureResult(`Distance: ${distanceText(points)}`);
-  else if (tool === 'measure-area' && points.length >= 3) setMeasureResult(formatArea(polygonAreaSqm(points)));
+  if (!drawState.activeTool || !measureTools.has(drawState.activeTool)) return;
+  void withModule(clicks, 'measure', (m) => m.addMeasurePoint(at, freehand));
 }
 
 /** The double-click finish of the distance, area and profile tools. */
 export function finishMeasure(): void {
-  const tool = drawState.activeTool;
-  const points = [...drawState.measurePoints];
-  if (tool === 'measure-dist' && points.length >= 2) {
-    setMeasureResult(`Total distance: ${distanceText(points)}`);
-  } else if (tool === 'measure-area' && points.length >= 3) {
-    setMeasureResult(formatArea(polygonAreaSqm(points)));
-    drawMeasureArea(points);
-  } else if (tool === 'measure-profile' && points.length >= 2) {
-    drawMeasureLine(points);
-    resetMeasure(true);
-    void showElevationProfile(points);
-    return;
-  }
-  resetMeasure(true);
+  void withModule(clicks, 'measure', (m) => m.finishMeasure());
 }
 
 export const measureHandlers = {

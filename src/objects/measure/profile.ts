@@ -48,6 +48,7 @@ export function profileStatsHtml(summary: ProfileSummary, t: ChartTexts = texts)
 }
 
 export async function showElevationProfile(points: readonly Point[]): Promise<void> {
+  installProfileChart();
   const mine = ++generation;
   shown = null;
   setOpen(true);

@@ -1,9 +1,12 @@
 /**
- * The built-in military-symbol catalog (MIL-STD-2525 letter SIDCs), the
- * affiliation table, and the translation between a symbol and a
- * Cursor-on-Target event type in both directions. Pure data and functions.
+ * The built-in military-symbol catalog (MIL-STD-2525 letter SIDCs) and the
+ * translation between a symbol and a Cursor-on-Target event type in both
+ * directions. Pure data and functions.
  */
 import type { MilitarySymbol } from '../model';
+import { affiliationByLetter, milAffiliations, withAffiliation } from './affiliation';
+
+export { isAffiliationLetter, milAffiliations, withAffiliation, type MilAffiliation } from './affiliation';
 
 export interface MilitarySymbolType {
   key: string;
@@ -21,20 +24,6 @@ export interface MilitarySymbolCategory {
   label: string;
   types: MilitarySymbolType[];
 }
-
-export interface MilAffiliation {
-  letter: string;
-  label: string;
-  cot: string;
-  color: string;
-}
-
-export const milAffiliations: readonly MilAffiliation[] = [
-  { letter: 'F', label: 'Friendly', cot: 'f', color: '#80e0ff' },
-  { letter: 'H', label: 'Hostile', cot: 'h', color: '#ff8080' },
-  { letter: 'N', label: 'Neutral', cot: 'n', color: '#aaffaa' },
-  { letter: 'U', label: 'Unknown', cot: 'u', color: '#ffff80' },
-];
 
 // Palette order; the CoT reader also uses it to break ties.
 export const militarySymbolCatalog: readonly MilitarySymbolCategory[] = [
@@ -185,20 +174,7 @@ export const milTypesByKey: ReadonlyMap<string, CatalogEntry> = new Map(
   militarySymbolCatalog.flatMap((cat) => cat.types.map((t) => [t.key, { ...t, cat: cat.id }] as const)),
 );
 
-const affiliationByLetter = new Map(milAffiliations.map((a) => [a.letter, a]));
 const affiliationByCot = new Map(milAffiliations.map((a) => [a.cot, a]));
-
-export function isAffiliationLetter(letter: unknown): letter is string {
-  return typeof letter === 'string' && affiliationByLetter.has(letter);
-}
-
-/** The SIDC with its affiliation (second character) replaced by `letter`. */
-export function withAffiliation(sidc: string, letter?: string): string;
-export function withAffiliation(sidc: string | undefined | null, letter?: string): string | undefined | null;
-export function withAffiliation(sidc: string | undefined | null, letter = 'F'): string | undefined | null {
-  if (!sidc || sidc.length < 2) return sidc;
-  return sidc[0] + letter + sidc.slice(2);
-}
 
 /** The CoT event type written for a symbol. */
 export function milTypeToCotType(symbol: Pick<MilitarySymbol, 'type' | 'aff'>): string {

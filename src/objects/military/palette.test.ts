@@ -12,14 +12,14 @@ beforeAll(() => loadSymbolRenderer());
 const markup = readFileSync(resolve(__dirname, 'mil-palette.html'), 'utf8');
 const picks: MilSymbolPick[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   document.body.innerHTML = markup;
   picks.length = 0;
   initMilPalette({ onPick: (s) => picks.push(s) });
   installDelegatedActions();
   callHandler('milSetAff', 'F');
   callHandler('milSearch', '');
-  openMilPalette();
+  await openMilPalette();
 });
 
 const labels = () => [...document.querySelectorAll('#milPaletteBody .mil-cell-label')].map((el) => el.textContent);

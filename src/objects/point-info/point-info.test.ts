@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elevationMemo, useElevationStore } from '../../shell/terrain/elevation-cache';
 import { memoryStore } from '../../shell/terrain/elevation-test-store';
 import { defaultSettings, settings } from '../../core/settings';
+import * as draw from '../draw/draw';
 import { handleMapClick } from '../draw/draw';
+import { setDrawControls } from '../measure/draw-controls';
 import { drawState } from '../draw/state';
 import { activatePointInfo, closePointInfo, exitPointInfo, showPointInfo } from './point-info';
 
@@ -21,6 +23,8 @@ const lines = () =>
 
 let answers: Map<string, () => Promise<Response>>;
 
+setDrawControls(draw);
+
 beforeEach(() => {
   document.body.innerHTML = markup;
   Object.assign(settings, defaultSettings());
@@ -38,30 +42,30 @@ afterEach(() => {
 });
 
 describe('point-info mode', () => {
-  it('arms from the top bar and disarms on a second press, hiding the card', () => {
-    activatePointInfo();
+  it('arms from the top bar and disarms on a second press, hiding the card', async () => {
+    await activatePointInfo();
     expect(drawState.activeTool).toBe('pointinfo');
     expect(buttonMarked()).toBe(true);
     expect(hint().textContent).toBe('Click any point for detailed info');
-    showPointInfo({ lat: 1, lng: 1 });
-    activatePointInfo();
-    activatePointInfo();
+    await showPointInfo({ lat: 1, lng: 1 });
+    await activatePointInfo();
+    await activatePointInfo();
     expect(drawState.activeTool).toBeNull();
     expect(buttonMarked()).toBe(false);
     expect(hint().hidden).toBe(true);
     expect(cardOpen()).toBe(false);
   });
 
-  it('arming cancels a drawing in progress', () => {
+  it('arming cancels a drawing in progress', async () => {
     drawState.activeTool = 'line';
     drawState.drawVertices = [{ lat: 1, lng: 1 } as never];
-    activatePointInfo();
+    await activatePointInfo();
     expect(drawState.activeTool).toBe('pointinfo');
     expect(drawState.drawVertices).toEqual([]);
   });
 
-  it('ends after one point: the next map click shows the card, a second one does nothing more', () => {
-    activatePointInfo();
+  it('ends after one point: the next map click shows the card, a second one does nothing more', async () => {
+    await activatePointInfo();
     handleMapClick({ latlng: { lat: 10, lng: 20 } });
     expect(cardOpen()).toBe(true);
     expect(drawState.activeTool).toBeNull();
@@ -74,20 +78,31 @@ describe('point-info mode', () => {
   it.each([
     ['Escape', () => exitPointInfo()],
     ['the close button', () => closePointInfo()],
-  ])('%s closes the card and leaves the mode', (_name, close) => {
-    showPointInfo({ lat: 1, lng: 1 });
-    activatePointInfo();
+  ])('%s closes the card and leaves the mode', async (_name, close) => {
+    await showPointInfo({ lat: 1, lng: 1 });
+    await activatePointInfo();
     close();
     expect(cardOpen()).toBe(false);
     expect(drawState.activeTool).toBeNull();
     expect(buttonMarked()).toBe(false);
   });
 
-  it('unmarks the button even when Escape cancelled the tool before', () => {
-    activatePointInfo();
+  it('unmarks the button even when Escape cancelled the tool before', async () => {
+    await activatePointInfo();
     drawState.activeTool = null;
     exitPointInfo();
     expect(buttonMarked()).toBe(false);
+  });
+
+  it('a card asked for and closed while its code still loads stays closed', async () => {
+    vi.resetModules();
+    (await import('../measure/draw-controls')).setDrawControls(await import('../draw/draw'));
+    const fresh = await import('./point-info');
+    const shown = fresh.showPointInfo({ lat: 1, lng: 1 });
+    fresh.closePointInfo();
+    await shown;
+    expect(cardOpen()).toBe(false);
+    expect(document.getElementById('pointInfoContent')!.children).toHaveLength(0);
   });
 
   it('leaves other tools alone', () => {
@@ -100,7 +115,7 @@ describe('point-info mode', () => {
 describe('the card', () => {
   it('lists position, declination, zoom, elevation and forecast in order', async () => {
     answers.set('/v1/srtm30m', () => Promise.resolve(Response.json({ results: [{ elevation: 1609.6 }] })));
-    showPointInfo({ lat: 39.7392, lng: -104.9903 });
+    await showPointInfo({ lat: 39.7392, lng: -104.9903 });
     const [title, dd, dms, ddm, utm, mgrs, maiden, decl, zoom, ...rest] = lines();
     expect(title).toBe('Position');
     expect([dd, dms, ddm, utm, mgrs, maiden].map((r) => (r as string[])[0])).toEqual(['DD', 'DMS', 'DDM', 'UTM', 'MGRS', 'MAIDEN']);
@@ -121,16 +136,16 @@ describe('the card', () => {
     ['offline', false, 'Offline — no cached data'],
   ])('%s: the elevation row reads dimmed "%s"', async (_name, online, text) => {
     vi.stubGlobal('navigator', { ...navigator, onLine: online });
-    showPointInfo({ lat: 5, lng: 5 });
+    await showPointInfo({ lat: 5, lng: 5 });
     await vi.waitFor(() => expect(document.querySelector('#pointInfoContent .pi-dim')?.textContent).toBe(text));
   });
 
   it('shows only the elevation of its own point when an earlier answer comes late', async () => {
     let answerFirst!: (r: Response) => void;
     answers.set('/v1/srtm30m', () => new Promise<Response>((ok) => (answerFirst = ok)));
-    showPointInfo({ lat: 1, lng: 1 });
+    await showPointInfo({ lat: 1, lng: 1 });
     elevationMemo.set('2,2', 300);
-    showPointInfo({ lat: 2, lng: 2 });
+    await showPointInfo({ lat: 2, lng: 2 });
     await vi.waitFor(() => expect(lines()[10]).toEqual(['Elevation', '984 ft\u00a0/\u00a0300 m']));
     answerFirst(Response.json({ results: [{ elevation: 9999 }] }));
     await new Promise((r) => setTimeout(r, 10));

@@ -1,21 +1,18 @@
 // Point info: the card of facts about a clicked point.
 /**
  * Point info: a one-shot tool armed from the top bar whose next map click
- * (or the context menu's "Point info") fills the card with the point's
- * position in every format, the declination, the zoom, the elevation and a
- * forecast link. Every text goes in as text.
+ * (or the context menu's "Point info") opens the card of facts about the
+ * point (card.ts).
  */
-import { normalizeLng } from '../../core/formats';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { magneticDeclination } from '../gps/bearing';
-import { cancelDrawing, setDrawingHint, setMapCursor } from '../draw/draw';
+import { lazyModule, withModule } from '../../core/lazy-module';
+import { drawControls } from '../measure/draw-controls';
 import { drawState } from '../draw/state';
-import { lookUpPointElevation, type PointElevation } from './elevation';
-import { coordinateRows, declinationText, elevationText, forecastUrl, zoomText } from './lines';
 import { byId } from '../../core/dom';
 
 type LatLng = { lat: number; lng: number };
 
+// The card's content loads when the tool is armed or a point is asked about.
+const card = lazyModule(() => import('./card'));
 
 /** Raised for every card filled, so a late elevation answer for an earlier point is dropped. */
 let cardSerial = 0;
@@ -31,8 +28,8 @@ function setCardShown(shown: boolean): void {
 export function exitPointInfo(keepCard?: boolean): void {
   if (drawState.activeTool === 'pointinfo') {
     drawState.activeTool = null;
-    setMapCursor('');
-    setDrawingHint('');
+    drawControls.setMapCursor('');
+    drawControls.setDrawingHint('');
   }
   // Escape cancels the drawing tool first, so the mark is cleared whatever the tool is by now.
   setButtonMarked(false);
@@ -42,16 +39,18 @@ export function exitPointInfo(keepCard?: boolean): void {
   }
 }
 
-export function activatePointInfo(): void {
+/** Arms the tool at once; the promise settles when the card's code has loaded. */
+export async function activatePointInfo(): Promise<void> {
   if (drawState.activeTool === 'pointinfo') {
     exitPointInfo();
     return;
   }
-  cancelDrawing();
+  drawControls.cancelDrawing();
   drawState.activeTool = 'pointinfo';
-  setMapCursor('help');
-  setDrawingHint('Click any point for detailed info');
+  drawControls.setMapCursor('help');
+  drawControls.setDrawingHint('Click any point for detailed info');
   setButtonMarked(true);
+  await card.load().catch((err: unknown) => console.error('[point info] could not load', err));
 }
 
 export function closePointInfo(): void {
@@ -59,67 +58,17 @@ export function closePointInfo(): void {
   exitPointInfo();
 }
 
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function row(label: string, value: string | Node): HTMLElement {
-  const line = el('div', 'pi-row');
-  line.append(el('span', 'pi-label', label));
-  const cell = el('span', 'pi-value');
-  cell.append(value);
-  line.append(cell);
-  return line;
-}
-
-function forecastLink(at: LatLng): HTMLAnchorElement {
-  const link = document.createElement('a');
-  link.href = forecastUrl(at.lat, normalizeLng(at.lng));
-  link.target = '_blank';
-  // The forecast page gets no handle back to this page.
-  link.rel = 'noopener noreferrer';
-  link.textContent = '7-day forecast ↗';
-  return link;
-}
-
-function showElevation(line: HTMLElement, found: PointElevation): void {
-  if (found.kind === 'value') {
-    line.replaceWith(row('Elevation', elevationText(found.metres)));
-    return;
-  }
-  const dimmed = el('span', 'pi-dim', found.kind === 'offline' ? 'Offline — no cached data' : 'Unavailable');
-  line.replaceChildren(dimmed);
-}
-
-export function showPointInfo(at: LatLng): void {
+/** Opens the card for the point; the promise settles once the card is shown (at once when its code has loaded). */
+export function showPointInfo(at: LatLng): Promise<void> {
   exitPointInfo(true);
-  const content = byId('pointInfoContent');
-  if (!content) return;
   const serial = ++cardSerial;
   const point = { lat: at.lat, lng: at.lng };
-  const elevationLine = el('div', 'pi-row pi-loading', 'Loading elevation…');
-  content.replaceChildren(
-    el('div', 'pi-section', 'Position'),
-    ...coordinateRows(point).map((r) => row(r.label, r.value)),
-    row('Declination', declinationText(magneticDeclination(point.lat, point.lng))),
-    row('Zoom', zoomText(hasMap2d() ? map2d.getZoom() : 0)),
-    el('div', 'pi-section', 'Elevation'),
-    elevationLine,
-    el('div', 'pi-section', 'Weather'),
-    row('NOAA Forecast', forecastLink(point)),
-  );
-  setCardShown(true);
-  lookUpPointElevation(point.lat, point.lng)
-    .then((found) => {
-      if (serial === cardSerial) showElevation(elevationLine, found);
-    })
-    .catch((err) => {
-      console.warn('[point info] elevation lookup failed', err);
-      if (serial === cardSerial) showElevation(elevationLine, { kind: 'unavailable' });
-    });
+  return withModule(card, 'point info', (m) => {
+    const content = byId('pointInfoContent');
+    if (!content || serial !== cardSerial) return;
+    m.fillPointInfoCard(content, point, () => serial === cardSerial);
+    setCardShown(true);
+  });
 }
 
 export const pointInfoHandlers = { activatePointInfo, closePointInfo, exitPointInfo, showPointInfo };

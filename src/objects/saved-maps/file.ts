@@ -7,7 +7,6 @@
 import { now } from '../../core/ports';
 import type { LatLngRecord, MapFolder, OpPeriod, StoredMapObject } from '../model';
 
-export const savedMapsKey = 'trovik_saved_maps';
 export const savedMapMime = 'application/json';
 export const savedMapAccept = '.trovik,application/json';
 export const invalidSavedMapMessage = 'Not a valid .trovik map file';

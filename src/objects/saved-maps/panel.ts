@@ -22,14 +22,8 @@ import {
   savedMapMime,
   type SavedMap,
 } from './file';
-import {
-  appendSavedMap,
-  findSavedMap,
-  removeSavedMap,
-  restoreSnapshot,
-  savedMaps,
-  snapshotMapData,
-} from './saved-maps';
+import { appendSavedMap, findSavedMap, removeSavedMap, savedMaps } from './saved-maps';
+import { restoreSnapshot, snapshotMapData } from './snapshot';
 import { saveMapObjects } from '../store';
 import { byId } from '../../core/dom';
 

@@ -16,6 +16,7 @@ type Panel = typeof import('./panel');
 
 let store: Store;
 let saved: SavedMapsModule;
+let snapshot: typeof import('./snapshot');
 let panel: Panel;
 let kv: typeof import('../../core/kv-store').kv;
 let toast: ReturnType<typeof vi.fn>;
@@ -45,6 +46,7 @@ async function freshPage(withMap = true): Promise<void> {
   toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
   store = await import('../store');
   saved = await import('./saved-maps');
+  snapshot = await import('./snapshot');
   panel = await import('./panel');
   await store.loadMapObjects();
   await saved.loadSavedMaps();
@@ -91,7 +93,7 @@ describe('snapshot and restore', () => {
   it('a snapshot holds copies of the working set, title, base layer and view, in field order', async () => {
     buildWorkingSet();
     (await import('../../core/settings')).settings.mapTitle = 'Ridge';
-    const snap = saved.snapshotMapData();
+    const snap = snapshot.snapshotMapData();
     expect(Object.keys(snap)).toEqual(['objects', 'folders', 'opperiods', 'mapTitle', 'baseLayer', 'center', 'zoom']);
     expect(snap).toMatchObject({ ...workingSet(), mapTitle: 'Ridge', baseLayer: 'topo', center: at, zoom: 13 });
     store.mapObjects[0]!.name = 'Changed';
@@ -102,7 +104,7 @@ describe('snapshot and restore', () => {
 
   it('without a map the view is null', async () => {
     await freshPage(false);
-    expect(saved.snapshotMapData()).toMatchObject({ center: null, zoom: null });
+    expect(snapshot.snapshotMapData()).toMatchObject({ center: null, zoom: null });
   });
 
   it('loading A, adding a folder and saving B, then loading A again shows A as it was', async () => {
@@ -183,7 +185,7 @@ describe('snapshot and restore', () => {
   it.each(cases)('%s', async (_case, data, check) => {
     buildWorkingSet();
     const map = { id: 's', name: 'Saved one', desc: '', savedAt: 0, objectCount: 0, data: data as never };
-    const skipped = saved.restoreSnapshot(map);
+    const skipped = snapshot.restoreSnapshot(map);
     await check(skipped);
   });
 });
@@ -267,6 +269,7 @@ describe('saving, deleting and the list', () => {
     const kvModule = await import('../../core/kv-store');
     vi.spyOn(kvModule.kv, 'get').mockRejectedValueOnce(new Error('disk'));
     saved = await import('./saved-maps');
+  snapshot = await import('./snapshot');
     panel = await import('./panel');
     toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
     await saved.loadSavedMaps();

@@ -1,5 +1,5 @@
 /** The snapping switch's sub-line says when the map on screen gives it nothing to snap to. */
-import { vectorMapShown } from './trail-snap';
+import { vectorMapShown } from './vector-map';
 
 export const snapSublines = {
   vector: 'Snap lines to roads/trails when available',

@@ -6,14 +6,13 @@
  * a trail takes the way along the network between them.
  */
 import type { Map as GlMap } from 'maplibre-gl';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { settings } from '../../core/settings';
-import { shown3dMap } from '../../shell/terrain/3d/state';
 import { endsOnTrail } from './click-steps';
 import { snapToNetwork, type SnapReach } from './nearest';
 import { buildNetwork, followNetwork } from './network';
 import { planeAt, type LatLngLike, type XY } from './plane';
 import { trailLines, trailSourceLayers, type RenderedFeature } from './trail-lines';
+import { vectorMapOnScreen } from './vector-map';
 
 /** The tools whose clicks snap: lines, routes, assignment lines and the line measures. */
 export const snappingTools: ReadonlySet<string> = new Set(['line', 'route', 'assignment-line', 'measure-dist', 'measure-profile']);
@@ -22,39 +21,6 @@ export const trailReach: SnapReach = { linePx: 12, junctionPx: 6 };
 // Pieces of one line from neighbouring tiles meet within a couple of pixels (tile rounding).
 const seamPx = 2;
 const seamMinMetres = 1.5;
-
-type HasInnerMap = { getMaplibreMap?: () => GlMap | null };
-
-function hasVectorSource(map: GlMap): boolean {
-  try {
-    return Object.values(map.getStyle()?.sources ?? {}).some((s) => s.type === 'vector');
-  } catch {
-    return false;
-  }
-}
-
-/** The GL maps of the 2D map's layers: a vector base or vector archive (raster bases are plain tile layers). */
-function glMaps2d(): GlMap[] {
-  const out: GlMap[] = [];
-  if (!hasMap2d()) return out;
-  map2d.eachLayer((layer) => {
-    const gl = (layer as HasInnerMap).getMaplibreMap?.();
-    if (gl) out.push(gl);
-  });
-  return out;
-}
-
-/** Whether the map on screen is drawn from vector data (a raster base has nothing to snap to). */
-export function vectorMapShown(): boolean {
-  const shown = shown3dMap();
-  return shown ? hasVectorSource(shown) : glMaps2d().length > 0;
-}
-
-function vectorMapOnScreen(): GlMap | null {
-  const shown = shown3dMap();
-  const maps = shown ? [shown] : glMaps2d();
-  return maps.find(hasVectorSource) ?? null;
-}
 
 function trailFeatures(map: GlMap): RenderedFeature[] {
   const layers = (map.getStyle()?.layers ?? [])
