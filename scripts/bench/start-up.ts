@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, TILE_PNG } from '../../e2e/harness/browser';
-import { seedStoreScript } from '../../e2e/harness/seed';
+import { DB_NAME, DEFAULT_STORE, NAMED_STORES } from '../../src/core/kv-store';
 import { routeVectorTiles } from '../../e2e/fixtures/vector-tiles';
 import { startServer } from '../serve.mjs';
 
@@ -135,11 +135,51 @@ async function visit(ctx: BrowserContext, url: string, initScript?: string): Pro
   return r;
 }
 
-const appScript = (base: string) => `(${splashWatch.toString()})();` + seedStoreScript({ trovik_settings: { baseLayer: base, mapCenter: { lat: view.lat, lng: view.lng }, mapZoom: view.zoom } }, { trovik_perms_v1: '1' });
+const appScript = `(${splashWatch.toString()})();`;
 
-async function startPair(browser: Browser, url: string, init: string | undefined, warm: boolean): Promise<Start> {
+/** A returning user's stored state: the base, the view, the first-run prompts seen. */
+const returningUser = (base: string) => ({ trovik_settings: { baseLayer: base, mapCenter: { lat: view.lat, lng: view.lng }, mapZoom: view.zoom } });
+
+/**
+ * Puts the stored state in place from a page of the app's origin before the
+ * app first loads: a returning user's store is at rest when the app starts
+ * (written from the app's own page as it loads, the write would stand in
+ * front of the app's first reads).
+ */
+async function seedStore(ctx: BrowserContext, url: string, entries: Record<string, unknown>): Promise<void> {
+  const page = await ctx.newPage();
+  try {
+    await page.goto(new URL('/manifest.json', url).href);
+    await page.evaluate(
+      ({ dbName, stores, defaultStore, entries }) =>
+        new Promise<void>((resolve, reject) => {
+          localStorage.setItem('trovik_perms_v1', '1');
+          const open = indexedDB.open(dbName, 1);
+          open.onupgradeneeded = () => {
+            for (const name of stores) open.result.createObjectStore(name);
+          };
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(defaultStore, 'readwrite');
+            for (const [key, value] of Object.entries(entries)) tx.objectStore(defaultStore).put(value, key);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { dbName: DB_NAME, stores: [DEFAULT_STORE, ...NAMED_STORES], defaultStore: DEFAULT_STORE, entries },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function startPair(browser: Browser, url: string, init: string | undefined, warm: boolean, stored?: Record<string, unknown>): Promise<Start> {
   const ctx = await context(browser, warm);
   try {
+    if (stored) await seedStore(ctx, url, stored);
     const first = await visit(ctx, url, init);
     if (!warm) return first;
     // The worker takes the page over on its first visit; the second start is the warm one.
@@ -161,9 +201,9 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const cases = [
-      { label: 'cold start, raster base', app: () => startPair(browser, app.url + '/', appScript('osm'), false), ref: () => startPair(browser, app.url + '/bench/leaflet.html', undefined, false), refLabel: 'bare Leaflet 1.9, tiles loaded', target: 2 },
-      { label: 'warm start, raster base', app: () => startPair(browser, app.url + '/', appScript('osm'), true), ref: () => startPair(browser, app.url + '/bench/leaflet.html', undefined, true), refLabel: 'bare Leaflet, second visit', target: 1.5 },
-      { label: 'cold start, vector default', app: () => startPair(browser, app.url + '/', appScript('vector:ofm-liberty'), false), ref: () => startPair(browser, app.url + '/bench/maplibre.html', undefined, false), refLabel: 'bare MapLibre "load", same style', target: 1.3 },
+      { label: 'cold start, raster base', app: () => startPair(browser, app.url + '/', appScript, false, returningUser('osm')), ref: () => startPair(browser, app.url + '/bench/leaflet.html', undefined, false), refLabel: 'bare Leaflet 1.9, tiles loaded', target: 2 },
+      { label: 'warm start, raster base', app: () => startPair(browser, app.url + '/', appScript, true, returningUser('osm')), ref: () => startPair(browser, app.url + '/bench/leaflet.html', undefined, true), refLabel: 'bare Leaflet, second visit', target: 1.5 },
+      { label: 'cold start, vector default', app: () => startPair(browser, app.url + '/', appScript, false, returningUser('vector:ofm-liberty')), ref: () => startPair(browser, app.url + '/bench/maplibre.html', undefined, false), refLabel: 'bare MapLibre "load", same style', target: 1.3 },
     ];
     console.log(`Start-up in Chromium, outside hosts answered locally (median of ${RUNS}, interleaved):`);
     let scriptBytes = 0;
