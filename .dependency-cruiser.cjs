@@ -4,17 +4,15 @@
  */
 
 // Import cycles left from before the feature folders: within the object
-// screens (store, list, drawing, editing), within the sync core and its
-// bridges, between the GPS screen and the team panels, and two pairs in the
-// shell. These modules may keep cycling among themselves; a cycle that takes
-// in any other module fails, so the tangle can only shrink. Remove a name
-// once it no longer cycles.
+// screens (store, list, drawing, editing), within the GPS screen, and one
+// pair in the shell. These modules may keep cycling among themselves; a
+// cycle that takes in any other module fails, so the tangle can only shrink.
+// Remove a name once it no longer cycles.
 const knownCycle = [
   'objects/draw/arm.ts',
   'objects/draw/draw.ts',
   'objects/edit/edit-dialog.ts',
   'objects/gps/actions.ts',
-  'objects/gps/geofence.ts',
   'objects/gps/gps.ts',
   'objects/gps/navigation.ts',
   'objects/gps/tracks/track.ts',
@@ -24,22 +22,7 @@ const knownCycle = [
   'objects/live.ts',
   'objects/op-periods.ts',
   'objects/store.ts',
-  'offline/tile-cache/prefetch.ts',
-  'shell/layers/catalog.ts',
   'shell/map/layer-stack.ts',
-  'shell/terrain/slope/slope.ts',
-  'sync/atak/bridge.ts',
-  'sync/atak/detections.ts',
-  'sync/chat/panel.ts',
-  'sync/chat/voice-notes.ts',
-  'sync/core.ts',
-  'sync/drones/drones.ts',
-  'sync/drones/mavlink-bridge.ts',
-  'sync/lxmf/lxmf.ts',
-  'sync/receive.ts',
-  'sync/send.ts',
-  'sync/session/session-state.ts',
-  'sync/team-sync/panel.ts',
 ];
 
 // Folders still caught in cycles with each other. A folder holds the files
@@ -54,6 +37,7 @@ const knownFolderCycle = [
   'objects/gps/tracks',
   'objects/interchange',
   'objects/interchange/csv',
+  'objects/interchange/geojson',
   'objects/list',
   'objects/measure',
   'objects/military',
@@ -65,26 +49,19 @@ const knownFolderCycle = [
   'offline/downloads',
   'offline/mbtiles',
   'offline/region-download',
-  'offline/tile-cache',
-  'offline/worker',
   'records',
   'records/backup',
   'records/field-records',
-  'records/gear',
   'records/links',
   'records/mission',
-  'records/team',
   'shell',
   'shell/custom-sources',
   'shell/layers',
   'shell/map',
-  'shell/print',
-  'shell/search',
   'shell/settings',
   'shell/start',
   'shell/terrain',
   'shell/terrain/3d',
-  'shell/terrain/save',
   'shell/terrain/slope',
   'sync',
   'sync/atak',

@@ -59,9 +59,9 @@ async function openAt(center: [number, number], rule: TileRule = () => 'ok'): Pr
 
 /** Frames the area box on the view and starts its download at the job zoom; the progress line is recorded. */
 async function startAreaDownload(page: Page): Promise<void> {
-  await page.evaluate((z) => {
+  await page.evaluate(async (z) => {
     const w = window as unknown as Win & Record<string, (...a: unknown[]) => unknown>;
-    w.startAreaSelect();
+    await w.startAreaSelect();
     for (const id of ['areaMinZoom', 'areaMaxZoom']) {
       const el = document.getElementById(id) as HTMLInputElement;
       el.value = String(z);
@@ -228,9 +228,9 @@ describe('downloads that tell the truth', () => {
   it('downloads both sides of a box across the antimeridian', async () => {
     const { page, tiles } = await openAt([-17, 180]);
     await page.evaluate(() => (window as unknown as Win).__map2d.setView([-17, 180], 5, { animate: false }));
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const w = window as unknown as Win & Record<string, (...a: unknown[]) => unknown>;
-      w.startAreaSelect();
+      await w.startAreaSelect();
       for (const id of ['areaMinZoom', 'areaMaxZoom']) {
         const el = document.getElementById(id) as HTMLInputElement;
         el.value = '9';

@@ -153,6 +153,36 @@ describe('offline archive screens', () => {
     await app.close();
   });
 
+  it('a raster archive chosen as the base is the base again when the next start lifts its splash, and draws its tiles', async () => {
+    const app = await open();
+    const { page } = app;
+    await importThroughChooser(page, gdalMbtiles);
+    await page.click('#archiveList .archive-row:nth-child(2) button[data-action="useOfflineArchive"]');
+    await expect.poll(() => archiveTileCount(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    const chosen = await page.$eval('#baseLayerSelect', (s) => (s as HTMLSelectElement).value);
+    expect(chosen).toMatch(/^archive:/);
+    // The base is stored with the switch; the view 1.5 s after the map stops.
+    await page.waitForTimeout(2500);
+
+    await page.reload();
+    const atSplash = await page.waitForFunction(
+      () => {
+        if (document.getElementById('bootSplash')) return false;
+        let gridLayers = 0;
+        (window as unknown as Win).__map2d.eachLayer((l) => {
+          if (typeof (l as { createTile?: unknown }).createTile === 'function' && !(l as { _url?: unknown })._url) gridLayers++;
+        });
+        return { base: (document.getElementById('baseLayerSelect') as HTMLSelectElement).value, gridLayers };
+      },
+      undefined,
+      { timeout: 30_000, polling: 'raf' },
+    );
+    expect(await atSplash.jsonValue()).toEqual({ base: chosen, gridLayers: 1 });
+    await expect.poll(() => archiveTileCount(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    app.assertNoErrors(RENDERER_ERRORS);
+    await app.close();
+  });
+
   it('Map Data exports .pmtiles and .mbtiles (read back by the pmtiles reader, sqlite3 and gdalinfo), renames and zooms to an archive', async () => {
     const app = await open();
     const { page } = app;

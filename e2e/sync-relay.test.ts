@@ -106,4 +106,39 @@ describe('team sync over a LAN relay', () => {
     await a.close();
     await b.close();
   }, 150_000);
+
+  it('a delete made at once after a reload, before team sync is there and the stored session rejoins, reaches the teammate', async () => {
+    const hut = { id: 'h1', type: 'marker', name: 'Hut', latlng: { lat: 40.1, lng: -105.1 }, syncedAt: 1000 };
+    const a = await openSyncApp(browser);
+    const b = await openSyncApp(browser);
+    await seedObjects(a.page, [camp, hut]);
+    await a.page.reload();
+    await waitForReady(a.page);
+    await joinFromPanel(b.page, { name: 'Bravo', code: 'team2', transport: 'lan', url: relay.url });
+    await joinFromPanel(a.page, { name: 'Alpha', code: 'team2', transport: 'lan', url: relay.url });
+    await expect.poll(() => named(b.page)).toEqual({ m1: 'Camp', h1: 'Hut' });
+
+    // Team sync's code arrives late after the reload, so the delete comes before it.
+    await a.page.route(/\/assets\/.*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('Reconnecting to session')) await new Promise((r) => setTimeout(r, 1500));
+      await route.fulfill({ response, body });
+    });
+    await a.page.reload();
+    await waitForReady(a.page);
+    const connected = await a.page.evaluate(() => {
+      (window as unknown as { deleteObject(id: string): void }).deleteObject('m1');
+      return document.getElementById('syncStatusDot')?.classList.contains('connected');
+    });
+    expect(connected).toBe(false);
+    await a.page.locator('#syncStatusDot.connected').waitFor({ state: 'attached', timeout: 15_000 });
+    await expect.poll(() => named(b.page), { timeout: 10_000 }).toEqual({ h1: 'Hut' });
+    expect(await named(a.page)).toEqual({ h1: 'Hut' });
+
+    a.assertNoErrors(shellNoise);
+    b.assertNoErrors(shellNoise);
+    await a.close();
+    await b.close();
+  }, 120_000);
 });

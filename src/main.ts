@@ -1,6 +1,7 @@
-// Module-level set-up: the stored settings' read, the page's styles, every
+// Module-level set-up: the stored data's read ahead, the page's styles, every
 // subsystem's page-global handlers, the ports one subsystem offers another,
-// the three loads nothing waits for, then start-up last.
+// then start-up last. Team sync's code, its object-store port and its chat
+// history come after the splash (shell/start/boot.ts).
 import './shell/start/read-ahead';
 import './shell/styles/app.css';
 import './shell/install';
@@ -10,18 +11,8 @@ import './records/install';
 import './sync/install';
 import { cancelDrawing, setDrawingHint, setMapCursor } from './objects/draw/draw';
 import { setDrawControls } from './objects/measure/draw-controls';
-import { objectSyncStore } from './objects/sync-store';
-import { loadGearList } from './records/gear/store';
-import { loadTeamMembers } from './records/team/store';
 import { boot } from './shell/start/boot';
-import { loadChatHistory } from './sync/chat/history';
-import { setSyncObjectStore } from './sync/object-store-port';
 
-setSyncObjectStore(objectSyncStore);
 setDrawControls({ cancelDrawing, setDrawingHint, setMapCursor });
-
-for (const load of [loadGearList, loadTeamMembers, loadChatHistory]) {
-  load().catch((err: unknown) => console.warn('[startup] background load failed', err));
-}
 
 void boot();

@@ -6,8 +6,8 @@
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../shell/map/map-instance';
 import { now } from '../core/ports';
-import { broadcastObject, broadcastObjectDelete } from '../sync/core';
-import { nextSyncStamp } from '../sync/stamps';
+import { broadcastObject, broadcastObjectDelete } from '../core/team-sync';
+import { nextSyncStamp } from '../core/stamps';
 import { openEditDialog } from './edit/edit-dialog';
 import { renderObjectsList } from './list/items-list';
 import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from './layers';

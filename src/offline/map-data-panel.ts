@@ -6,9 +6,10 @@ import { ports } from '../core/ports';
 import { showToast } from '../core/toast';
 import { closeLayersPanel } from '../shell/ui-shell';
 import { formatBytes, renameArchive, totalArchiveBytes, type ArchiveRecord } from './archives/store';
-import { archiveButton, archiveDetailLine, archiveRecords, escapeOfflineHtml, findArchiveRecord, isRasterArchive, refreshArchives, retryButton } from './archives/screens';
+import { archiveRecords, escapeOfflineHtml, findArchiveRecord, isRasterArchive, refreshArchives } from './archives/screens';
+import { archiveButton, archiveDetailLine, retryButton } from './archives/archive-list';
 import { renderDownloadJobs } from './downloads/queue-list';
-import { removeOfflineArchive, useOfflineArchive } from './archives/use';
+import { removeOfflineArchive, useOfflineArchive } from './archives/actions';
 import { byId } from '../core/dom';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

@@ -5,7 +5,8 @@ import { archiveRecords, refreshArchives } from './archives/screens';
 import { saveArchiveRecord } from './archives/store';
 import { mbtilesConfirmBytes, mbtilesMaxBytes } from './offline-import-gates';
 import { importOfflineMapFile } from './offline-import';
-import { useOfflineArchive, view3dHooks } from './archives/use';
+import { useOfflineArchive } from './archives/actions';
+import { view3dHooks } from './archives/use';
 import { useNodeSqlEngine } from './mbtiles/test-env';
 import type { MemoryDir } from './pmtiles/memory-fs';
 

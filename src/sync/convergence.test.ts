@@ -14,7 +14,7 @@ import { forgetReceived } from './echo-guard';
 import { copyBeatsCopy, copyBeatsTombstone, isExpiredTombstone, tombstoneLifetimeMs } from './merge-rules';
 import { setSyncObjectStore, type SyncObjectStore } from './object-store-port';
 import type { SyncRoomOpener } from './session/peer-room';
-import { maxClockSkewMs, nextSyncStamp, observeStamp, resetSyncClock, saneStamp } from './stamps';
+import { maxClockSkewMs, nextSyncStamp, observeStamp, resetSyncClock, saneStamp } from '../core/stamps';
 import { listTombstones, resetTombstones, tombstoneOf } from './tombstones';
 
 const T = 1_800_000_000_000;

@@ -22,7 +22,6 @@ import { emitPeers, emitStatus, noMarkers, ownPeerId, state, type SyncCallbacks 
 import { loadTombstones } from './tombstones';
 
 export { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst } from './apply';
-export { nextSyncStamp } from './stamps';
 export { loadSavedSession } from './session/saved-session';
 export type { SyncPeer, SyncStatus } from './messages';
 export { applyPeerHello, applyPeerPosition, receiveSyncMessage } from './receive';
@@ -68,12 +67,10 @@ export class SupersededJoinError extends Error {
   }
 }
 
-/** The 2D map's sync layer group; null before `initTeamSync`. */
-export let syncLayer: L.LayerGroup | null = null;
-
 export function initTeamSync(map: L.Map, callbacks: SyncCallbacks): void {
-  syncLayer = L.layerGroup().addTo(map);
-  startSyncCore({ callbacks, markers: createPeerMarkers(syncLayer) });
+  const layer = L.layerGroup().addTo(map);
+  state.layer = layer;
+  startSyncCore({ callbacks, markers: createPeerMarkers(layer) });
   void loadTombstones();
 }
 

@@ -1,46 +1,30 @@
-// Installs this subsystem's page-global handlers at module evaluation.
-import { registerHandlers } from '../core/handlers';
-import {
-  closeSyncQR,
-  closeTeamSyncPanel,
-  copyReticulumCommand,
-  copySyncCode,
-  installSyncQrDismiss,
-  joinSyncSession,
-  leaveSyncSession,
-  openTeamSyncPanel,
-  randomSyncCode,
-  selectQuickMode,
-  selectSyncColor,
-  selectSyncTransport,
-  shareSyncCode,
-  showSyncQR,
-  toggleSyncAdvanced,
-  toggleSyncAtakSection,
-  toggleSyncDroneSection,
-} from './team-sync/panel';
+// Installs this subsystem's page-global handlers and its styles; the code behind them loads on first use.
+import { registerLazyHandlers } from '../core/handlers';
+import { loadTeamSync } from './load';
 import './team-sync/team-sync.css';
 import './chat/install';
 import './atak/install';
 import './drones/install';
 import './lxmf/install';
 
-registerHandlers({
-  openTeamSyncPanel,
-  closeTeamSyncPanel,
-  selectSyncColor,
-  selectQuickMode,
-  randomSyncCode,
-  toggleSyncAdvanced,
-  selectSyncTransport,
-  joinSyncSession,
-  leaveSyncSession,
-  copySyncCode,
-  shareSyncCode,
-  showSyncQR,
-  closeSyncQR,
-  copyReticulumCommand,
-  toggleSyncDroneSection,
-  toggleSyncAtakSection,
-});
-installSyncQrDismiss();
+registerLazyHandlers(
+  [
+    'openTeamSyncPanel',
+    'closeTeamSyncPanel',
+    'selectSyncColor',
+    'selectQuickMode',
+    'randomSyncCode',
+    'toggleSyncAdvanced',
+    'selectSyncTransport',
+    'joinSyncSession',
+    'leaveSyncSession',
+    'copySyncCode',
+    'shareSyncCode',
+    'showSyncQR',
+    'closeSyncQR',
+    'copyReticulumCommand',
+    'toggleSyncDroneSection',
+    'toggleSyncAtakSection',
+  ],
+  () => loadTeamSync().then((sync) => sync.teamSyncHandlers),
+);

@@ -44,17 +44,8 @@ export interface SyncPosition {
   ts: number;
 }
 
-/** A teammate known to the session, merged from its hellos and positions. */
-export interface SyncPeer {
-  peerId: string;
-  color: string;
-  name?: string;
-  role?: string;
-  lat?: number;
-  lng?: number;
-  ts?: number;
-  session?: string;
-}
+/** A teammate known to the session; the other subsystems read it too. */
+export type { SyncPeer } from '../core/team-sync';
 
 export interface SyncRecordUpsert {
   /** Collection key, or "__links" for links. */

@@ -13,7 +13,7 @@ import { stampOf, type SyncPeer, type SyncRecordDelete } from './messages';
 import { handleCotDetection } from './atak/detections';
 import { fullSet, ownHello, sendOpeningFrames } from './send';
 import { call, emitPeers, nextPeerColor, state } from './session/session-state';
-import { nextSyncStamp, observeStamp } from './stamps';
+import { nextSyncStamp, observeStamp } from '../core/stamps';
 import { bury, lift, tombstoneOf } from './tombstones';
 import {
   isPlainObject,

@@ -6,16 +6,32 @@
 import { now } from '../core/ports';
 import { isLocalObjectChange, isLocalObjectDelete, isLocalRecordChange, isLocalRecordDelete } from './echo-guard';
 import { positionIntervalMs, stampOf, toWireObject, type SyncEnvelope, type SyncIdentity, type SyncMessageType, type SyncPosition } from './messages';
-import { isAtakBridgeOpen, sendToAtakBridge } from './atak/bridge';
 import type { RelaySocket } from './session/relay';
 import { call, emitStatus, ownPeerId, state } from './session/session-state';
-import { nextSyncStamp } from './stamps';
+import { nextSyncStamp } from '../core/stamps';
 import { bury, lift, listTombstones, tombstoneOf } from './tombstones';
 import { isPlainObject } from './validate';
 
 export function sendToSession(type: SyncMessageType, payload: unknown): void {
   state.room?.send(type, payload);
   if (state.relay?.isOpen()) state.relay.send({ t: type, d: payload, f: ownPeerId, s: state.code ?? undefined });
+}
+
+export function isAtakBridgeOpen(): boolean {
+  return state.atak?.isOpen() ?? false;
+}
+
+/** Sends one envelope to the ATAK bridge while its socket is open; reports whether it went out. */
+export function sendToAtakBridge(envelope: SyncEnvelope): boolean {
+  const socket = state.atak;
+  if (!socket?.isOpen()) return false;
+  const { s: _session, ...frame } = envelope;
+  try {
+    socket.send(frame);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function maySend(): boolean {

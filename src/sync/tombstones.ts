@@ -10,7 +10,7 @@ import { idText } from '../objects/model';
 import { GuardedCollection } from '../core/guarded-collection';
 import { now } from '../core/ports';
 import { isExpiredTombstone } from './merge-rules';
-import { observeStamp } from './stamps';
+import { observeStamp } from '../core/stamps';
 
 export const tombstonesKey = 'trovik_tombstones';
 

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 
 import L from 'leaflet';
@@ -10,7 +10,7 @@ import markup from './edit-dialog.html?raw';
 
 type Dialog = typeof import('./edit-dialog');
 type Store = typeof import('../store');
-type Sync = typeof import('../../sync/core');
+type Sync = typeof import('../../core/team-sync');
 type Ports = typeof import('../../core/ports');
 
 let dialog: Dialog;
@@ -30,7 +30,7 @@ beforeEach(async () => {
   dialog = await import('./edit-dialog');
   // Symbols are drawn by a renderer that loads on first use.
   await (await import('../military/symbols')).loadSymbolRenderer();
-  sync = await import('../../sync/core');
+  sync = await import('../../core/team-sync');
   await store.loadMapObjects();
 });
 

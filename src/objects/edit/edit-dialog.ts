@@ -8,7 +8,7 @@
 import L from 'leaflet';
 import { parseLatLngText } from '../../core/formats';
 import { showToast } from '../../core/toast';
-import { broadcastObject } from '../../sync/core';
+import { broadcastObject } from '../../core/team-sync';
 import { fillAssignmentChoice, fillFolderChoice, fillOpPeriodChoice, readChosenFolder, textOption } from './choices';
 import { renderObjectsList } from '../list/items-list';
 import { applyObjectLabel } from '../layers';

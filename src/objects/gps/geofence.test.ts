@@ -1,8 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn(), getSyncPeers: () => [], getSyncDrones: () => [] }));
-vi.mock('../../sync/team-sync/panel', () => ({ renderSyncLists: vi.fn() }));
+vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn(), getSyncPeers: () => [], getSyncDrones: () => [], renderSyncLists: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
 
@@ -26,7 +25,7 @@ beforeEach(async () => {
   store = await import('../store');
   geofence = await import('./geofence');
   toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
-  renderSyncLists = (await import('../../sync/team-sync/panel')).renderSyncLists as unknown as ReturnType<typeof vi.fn>;
+  renderSyncLists = (await import('../../core/team-sync')).renderSyncLists as unknown as ReturnType<typeof vi.fn>;
   beep = vi.fn<() => void>();
   geofence.setGeofenceBeep(beep);
   await store.loadMapObjects();

@@ -4,9 +4,7 @@
  * are runtime only; nothing is stored or sent.
  */
 import { showToast } from '../../core/toast';
-import { getSyncDrones, getSyncPeers } from '../../sync/core';
-import type { SyncPeer } from '../../sync/messages';
-import { renderSyncLists } from '../../sync/team-sync/panel';
+import { getSyncDrones, getSyncPeers, renderSyncLists, type SyncPeer } from '../../core/team-sync';
 import { mapObjects } from '../collections';
 import { activeGeofences as armedAreas, crossingVerb, geofenceMessage, pointInPolygon, watchesSubject, type LatLngInput } from './geofence-rules';
 import { idText, type MapObject } from '../model';

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGpsAccuracy, setLowPowerGps } from '../../shell/settings/screen';
 import { defaultSettings, settings } from '../../core/settings';
+import { setTeamSyncPort } from '../../core/team-sync';
+import { teamSyncPort } from '../../sync/port';
 import { state as syncState } from '../../sync/session/session-state';
 import * as gps from './gps';
 import { cycleCenter, resetGps, startGps, stopGps, toggleGPS, wireDragUnlock } from './gps';
@@ -26,6 +28,7 @@ beforeEach(() => {
   geo = scriptedGeolocation();
   orientation = scriptedOrientation();
   syncState.lastFix = null;
+  setTeamSyncPort(teamSyncPort);
 });
 afterEach(() => {
   vi.useRealTimers();

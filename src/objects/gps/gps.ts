@@ -12,7 +12,7 @@ import { settings } from '../../core/settings';
 import { showToast } from '../../core/toast';
 import { removeGps3dMarker, updateGps3dMarker } from '../../shell/terrain/3d/gps';
 import { shown3dMap } from '../../shell/terrain/3d/state';
-import { setSyncPosition } from '../../sync/core';
+import { setSyncPosition } from '../../core/team-sync';
 import { currentHeading, heading, applyHeading, rotateCompassRose, setMapBearing, startCompass, stopCompass } from './compass';
 import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './marker';
 import { centerZooms, followPanOptions, gpsZoom, locationErrorReason, needsFollowPan, signalLostText, usOverview, watchOptions } from './rules';

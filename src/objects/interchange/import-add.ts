@@ -9,7 +9,7 @@ import L from 'leaflet';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { callHandler } from '../../core/handlers';
 import { now } from '../../core/ports';
-import { broadcastObject } from '../../sync/core';
+import { broadcastObject } from '../../core/team-sync';
 import { mapFolders, mapObjects } from '../collections';
 import { layersOf } from '../layers';
 import { createMapObject, removeObjectLayers } from '../live';

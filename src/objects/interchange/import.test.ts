@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildKmz } from './kmz';
 
-vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
@@ -118,7 +118,7 @@ describe('dispatcher', () => {
 
 describe('objects made by an import', () => {
   it('go through the object check once each, are sent to peers and stored', async () => {
-    const { broadcastObject } = await import('../../sync/core');
+    const { broadcastObject } = await import('../../core/team-sync');
     const { kv } = await import('../../core/kv-store');
     await choose('TRACK.GPX', sample('garmin.gpx'));
     expect(broadcastObject).toHaveBeenCalledTimes(4);
@@ -244,7 +244,7 @@ describe('CoT events already on the map', () => {
       ['ANDROID-1', 'VIPER-2', 34.5],
       ['ANDROID-2', 'COBRA', 35],
     ]);
-    const { broadcastObject } = await import('../../sync/core');
+    const { broadcastObject } = await import('../../core/team-sync');
     expect(vi.mocked(broadcastObject).mock.calls.at(-1)![0]).toMatchObject({ id: 'ANDROID-1', name: 'VIPER-2' });
   });
 

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../sync/core', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../../records/links/links-modal', () => ({
   openLinksFor: vi.fn(() => {
     throw new Error('links modal broke');
@@ -22,7 +22,7 @@ let list: List;
 let menu: Menu;
 let periods: Periods;
 let folders: Folders;
-let sync: typeof import('../../sync/core');
+let sync: typeof import('../../core/team-sync');
 let answers: (string | null)[];
 let asked: string[];
 let confirmAnswer = true;
@@ -47,7 +47,7 @@ beforeEach(async () => {
   menu = await import('./menu');
   periods = await import('../op-periods');
   folders = await import('./folders');
-  sync = await import('../../sync/core');
+  sync = await import('../../core/team-sync');
   await store.loadMapObjects();
 });
 

@@ -1,4 +1,3 @@
-import { importPmtilesFile } from './import';
 import { archiveFlagStore, type ArchiveRecord } from './registry';
 import { formatBytes } from './format';
 
@@ -59,6 +58,8 @@ export async function bootstrapBundledArchives(
       const lastSegment = new URL(url, globalThis.location?.href ?? 'http://localhost/').pathname.split('/').pop() ?? '';
       const file = new File([body], lastSegment || `${key}.pmtiles`);
       onProgress?.({ key, phase: 'importing', size: file.size });
+      // The importer (and the reader it checks with) loads only for an archive not copied yet.
+      const { importPmtilesFile } = await import('./import');
       const record = await importPmtilesFile(file, undefined, { name: entry.name, bundled: true, kind: entry.kind });
       await archiveFlagStore.set(`bootstrapped:${key}`, { id: record.id, importedAt: record.importedAt });
       imported.push(record);

@@ -1,4 +1,4 @@
-import { hosts } from '../../core/hosts';
+import { demTileUrlTemplate } from './gl';
 import { newArchiveId, withNewArchiveFiles } from './dir';
 import { saveArchiveRecord, type ArchiveRecord } from './registry';
 import { fetchTilesConcurrently } from '../pmtiles/fetcher';
@@ -33,10 +33,6 @@ export interface AreaDownloadOptions extends TileBox {
   /** When set, an area in which no tile arrived fails with this message and leaves no archive. */
   failWhenEmpty?: string;
 }
-
-/** The terrain provider's elevation tiles (terrarium-encoded WebP) and its TileJSON. */
-export const demTileUrlTemplate = `${hosts.mapterhorn}/{z}/{x}/{y}.webp`;
-export const demTileJsonUrl = `${hosts.mapterhorn}/tilejson.json`;
 
 const DOWNLOAD_REPORT_MS = 250;
 

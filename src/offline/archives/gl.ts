@@ -1,6 +1,10 @@
-import { Protocol, type PMTiles } from 'pmtiles';
-import { demTileJsonUrl } from './download';
+import type { PMTiles, Protocol } from 'pmtiles';
+import { hosts } from '../../core/hosts';
 import { archiveStore, openArchive, type ArchiveHandle, type ArchiveRecord } from './registry';
+
+/** The terrain provider's elevation tiles (terrarium-encoded WebP) and its TileJSON. */
+export const demTileUrlTemplate = `${hosts.mapterhorn}/{z}/{x}/{y}.webp`;
+export const demTileJsonUrl = `${hosts.mapterhorn}/tilejson.json`;
 
 /** An archive opened for the vector and 3D renderer. */
 export interface ArchiveGlHandle extends ArchiveHandle {
@@ -19,12 +23,14 @@ export interface ProtocolHost {
   addProtocol?: (scheme: string, handler: Protocol['tile']) => void;
 }
 
-let pmtilesProtocol: Protocol | null = null;
+// The reader library loads with the first archive the renderer reads, not with the page.
+let pmtilesProtocol: Promise<Protocol> | null = null;
 let protocolRegistered = false;
 const glArchives = new Map<string, { record: ArchiveRecord; pmtiles: PMTiles }>();
 
-function protocol(): Protocol {
-  pmtilesProtocol ??= new Protocol();
+function protocol(): Promise<Protocol> {
+  pmtilesProtocol ??= import('pmtiles').then((m) => new m.Protocol());
+  pmtilesProtocol.catch(() => (pmtilesProtocol = null));
   return pmtilesProtocol;
 }
 
@@ -33,9 +39,9 @@ const tileUrlOf = (record: ArchiveRecord) => `pmtiles://${record.fileName}`;
 /** Makes the renderer read "pmtiles://<file name>" from our archives; once per page. */
 export function registerPmtilesProtocol(gl?: ProtocolHost | null): void {
   if (!gl || typeof gl.addProtocol !== 'function') return;
-  const p = protocol();
   if (protocolRegistered) return;
-  gl.addProtocol('pmtiles', p.tile);
+  const tile = async (params: Parameters<Protocol['tilev4']>[0], abort: AbortController) => (await protocol()).tile(params, abort);
+  gl.addProtocol('pmtiles', tile as unknown as Protocol['tile']);
   protocolRegistered = true;
 }
 
@@ -43,7 +49,7 @@ export async function openArchiveForGl(id: string): Promise<ArchiveGlHandle> {
   const known = glArchives.get(id);
   if (known) return { ...known, tileUrl: tileUrlOf(known.record) };
   const handle = await openArchive(id);
-  protocol().add(handle.pmtiles);
+  (await protocol()).add(handle.pmtiles);
   glArchives.set(id, handle);
   return { ...handle, tileUrl: tileUrlOf(handle.record) };
 }

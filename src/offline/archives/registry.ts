@@ -1,6 +1,6 @@
-import { FileSource, PMTiles } from 'pmtiles';
+import type { PMTiles } from 'pmtiles';
 import { createStore } from '../../core/kv-store';
-import { archiveFileName, getArchivesDir, removeArchiveFile } from './dir';
+import { archiveFileName, getArchivesDir, removeArchiveFile, removeOrphanArchiveFiles } from './dir';
 
 /** One offline archive: its file in the archive folder and what is known about it. */
 export interface ArchiveRecord {
@@ -84,9 +84,9 @@ export async function getArchiveFile(id: string): Promise<{ record: ArchiveRecor
   return { record, file: await handle.getFile() };
 }
 
-/** A reader over the archive's file; the reader's key is the file name. */
+/** A reader over the archive's file; the reader's key is the file name. The reader library loads on first use. */
 export async function openArchive(id: string): Promise<ArchiveHandle> {
-  const { record, file } = await getArchiveFile(id);
+  const [{ record, file }, { FileSource, PMTiles }] = await Promise.all([getArchiveFile(id), import('pmtiles')]);
   return { record, pmtiles: new PMTiles(new FileSource(file)) };
 }
 
@@ -94,4 +94,19 @@ export async function totalArchiveBytes(): Promise<number> {
   let total = 0;
   await archiveStore.iterate<ArchiveRecord>((r) => void (total += Number(r.size) || 0));
   return total;
+}
+
+/**
+ * Removes the archive files that neither a record nor a job still to finish
+ * (by its id) accounts for. Files go by name: a rewritten archive keeps its
+ * id but not its file. Never fails.
+ */
+export async function removeUnaccountedArchiveFiles(jobIds: Iterable<string>): Promise<void> {
+  try {
+    const fileStem = (name: string) => name.replace(/\.pmtiles$/, '');
+    const records = await listArchives();
+    await removeOrphanArchiveFiles(new Set([...jobIds, ...records.map((r) => fileStem(r.fileName || archiveFileName(r.id)))]));
+  } catch (err) {
+    console.warn('[archives] leftover file sweep failed', err);
+  }
 }

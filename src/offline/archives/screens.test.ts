@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPorts, ports } from '../../core/ports';
-import { exportFileName } from './exports';
+import { exportFileName } from '../exports';
 import { saveArchiveRecord, type ArchiveRecord } from './registry';
 import { archiveRecords, escapeOfflineHtml, refreshArchives, renderArchiveBaseOptions } from './screens';
 import { freshArchiveEnv } from './test-env';

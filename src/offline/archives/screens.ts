@@ -1,12 +1,13 @@
 /**
  * The in-memory archive list and the two places the settings screen shows
- * it: the archive list of the offline section and the offline group of the
+ * it: the archive list of the offline section (drawn by archive-list.ts,
+ * loaded once there is an archive to list) and the offline group of the
  * base-layer chooser. Names and ids from files and links reach the page
  * only escaped; row controls carry the archive id as data, not as script.
  */
 import { escapeMarkup } from '../../core/escape';
-import { formatBytes, listArchives, type ArchiveRecord, isRasterTileType } from './store';
-import { missingText, recordShortfall, retrySource } from '../downloads/shortfall';
+import { listArchives, type ArchiveRecord } from './registry';
+import { isRasterTileType } from '../pmtiles/tile-types';
 
 /** Every archive of the store, oldest import first; replaced whole, never edited in place. */
 export let archiveRecords: ArchiveRecord[] = [];
@@ -14,7 +15,6 @@ export let archiveRecords: ArchiveRecord[] = [];
 /** The label of the base chooser's offline group. */
 export const archiveGroupLabel = 'PMTiles — offline (imported)';
 const ARCHIVE_GROUP_MARK = 'archiveGroup';
-const NAME_CUT = 42;
 
 /** Text for markup: & < > " and ' escaped. */
 export const escapeOfflineHtml: (value: unknown) => string = escapeMarkup;
@@ -23,53 +23,8 @@ export function isRasterArchive(r: ArchiveRecord): boolean {
   return isRasterTileType(r.tileType);
 }
 
-/** "12.3 MB · z0–5 · mvt · vector", with " · bundled" where asked and the tiles a download missed. */
-export function archiveDetailLine(r: ArchiveRecord, withBundled = false): string {
-  let line = `${formatBytes(r.size)} · z${r.minZoom}–${r.maxZoom} · ${r.tileTypeName}`;
-  if (!isRasterArchive(r)) line += ' · vector';
-  if (withBundled && r.bundled) line += ' · bundled';
-  const short = recordShortfall(r);
-  if (short) line += ` · ${missingText(short)}`;
-  return line;
-}
-
-/** "Retry missing tiles" for a download that missed some and knows where they come from; else nothing. */
-export function retryButton(r: ArchiveRecord): string {
-  return recordShortfall(r) && retrySource(r) ? archiveButton('retryArchiveMissingTiles', r.id, 'Retry missing tiles') : '';
-}
-
 export function findArchiveRecord(id: string): ArchiveRecord | undefined {
   return archiveRecords.find((r) => String(r.id) === String(id));
-}
-
-const cut = (text: string) => (text.length > NAME_CUT ? `${text.slice(0, NAME_CUT - 1)}…` : text);
-
-/** One button acting on an archive: the handler by name, the id as its argument. */
-export function archiveButton(action: string, id: string, label: string, extra = ''): string {
-  return `<button type="button" class="btn btn-small" data-action="${action}" data-arg="${escapeOfflineHtml(id)}"${extra}>${escapeOfflineHtml(label)}</button>`;
-}
-
-export function renderArchiveList(): void {
-  const list = document.getElementById('archiveList');
-  if (!list) return;
-  if (!archiveRecords.length) {
-    list.innerHTML =
-      '<div class="archive-empty">No offline maps imported yet. Get a .pmtiles file from a map provider, then load it with the Import button above.</div>';
-    return;
-  }
-  list.innerHTML = archiveRecords
-    .map((r) => {
-      const use = isRasterArchive(r) ? 'Use' : 'Use (3D)';
-      return (
-        `<div class="archive-row"><div class="archive-row-text">` +
-        `<div class="archive-name" title="${escapeOfflineHtml(r.name)}">${escapeOfflineHtml(cut(r.name))}</div>` +
-        `<div class="archive-detail">${escapeOfflineHtml(archiveDetailLine(r))}</div></div>` +
-        `<div class="archive-row-actions">${archiveButton('useOfflineArchive', r.id, use)}${retryButton(r)}` +
-        `${archiveButton('exportArchiveMBTiles', r.id, '.mbtiles', ' title="Export as .mbtiles"')}` +
-        `${archiveButton('removeOfflineArchive', r.id, 'Remove')}</div></div>`
-      );
-    })
-    .join('');
 }
 
 /** Rebuilds the chooser's offline group after the built-in groups, one option per archive. */
@@ -95,7 +50,17 @@ export function renderArchiveBaseOptions(): void {
   if (value && [...select.options].some((o) => o.value === value)) select.value = value;
 }
 
-/** Reloads the list from the store (empty when that fails) and redraws both views of it. */
+const EMPTY_LIST =
+  '<div class="archive-empty">No offline maps imported yet. Get a .pmtiles file from a map provider, then load it with the Import button above.</div>';
+
+/** The settings screen's list: its rows come with their module, which an empty list does not need. */
+async function renderArchiveList(): Promise<void> {
+  const list = document.getElementById('archiveList');
+  if (!list) return;
+  if (!archiveRecords.length) list.innerHTML = EMPTY_LIST;
+  else (await import('./archive-list')).renderArchiveList(list, archiveRecords);
+}
+
 const refreshListeners: (() => void)[] = [];
 
 /** Called after every refresh of the archive list (the base layers watch for an archive that may stand in). */
@@ -103,6 +68,7 @@ export function onArchivesRefreshed(listener: () => void): void {
   refreshListeners.push(listener);
 }
 
+/** Reloads the list from the store (empty when that fails) and redraws both views of it. */
 export async function refreshArchives(): Promise<void> {
   try {
     archiveRecords = await listArchives();
@@ -112,7 +78,7 @@ export async function refreshArchives(): Promise<void> {
   }
   try {
     renderArchiveBaseOptions();
-    renderArchiveList();
+    await renderArchiveList();
   } catch (err) {
     console.warn('[archives] list redraw failed', err);
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../core/settings';
-import { buildArchiveVectorStyle, buildGenericVectorStyle, type ArchiveInfo } from './vector-style';
+import { buildGenericVectorStyle, type ArchiveInfo } from './vector-style';
+import { buildArchiveVectorStyle } from './archive-style';
 import type { ArchiveRecord } from './store';
 
 const info = (layers: string[], over: Partial<ArchiveInfo> = {}, attribution = ''): ArchiveInfo => ({
@@ -50,7 +51,7 @@ describe('buildArchiveVectorStyle', () => {
     expect([style.glyphs, style.sprite, (style.sources.src as { attribution: string }).attribution]).toEqual(['/fonts/{fontstack}/{range}.pbf', '/sprites/ofm', 'Natural Earth']);
     // Style documents are kept for the page's life: a fresh page meets the failure.
     vi.resetModules();
-    const fresh = await import('./vector-style');
+    const fresh = await import('./archive-style');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.stubGlobal('fetch', async () => new Response('', { status: 503 }));
     expect(Object.keys((await fresh.buildArchiveVectorStyle(info(['water', 'boundary', 'place']))).sources)).toEqual(['archive']);

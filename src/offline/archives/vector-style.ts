@@ -1,12 +1,11 @@
 /**
- * Vector archives for the renderer: each archive opened once (`loadArchiveInfo`)
- * and the style that draws it (`buildArchiveVectorStyle`): a served
- * OpenMapTiles or VersaTiles style pointed at the archive, else a generic
- * style coloured by layer name. The 3D view shares these; until it exists
- * they serve the 2D archive layers.
+ * Vector archives for the renderer: each archive opened once (`loadArchiveInfo`),
+ * the schema it carries, a style pointed at it, and the generic style
+ * coloured by layer name. The style the settings choose for an archive is
+ * in archive-style.ts. The 3D view shares these; until it exists they serve
+ * the 2D archive layers.
  */
 import type { StyleSpecification } from 'maplibre-gl';
-import { settings } from '../../core/settings';
 import { openArchiveForGl, type ArchiveRecord, isRasterTileType } from './store';
 
 /** An archive opened for the vector renderer. */
@@ -21,19 +20,6 @@ export interface ArchiveInfo {
 export const archiveInfoCache = new Map<string, ArchiveInfo>();
 
 export const appGlyphsUrl = '/fonts/{fontstack}/{range}.pbf';
-export const appSpriteUrl = '/sprites/ofm';
-export const appVectorStyles: Record<string, { name: string; url: string }> = {
-  'osm-bright': { name: 'OSM Bright', url: '/styles/osm-bright.json' },
-  positron: { name: 'Positron · light', url: '/styles/positron.json' },
-};
-export const versaTilesStyles: Record<string, { name: string; url: string }> = {
-  'vt-colorful': { name: 'VersaTiles Colorful', url: '/styles/versatiles-colorful.json' },
-  'vt-eclipse': { name: 'VersaTiles Eclipse', url: '/styles/versatiles-eclipse.json' },
-  'vt-graybeard': { name: 'VersaTiles Graybeard', url: '/styles/versatiles-graybeard.json' },
-  'vt-neutrino': { name: 'VersaTiles Neutrino', url: '/styles/versatiles-neutrino.json' },
-  'vt-shadow': { name: 'VersaTiles Shadow', url: '/styles/versatiles-shadow.json' },
-};
-
 export async function loadArchiveInfo(id: string): Promise<ArchiveInfo> {
   const known = archiveInfoCache.get(id);
   if (known) return known;
@@ -53,7 +39,7 @@ export async function loadArchiveInfo(id: string): Promise<ArchiveInfo> {
   return info;
 }
 
-interface VectorLayerMeta {
+export interface VectorLayerMeta {
   id?: unknown;
   minzoom?: unknown;
   maxzoom?: unknown;
@@ -61,7 +47,7 @@ interface VectorLayerMeta {
   geometry_type?: unknown;
 }
 
-function vectorLayersOf(info: ArchiveInfo): VectorLayerMeta[] {
+export function vectorLayersOf(info: ArchiveInfo): VectorLayerMeta[] {
   const list = info.metadata?.vector_layers;
   return Array.isArray(list) ? list.filter((l): l is VectorLayerMeta => !!l && typeof l === 'object') : [];
 }
@@ -74,21 +60,6 @@ export const looksLikeOpenMapTiles = (layers: VectorLayerMeta[]) =>
 export const looksLikeShortbread = (layers: VectorLayerMeta[]) =>
   hits(layerIds(layers), ['water_polygons', 'water_lines', 'street_labels', 'place_labels', 'boundaries', 'land', 'ocean', 'streets', 'buildings', 'pois']);
 
-const styleDocuments = new Map<string, Promise<StyleSpecification>>();
-
-function fetchStyle(url: string, failure: string): Promise<StyleSpecification> {
-  let pending = styleDocuments.get(url);
-  if (!pending) {
-    pending = fetch(url, { cache: 'force-cache' }).then(async (res) => {
-      if (!res.ok) throw new Error(`${failure} ${res.status}`);
-      return (await res.json()) as StyleSpecification;
-    });
-    pending.catch(() => styleDocuments.delete(url));
-    styleDocuments.set(url, pending);
-  }
-  return pending;
-}
-
 /** A copy of a style whose vector sources all read the archive. */
 export function pointAtArchive(style: StyleSpecification, tileUrl: string, attribution: string): StyleSpecification {
   const copy = structuredClone(style);
@@ -96,15 +67,6 @@ export function pointAtArchive(style: StyleSpecification, tileUrl: string, attri
     if (source.type === 'vector') copy.sources[key] = { type: 'vector', url: tileUrl, attribution };
   }
   return copy;
-}
-
-export function adaptOpenMapTilesStyle(style: StyleSpecification, info: ArchiveInfo): StyleSpecification {
-  const adapted = pointAtArchive(style, info.tileUrl, info.record.attribution || '© OpenMapTiles © OpenStreetMap contributors');
-  return { ...adapted, glyphs: appGlyphsUrl, sprite: appSpriteUrl };
-}
-
-export function adaptVersaTilesStyle(style: StyleSpecification, info: ArchiveInfo): StyleSpecification {
-  return pointAtArchive(style, info.tileUrl, info.record.attribution || '© VersaTiles · © OpenStreetMap contributors');
 }
 
 const genericColours: [string, string][] = [
@@ -176,28 +138,4 @@ export function buildGenericVectorStyle(info: ArchiveInfo): StyleSpecification {
     sources: { archive: { type: 'vector', url: info.tileUrl, attribution: info.record.attribution || '' } },
     layers,
   };
-}
-
-/** The style for a vector archive as the settings choose it; never fails. */
-export async function buildArchiveVectorStyle(info: ArchiveInfo): Promise<StyleSpecification> {
-  const layers = vectorLayersOf(info);
-  const choice = settings.vectorArchiveStyle || 'auto';
-  if ((info.metadata?.schema === 'shortbread' || looksLikeShortbread(layers)) && choice !== 'generic') {
-    const entry = versaTilesStyles[choice] ?? versaTilesStyles['vt-colorful']!;
-    try {
-      return adaptVersaTilesStyle(await fetchStyle(entry.url, 'vt style fetch'), info);
-    } catch (err) {
-      console.warn('[vector] VersaTiles style load failed, using generic auto-style', err);
-      return buildGenericVectorStyle(info);
-    }
-  }
-  const chosen = choice === 'auto' ? (looksLikeOpenMapTiles(layers) ? 'osm-bright' : 'generic') : choice;
-  const entry = Object.hasOwn(appVectorStyles, chosen) ? appVectorStyles[chosen] : undefined;
-  if (!entry) return buildGenericVectorStyle(info);
-  try {
-    return adaptOpenMapTilesStyle(await fetchStyle(entry.url, 'style fetch'), info);
-  } catch (err) {
-    console.warn('[vector] bundled style load failed, using generic auto-style', err);
-    return buildGenericVectorStyle(info);
-  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { archiveCoversPoint, downloadBounds, initialAreaBounds, MERCATOR_MAX_LAT, shiftBounds, spanBounds } from './area-select-geometry';
+import { downloadBounds, initialAreaBounds, MERCATOR_MAX_LAT, shiftBounds, spanBounds } from './area-select-geometry';
 
 describe('area box geometry', () => {
   it('first frames the view less 22 % on every side', () => {
@@ -40,21 +40,5 @@ describe('area box geometry', () => {
   ])('a download box %s', (_label, box, want) => {
     const got = downloadBounds(box);
     for (const k of ['minLat', 'maxLat', 'minLon', 'maxLon'] as const) expect(got[k]).toBeCloseTo(want[k], 9);
-  });
-});
-
-describe('archiveCoversPoint', () => {
-  const alps = { minLat: 45, maxLat: 48, minLon: 5, maxLon: 16 };
-  const pacific = { minLat: -20, maxLat: -10, minLon: 170, maxLon: 190 };
-  it.each([
-    ['inside', alps, 46, 10, true],
-    ['outside to the north', alps, 49, 10, false],
-    ['on a world copy', alps, 46, 370, true],
-    ['west of the antimeridian in a box across it', pacific, -15, 175, true],
-    ['east of it', pacific, -15, -175, true],
-    ['beyond its east edge', pacific, -15, -165, false],
-    ['a box without numbers', { minLat: Number.NaN, maxLat: 1, minLon: 0, maxLon: 1 }, 0.5, 0.5, false],
-  ])('%s', (_label, box, lat, lon, want) => {
-    expect(archiveCoversPoint(box, lat, lon)).toBe(want);
   });
 });

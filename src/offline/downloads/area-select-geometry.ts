@@ -60,12 +60,3 @@ export function downloadBounds(b: TileBox): TileBox {
   east -= turns * 360;
   return { minLat, maxLat, minLon: west, maxLon: east };
 }
-
-/** Whether a box (its east edge possibly past 180°) holds a point, on any world copy. */
-export function archiveCoversPoint(b: TileBox, lat: number, lon: number): boolean {
-  if (![b.minLat, b.maxLat, b.minLon, b.maxLon, lat, lon].every(Number.isFinite)) return false;
-  if (lat < b.minLat || lat > b.maxLat) return false;
-  if (b.maxLon - b.minLon >= 360) return true;
-  const shifted = b.minLon + ((((lon - b.minLon) % 360) + 360) % 360);
-  return shifted <= b.maxLon;
-}

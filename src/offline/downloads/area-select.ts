@@ -238,4 +238,4 @@ export function cancelAreaSelect(): void {
   if (panel) panel.hidden = true;
 }
 
-export const areaSelectHandlers = { startAreaSelect, onAreaSelectZoomChange, confirmAreaDownload, cancelAreaSelect, cancelFollowedDownload };
+export const areaSelectHandlers = { startAreaSelect, startAreaSelectOver, onAreaSelectZoomChange, confirmAreaDownload, cancelAreaSelect, cancelFollowedDownload };

@@ -2,7 +2,7 @@ import { archiveFileName, getArchivesDir, removeArchiveFile, requestPersistentSt
 import { getArchiveRecord, openArchive, saveArchiveRecord, type ArchiveRecord } from '../archives/registry';
 import { emitDownloadJobEvent, jobCacheName, removeDownloadJob, saveDownloadJob, type DownloadJob } from './job-store';
 import { downloadSourceMeta } from './shortfall';
-import { fetchTile } from '../tile-cache/fetch-mode';
+import { fetchTile } from '../worker/fetch-mode';
 import { fetchWithTimeout, TileTimeoutError } from '../pmtiles/fetcher';
 import { headerBounds, iteratePlan, planSize, type PlannedTile } from '../pmtiles/tile-math';
 import { tileTypeToName } from '../pmtiles/tile-types';

@@ -19,7 +19,7 @@ import {
   type DownloadJob,
   type DownloadJobEvent,
 } from './jobs';
-import { resetFetchModes } from '../tile-cache/fetch-mode';
+import { resetFetchModes } from '../worker/fetch-mode';
 import { BytesSource } from '../pmtiles/bytes-source';
 import type { MemoryDir } from '../pmtiles/memory-fs';
 import { planTiles } from '../pmtiles/tile-math';

@@ -1,6 +1,6 @@
 // Downloads: the download catalog, area selection and the queue of download jobs.
-import { getArchiveRecord, listArchives } from '../archives/registry';
-import { archiveFileName, newArchiveId, removeOrphanArchiveFiles } from '../archives/dir';
+import { getArchiveRecord, removeUnaccountedArchiveFiles } from '../archives/registry';
+import { newArchiveId } from '../archives/dir';
 import { deleteJobCache, runDownloadJob } from './job-run';
 import { retrySource } from './shortfall';
 import { jobRunSettings } from './job-run';
@@ -205,15 +205,7 @@ export async function resumeDownloadJobs(): Promise<void> {
     }
     if (job.status === 'queued' || job.status === 'running') pending = true;
   }
-  try {
-    // Files go by name: a rewritten archive keeps its id but not its file.
-    const fileStem = (name: string) => name.replace(/\.pmtiles$/, '');
-    const records = await listArchives();
-    const known = new Set([...jobs.filter((j) => j.status !== 'done').map((j) => j.id), ...records.map((r) => fileStem(r.fileName || archiveFileName(r.id)))]);
-    await removeOrphanArchiveFiles(known);
-  } catch (err) {
-    console.warn('[archives] leftover file sweep failed', err);
-  }
+  await removeUnaccountedArchiveFiles(jobs.filter((j) => j.status !== 'done').map((j) => j.id));
   if (pending) void kickDownloadQueue();
 }
 

@@ -6,7 +6,7 @@
  */
 import { showToast } from '../../core/toast';
 import { escapeOfflineHtml } from '../archives/screens';
-import { reopenArchive } from '../archives/use';
+import { reopenArchive } from '../archives/actions';
 import { cancelDownloadJob, listDownloadJobs, onDownloadJobEvent, retryMissingTiles, type DownloadJob, type DownloadJobEvent } from './jobs';
 import { failureCounts } from './shortfall';
 import { groupCount } from '../region-download/estimate';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countTiles, headerBounds, latToTileY, lngToTileX, planSize, planTiles } from './tile-math';
+import { archiveCoversPoint, countTiles, headerBounds, latToTileY, lngToTileX, planSize, planTiles } from './tile-math';
 
 describe('lngToTileX and latToTileY', () => {
   it.each([
@@ -80,5 +80,21 @@ describe('a box across the antimeridian', () => {
   it('gives the header the whole width of the world and leaves other boxes alone', () => {
     expect(headerBounds({ minLat: 1, maxLat: 2, minLon: 170, maxLon: 190 })).toEqual({ minLat: 1, maxLat: 2, minLon: -180, maxLon: 180 });
     expect(headerBounds({ minLat: 1, maxLat: 2, minLon: 10, maxLon: 20 })).toEqual({ minLat: 1, maxLat: 2, minLon: 10, maxLon: 20 });
+  });
+});
+
+describe('archiveCoversPoint', () => {
+  const alps = { minLat: 45, maxLat: 48, minLon: 5, maxLon: 16 };
+  const pacific = { minLat: -20, maxLat: -10, minLon: 170, maxLon: 190 };
+  it.each([
+    ['inside', alps, 46, 10, true],
+    ['outside to the north', alps, 49, 10, false],
+    ['on a world copy', alps, 46, 370, true],
+    ['west of the antimeridian in a box across it', pacific, -15, 175, true],
+    ['east of it', pacific, -15, -175, true],
+    ['beyond its east edge', pacific, -15, -165, false],
+    ['a box without numbers', { minLat: Number.NaN, maxLat: 1, minLon: 0, maxLon: 1 }, 0.5, 0.5, false],
+  ])('%s', (_label, box, lat, lon, want) => {
+    expect(archiveCoversPoint(box, lat, lon)).toBe(want);
   });
 });

@@ -127,6 +127,16 @@ describe('enforceTileCacheBudget', () => {
     expect(d.left()).toEqual(['https://t.example/noted/7/0/0.png']);
   });
 
+  it.each([
+    ['told once the map side has loaded: the view still stays', async () => new Set(['https://t.example/noted/7/0/0.png']), ['https://t.example/noted/7/0/0.png']],
+    ['that cannot be told: nothing goes', () => Promise.reject(new Error('chunk missing')), null],
+  ])('a view %s', async (_case, viewTiles, left) => {
+    const d = device({ quota: 1000 * MB, archives: 1000 * MB, tiles: tiles(20, MB) });
+    const all = d.left();
+    await enforceTileCacheBudget({ ...d.ports, viewTiles });
+    expect(d.left()).toEqual(left ?? all);
+  });
+
   it('does not count notes of tiles the cache no longer holds (a cleared cache), and drops them', async () => {
     const d = device({ quota: 1000 * MB, archives: 0, tiles: tiles(700, MB) });
     const cache = (await d.ports.openTileCache()) as unknown as FakeCache;

@@ -7,7 +7,6 @@
  * estimate lags behind writes by seconds, and is read only for the quota.
  */
 import { createStore } from '../../core/kv-store';
-import { totalArchiveBytes } from '../archives/store';
 import { OPAQUE_ENTRY_COST, OPAQUE_TILE_ESTIMATE, TILE_CACHE_NAME } from '../worker/constants';
 
 export const budgetTriggerRatio = 0.6;
@@ -82,7 +81,7 @@ export interface BudgetPorts {
   writeNote(url: string, entry: TileLruEntry): Promise<void>;
   removeNote(url: string): Promise<void>;
   /** Tiles the map shows now: never evicted. */
-  viewTiles(): ReadonlySet<string>;
+  viewTiles(): ReadonlySet<string> | Promise<ReadonlySet<string>>;
 }
 
 async function loadNotes(): Promise<Map<string, TileLruEntry>> {
@@ -94,10 +93,17 @@ async function loadNotes(): Promise<Map<string, TileLruEntry>> {
   return notes;
 }
 
-let viewTiles: () => ReadonlySet<string> = () => new Set();
+let archiveBytes: () => Promise<number> = async () => 0;
+
+/** The archives tell the budget how much they hold: the tiles get their share of what is left. */
+export function countArchiveBytes(total: () => Promise<number>): void {
+  archiveBytes = total;
+}
+
+let viewTiles: () => ReadonlySet<string> | Promise<ReadonlySet<string>> = () => new Set();
 
 /** The map's side tells the budget which tiles are on screen. */
-export function protectViewTiles(current: () => ReadonlySet<string>): void {
+export function protectViewTiles(current: () => ReadonlySet<string> | Promise<ReadonlySet<string>>): void {
   viewTiles = current;
 }
 
@@ -105,7 +111,7 @@ export const budgetPorts: BudgetPorts = {
   hasCacheStorage: () => typeof caches !== 'undefined',
   openTileCache: () => caches.open(TILE_CACHE_NAME),
   estimate: getStorageEstimate,
-  archiveBytes: totalArchiveBytes,
+  archiveBytes: () => archiveBytes(),
   loadNotes,
   writeNote: (url, entry) => tileLruStore.set(url, entry),
   removeNote: (url) => tileLruStore.remove(url),
@@ -259,7 +265,7 @@ export async function enforceTileCacheBudget(ports: BudgetPorts = budgetPorts): 
     const l = await readLedger(ports);
     if (l.bytes < limits.trigger) return;
 
-    const keep = ports.viewTiles();
+    const keep = await ports.viewTiles();
     const oldestFirst = [...l.notes].filter(([url]) => !keep.has(url)).sort((a, b) => a[1].lastUsed - b[1].lastUsed);
     const cache = await ports.openTileCache();
     let i = 0;

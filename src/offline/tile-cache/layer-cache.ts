@@ -3,7 +3,7 @@
  * network state and stores a fetched tile, so the tile layer, the prefetch
  * runs and the style pre-cache all write entries the same way.
  */
-import { fetchTile } from './fetch-mode';
+import { fetchTile } from '../worker/fetch-mode';
 import { networkAllowed } from './forced-offline';
 import { recordTileUse, responseBytes, storedBytes } from './budget';
 import { TILE_CACHE_NAME } from '../worker/constants';

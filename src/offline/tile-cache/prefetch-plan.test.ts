@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addPanSample, AGGRESSIVE_TILES_PER_HOST, capPerHost, coveringRange, panVelocityOf, planVectorUrls, planViewportUrls, planViewTiles, planWorldUrls, rasterMargin, vectorMargin, viewportZoomRange, type Bounds } from './prefetch-plan';
+import { addPanSample, panVelocityOf } from './pan-samples';
+import { AGGRESSIVE_TILES_PER_HOST, capPerHost, coveringRange, planVectorUrls, planViewportUrls, planViewTiles, planWorldUrls, rasterMargin, vectorMargin, viewportZoomRange, type Bounds } from './prefetch-plan';
 import { buildTileUrl, latToTileY, lngToTileX } from './layer-urls';
 
 // A small view around Denver.

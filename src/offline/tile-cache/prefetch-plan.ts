@@ -1,9 +1,12 @@
 /**
  * What the background prefetch fetches: zoom ranges, margins, the pan lead
  * and the URL lists of the viewport, vector and world runs. Pure; the runs
- * themselves live in prefetch.ts.
+ * themselves live in prefetch-run.ts.
  */
 import { buildTileUrl, fillXyz, latToTileY, lngToTileX } from './layer-urls';
+import type { Lead } from './pan-samples';
+
+export type { Lead, PanSample } from './pan-samples';
 
 export interface Bounds {
   south: number;
@@ -17,18 +20,6 @@ export interface TileRange {
   maxX: number;
   minY: number;
   maxY: number;
-}
-
-export interface Lead {
-  x: number;
-  y: number;
-}
-
-export interface PanSample {
-  x: number;
-  y: number;
-  z: number;
-  t: number;
 }
 
 export const worldPrefetchMaxZoom = 4;
@@ -147,23 +138,6 @@ export function planWorldUrls(url: (x: number, y: number, n: number) => string, 
     out.push(...tilesOf({ minX: 0, maxX: last, minY: 0, maxY: last }, (x, y) => url(x, y, n)).map((t) => t.url));
   }
   return out;
-}
-
-/** Appends a sample, then drops those older than 600 ms and keeps at most 10. */
-export function addPanSample(samples: PanSample[], sample: PanSample): PanSample[] {
-  const kept = [...samples, sample].filter((s) => s.t >= sample.t - 600);
-  return kept.slice(Math.max(0, kept.length - 10));
-}
-
-/** Tiles the map would travel in 700 ms at the recent speed, each axis in -10..10. */
-export function panVelocityOf(samples: readonly PanSample[]): Lead {
-  if (samples.length < 2) return { x: 0, y: 0 };
-  const first = samples[0]!;
-  const last = samples[samples.length - 1]!;
-  const dt = last.t - first.t;
-  if (first.z !== last.z || dt < 80) return { x: 0, y: 0 };
-  const lead = (d: number) => Math.max(-10, Math.min(10, Math.round((d / dt) * 700))) || 0;
-  return { x: lead(last.x - first.x), y: lead(last.y - first.y) };
 }
 
 /** Tiles an aggressive run may fetch from one host in one pause: polite to public servers. */

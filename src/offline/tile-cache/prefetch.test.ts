@@ -1,12 +1,14 @@
 import L from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { baseLayers, buildLayerCatalog, layerState } from '../../shell/layers/catalog';
-import { setMap2d } from '../../shell/map/map-instance';
-import { resetFetchModes } from './fetch-mode';
+import { baseLayerNames, baseLayers, buildLayerCatalog, layerState, overlayLayers } from '../../shell/layers/catalog';
+import { setTileCacheMap } from './map-port';
+import { resetFetchModes } from '../worker/fetch-mode';
 import { isSaveDataConnection, prefetchViewportTiles, prefetchWorldTiles, worldPrefetchedBases } from './prefetch';
 
 let fetched: string[] = [];
 let store: Map<string, Response>;
+let map: L.Map;
+const setMap2d = (m: L.Map) => void (map = m);
 /** Runs between the fetches of a batch, to change the world mid-run. */
 let duringFetch: () => void = () => {};
 
@@ -18,6 +20,16 @@ beforeAll(() => {
   buildLayerCatalog();
   const view = L.latLngBounds([39.7, -105.05], [39.78, -104.93]);
   setMap2d({ getBounds: () => view, getZoom: () => 5, getCenter: () => view.getCenter(), hasLayer: () => false } as unknown as L.Map);
+  setTileCacheMap({
+    map: () => map,
+    activeBaseId: () => layerState.activeBaseLayerId,
+    activeBase: () => layerState.activeBaseLayer,
+    baseLayer: (id) => baseLayers[id],
+    baseName: (id) => baseLayerNames[id] ?? id,
+    overlays: () => overlayLayers,
+    customLayers: () => [],
+    precacheStyleAssets: () => {},
+  });
 });
 
 beforeEach(() => {

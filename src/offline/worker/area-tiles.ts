@@ -1,4 +1,4 @@
-import { fetchTile } from '../tile-cache/fetch-mode';
+import { fetchTile } from './fetch-mode';
 import { latToTileY, lngToTileX } from '../pmtiles/tile-math';
 import { TILE_CACHE_NAME, type TileBounds } from './constants';
 import { isStorableTile } from './tile-rule';

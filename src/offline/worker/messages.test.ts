@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetFetchModes } from '../tile-cache/fetch-mode';
+import { resetFetchModes } from './fetch-mode';
 import { CACHE_NAME, OPAQUE_ENTRY_COST, OPAQUE_TILE_ESTIMATE, TILE_CACHE_NAME, type TileCacheMessage } from './constants';
 import { FakeCacheStorage, opaqueResponse } from './fake-caches';
 import { dropForeignCaches, installShell } from './lifecycle';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetFetchModes } from '../tile-cache/fetch-mode';
+import { resetFetchModes } from './fetch-mode';
 import { CACHE_NAME, TILE_CACHE_NAME } from './constants';
 import { FAKE_ORIGIN, FakeCacheStorage, opaqueResponse } from './fake-caches';
 import { handleMessage } from './messages';

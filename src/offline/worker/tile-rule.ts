@@ -1,4 +1,4 @@
-import { fetchTile } from '../tile-cache/fetch-mode';
+import { fetchTile } from './fetch-mode';
 import { TILE_CACHE_NAME } from './constants';
 import { inBackground, type WorkerEnv } from './env';
 

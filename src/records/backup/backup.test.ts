@@ -14,11 +14,11 @@ import {
   collectBackupData,
   exportEncryptedBackup,
   importEncryptedBackup,
-  initSecureBackup,
   restoreEncryptedBackup,
   setBackupReload,
   writeEncryptedBackup,
 } from './backup';
+import { initSecureBackup } from './messages';
 import { setPorts } from '../../core/ports';
 
 const picked = vi.hoisted(() => ({ file: null as File | null }));

@@ -10,21 +10,14 @@ import { backupFileName, decryptBackup, encryptBackup, type BackupPayload } from
 import { backupKeyPrefix, restorableEntries } from './restore';
 import { offerFile } from '../download';
 import { pickFile } from '../file-pick';
-
-type Toast = (text: string, ms?: number) => unknown;
+import { backupMessage } from './messages';
 
 const FAILURE_TOAST_MS = 5000;
 const RESTORED_TOAST_MS = 4000;
 const RELOAD_DELAY_MS = 1200;
 const MIN_PASSWORD = 4;
 
-let toast: Toast = (text) => console.info('[secure-backup]', text);
 let reloadPage: () => void = () => window.location.reload();
-
-/** Start-up hands over the toast; until then messages go to the console. */
-export function initSecureBackup(options: { toast?: Toast } = {}): void {
-  if (options.toast) toast = options.toast;
-}
 
 /** For tests: what a restore calls instead of reloading the page. */
 export function setBackupReload(fn: () => void): void {
@@ -104,10 +97,10 @@ export async function exportEncryptedBackup(): Promise<void> {
   const password = ports.dialogs.prompt('Set a backup password (you will need it to restore):');
   if (password === null) return;
   try {
-    if (await writeEncryptedBackup(password)) toast('Encrypted backup saved');
+    if (await writeEncryptedBackup(password)) backupMessage('Encrypted backup saved');
   } catch (err) {
     console.warn('[secure-backup] backup failed', err);
-    toast(`Backup failed: ${messageOf(err)}`, FAILURE_TOAST_MS);
+    backupMessage(`Backup failed: ${messageOf(err)}`, FAILURE_TOAST_MS);
   }
 }
 
@@ -119,10 +112,10 @@ export async function importEncryptedBackup(): Promise<void> {
   try {
     const count = await restoreEncryptedBackup(await file.text(), password);
     holdWritesUntilReload();
-    toast(`Restored ${count} data sets — reloading…`, RESTORED_TOAST_MS);
+    backupMessage(`Restored ${count} data sets — reloading…`, RESTORED_TOAST_MS);
     setTimeout(() => reloadPage(), RELOAD_DELAY_MS);
   } catch (err) {
     console.warn('[secure-backup] restore failed', err);
-    toast(`Restore failed: ${messageOf(err)}`, FAILURE_TOAST_MS);
+    backupMessage(`Restore failed: ${messageOf(err)}`, FAILURE_TOAST_MS);
   }
 }

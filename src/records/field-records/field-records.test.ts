@@ -5,7 +5,7 @@ import panelMarkup from './records-panel.html?raw';
 import modalMarkup from '../links/links-modal.html?raw';
 
 const sent = vi.hoisted(() => ({ upserts: [] as [string, unknown][], deletes: [] as [string, unknown][] }));
-vi.mock('../../sync/core', () => ({
+vi.mock('../../core/team-sync', () => ({
   broadcastRecord: (c: string, r: unknown) => sent.upserts.push([c, r]),
   broadcastRecordDelete: (c: string, id: unknown) => sent.deletes.push([c, id]),
 }));

@@ -1,32 +1,10 @@
 /**
- * The eight kinds of field record: their labels, icons, accents, form
- * fields, and the title and meta rules of their list rows. Pure data and
- * rules; no store, no page.
+ * The eight kinds of field record: their keys, labels and the shape of a
+ * record. What start-up needs to load and register them; the forms and row
+ * rules of each kind are in forms.ts.
  */
 
-export type FieldType = 'text' | 'textarea' | 'choice' | 'photo' | 'number' | 'date';
-
-export interface FormFieldDef {
-  k: string;
-  label: string;
-  type: FieldType;
-  ph?: string;
-  options?: readonly string[];
-  min?: number;
-  /** A coordinate field: gets the "Use my GPS" button. */
-  geo?: boolean;
-}
-
 export type FieldRecord = Record<string, unknown> & { id: string; createdAt?: unknown; updatedAt?: unknown };
-
-export interface RecordKindDef {
-  label: string;
-  icon: string;
-  accent: string;
-  fields: readonly FormFieldDef[];
-  title(r: FieldRecord): string;
-  meta(r: FieldRecord): string[];
-}
 
 export const fieldRecordKinds = [
   'persons',
@@ -45,138 +23,13 @@ export function isFieldRecordKind(kind: unknown): kind is FieldRecordKind {
   return typeof kind === 'string' && (fieldRecordKinds as readonly string[]).includes(kind);
 }
 
-const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
-const text = (v: unknown) => (filled(v) ? String(v) : '');
-const titleOf = (field: string, fallback: string) => (r: FieldRecord) => text(r[field]) || fallback;
-const parts = (...values: unknown[]) => values.map(text).filter((v) => v !== '');
-
-function coordinates(r: FieldRecord): string {
-  if (!filled(r.lat) || !filled(r.lng)) return '';
-  const lat = Number(r.lat);
-  const lng = Number(r.lng);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return '';
-  return `${lat.toFixed(4)}, ${lng.toFixed(4)}`;
-}
-
-const textArea = (k: string, label: string, ph: string): FormFieldDef => ({ k, label, type: 'textarea', ph });
-const textField = (k: string, label: string, ph: string): FormFieldDef => ({ k, label, type: 'text', ph });
-
-export const recordKindDefs: Readonly<Record<FieldRecordKind, RecordKindDef>> = {
-  persons: {
-    label: 'Persons',
-    icon: 'team',
-    accent: '#a855f7',
-    fields: [
-      textField('name', 'Name', 'Full name / alias'),
-      { k: 'category', label: 'Type', type: 'choice', options: ['warrant', 'missing', 'person_of_interest'] },
-      textField('referenceId', 'Reference ID', 'Case / warrant #'),
-      textArea('description', 'Description', 'Height, build, clothing, marks…'),
-      { k: 'photo', label: 'Photo', type: 'photo' },
-      textArea('notes', 'Notes', 'Last known activity, cautions…'),
-    ],
-    title: titleOf('name', 'Person'),
-    meta: (r) => parts(r.category, r.referenceId),
-  },
-  evidence: {
-    label: 'Evidence',
-    icon: 'clue',
-    accent: '#f59e0b',
-    fields: [
-      textField('label', 'Item', 'e.g. Casing, document, sample'),
-      { k: 'photo', label: 'Photo', type: 'photo' },
-      { k: 'lat', label: 'Latitude', type: 'number', geo: true },
-      { k: 'lng', label: 'Longitude', type: 'number', geo: true },
-      textArea('notes', 'Notes / chain of custody', 'Collected by, time, custody handoffs…'),
-    ],
-    title: titleOf('label', 'Evidence'),
-    meta: (r) => parts(coordinates(r), r.notes),
-  },
-  incidents: {
-    label: 'Incidents',
-    icon: 'point_info',
-    accent: '#ef4444',
-    fields: [
-      textField('subject', 'Subject', 'Name / party'),
-      { k: 'category', label: 'Type', type: 'choice', options: ['citation', 'arrest', 'evidence_log', 'field_interview'] },
-      textField('location', 'Location', 'Place / grid'),
-      textField('dateTime', 'Date / time', 'e.g. 14 Jun 0930'),
-      textArea('details', 'Details', 'Narrative…'),
-    ],
-    title: titleOf('subject', 'Incident'),
-    meta: (r) => parts(r.category, r.location),
-  },
-  hotlist: {
-    label: 'Hot List',
-    icon: 'bearing',
-    accent: '#06b6d4',
-    fields: [
-      textField('plateNumber', 'Plate / ID', 'Plate, VIN, or tag'),
-      textField('vehicleDesc', 'Description', 'Make / model / colour'),
-      textField('reason', 'Reason (BOLO)', 'Stolen, wanted, alert…'),
-      textArea('notes', 'Notes', 'Occupants, direction of travel…'),
-    ],
-    title: titleOf('plateNumber', 'Hot list entry'),
-    meta: (r) => parts(r.vehicleDesc, r.reason),
-  },
-  rescue: {
-    label: 'Rescue Log',
-    icon: 'op_period',
-    accent: '#22c55e',
-    fields: [
-      textField('incidentType', 'Incident type', 'e.g. Lost hiker, swiftwater'),
-      textField('locationName', 'Location', 'Area / grid'),
-      textField('dateTime', 'Date / time', 'e.g. 14 Jun 0930'),
-      textArea('resourcesUsed', 'Resources used', 'Teams, vehicles, air assets…'),
-      textArea('outcome', 'Outcome', 'Subject located / transported / …'),
-      textArea('notes', 'Notes', 'Lessons, follow-up…'),
-    ],
-    title: titleOf('incidentType', 'Rescue log'),
-    meta: (r) => parts(r.locationName, r.dateTime),
-  },
-  surveys: {
-    label: 'Surveys',
-    icon: 'edit',
-    accent: '#3b82f6',
-    fields: [
-      textField('name', 'Survey', 'e.g. Damage assessment'),
-      textField('category', 'Category', 'Optional grouping'),
-      textArea('fields', 'Responses', 'One field per line — e.g.\nStructure type: masonry\nDamage: moderate'),
-      textArea('notes', 'Notes', 'Optional notes…'),
-    ],
-    title: titleOf('name', 'Survey'),
-    meta: (r) => parts(r.category),
-  },
-  checkpoints: {
-    label: 'Checkpoints',
-    icon: 'point_info',
-    accent: '#fbbf24',
-    fields: [
-      textField('name', 'Checkpoint', 'e.g. CP1 Bridge'),
-      { k: 'order', label: 'Order', type: 'number', min: 0 },
-      { k: 'completed', label: 'Status', type: 'choice', options: ['pending', 'reached'] },
-      textArea('intel', 'Intel / notes', 'What to check / report here…'),
-    ],
-    title: titleOf('name', 'Checkpoint'),
-    meta: (r) => parts(`#${text(r.order) || 0}`, text(r.completed) || 'pending'),
-  },
-  reminders: {
-    label: 'Reminders',
-    icon: 'clue',
-    accent: '#ec4899',
-    fields: [
-      textField('message', 'Reminder', 'e.g. Resupply water at Cache Alpha'),
-      { k: 'dueAt', label: 'Due', type: 'date' },
-      textArea('notes', 'Notes', 'Optional…'),
-    ],
-    title: titleOf('message', 'Reminder'),
-    meta: (r) => (filled(r.dueAt) ? [`due ${text(r.dueAt)}`] : []),
-  },
+export const recordKindLabels: Readonly<Record<FieldRecordKind, string>> = {
+  persons: 'Persons',
+  evidence: 'Evidence',
+  incidents: 'Incidents',
+  hotlist: 'Hot List',
+  rescue: 'Rescue Log',
+  surveys: 'Surveys',
+  checkpoints: 'Checkpoints',
+  reminders: 'Reminders',
 };
-
-/** The kind's label without a final "s": "Person", "Hot List". */
-export function singularLabel(kind: FieldRecordKind): string {
-  return recordKindDefs[kind].label.replace(/s$/, '');
-}
-
-/** An option key as shown: underscores as spaces ("person of interest"). */
-export const optionText = (key: string) => key.replace(/_/g, ' ');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fieldRecordKinds, optionText, recordKindDefs, singularLabel, type FieldRecord, type FieldRecordKind } from './kinds';
+import { fieldRecordKinds, type FieldRecord, type FieldRecordKind } from './kinds';
+import { optionText, recordKindDefs, singularLabel } from './forms';
 import {
   buildFieldRecord,
   emptyListText,
@@ -8,9 +9,9 @@ import {
   mergeFieldRecord,
   newFieldRecordId,
   photoSource,
-  recordsFromStored,
   recordsSummary,
 } from './model';
+import { recordsFromStored } from './stored';
 
 const at = 1_750_000_000_000;
 const rec = (fields: Record<string, unknown>): FieldRecord => ({ id: 'r1', ...fields });

@@ -1,18 +1,12 @@
 /**
  * Rules of the field records that need no page: ids, turning form input
- * into a record, the stored shape, and what the list shows (filter, order,
- * summary, empty text, date). Pure.
+ * into a record, and what the list shows (filter, order, summary, empty
+ * text, date). Pure.
  */
-import {
-  fieldRecordKinds,
-  recordKindDefs,
-  type FieldRecord,
-  type FieldRecordKind,
-  type FormFieldDef,
-} from './kinds';
+import { fieldRecordKinds, type FieldRecord, type FieldRecordKind } from './kinds';
+import { recordKindDefs, type FormFieldDef } from './forms';
+import type { RecordsByKind } from './stored';
 import { recordStamp } from '../received-record';
-
-export type RecordsByKind = Record<FieldRecordKind, FieldRecord[]> & Record<string, unknown>;
 
 /** "r", the time in base 36, then five random base-36 characters. */
 export function newFieldRecordId(nowMs: number, random: () => number = Math.random): string {
@@ -54,24 +48,6 @@ export function buildFieldRecord(kind: FieldRecordKind, raw: RawFormValues, nowM
 /** An edit merged into the stored record: fields not in the form stay; `updatedAt` renewed. */
 export function mergeFieldRecord(stored: FieldRecord, kind: FieldRecordKind, raw: RawFormValues, nowMs: number): FieldRecord {
   return { ...stored, ...formValues(kind, raw), updatedAt: nowMs };
-}
-
-const isRecordLike = (v: unknown): v is FieldRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * The stored object spread over eight empty arrays: missing kinds start
- * empty and other keys are carried along. A kind stored as anything but a
- * list starts empty, and entries that are not objects are dropped, so the
- * screens can trust every record they meet.
- */
-export function recordsFromStored(stored: unknown): RecordsByKind {
-  const base: Record<string, unknown> = isRecordLike(stored) ? { ...stored } : {};
-  const out = base;
-  for (const kind of fieldRecordKinds) {
-    const list = base[kind];
-    out[kind] = Array.isArray(list) ? list.filter(isRecordLike) : [];
-  }
-  return out as RecordsByKind;
 }
 
 /** The records of a kind to list: filtered by their JSON text, newest change first, ties in store order. */

@@ -1,13 +1,24 @@
-/** Where "Use my GPS" takes its position: the own-position fix, else the centre of the 2D map. */
-import { ownPositionMarker } from '../../objects/gps/gps';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+/**
+ * Where "Use my GPS" takes its position: the own-position fix, else the
+ * centre of the 2D map. Both belong to other subsystems, so start-up hands
+ * over how to read them.
+ */
+export interface RecordPosition {
+  lat: number;
+  lng: number;
+}
 
-export function currentFixOrCentre(): { lat: number; lng: number } | null {
+let read: () => RecordPosition | null = () => null;
+
+export function setRecordPositionSource(source: () => RecordPosition | null): void {
+  read = source;
+}
+
+export function currentFixOrCentre(): RecordPosition | null {
   try {
-    if (ownPositionMarker) return ownPositionMarker.getLatLng();
-    if (hasMap2d()) return map2d.getCenter();
+    return read();
   } catch {
     // a map that is not ready has no centre yet
+    return null;
   }
-  return null;
 }

@@ -6,17 +6,11 @@
  */
 import { iconHtml } from '../../shell/icons';
 import { ports, now } from '../../core/ports';
-import { linksFor, publishRecord, publishRecordDelete, unlink } from '../links/store';
-import {
-  fieldRecordKinds,
-  isFieldRecordKind,
-  optionText,
-  recordKindDefs,
-  singularLabel,
-  type FieldRecord,
-  type FieldRecordKind,
-  type FormFieldDef,
-} from './kinds';
+import { linksFor } from '../links/queries';
+import { publishRecord, publishRecordDelete, unlink } from '../links/ops';
+import { addScreenRedraw } from '../links/state';
+import { isFieldRecordKind, type FieldRecord, type FieldRecordKind } from './kinds';
+import { optionText, recordKindDefs, singularLabel, type FormFieldDef } from './forms';
 import {
   buildFieldRecord,
   emptyListText,
@@ -29,7 +23,7 @@ import {
   type RawFormValues,
 } from './model';
 import { findFieldRecord, recordsMessage, recordsOf, recordsStore, removeFieldRecord, saveRecordsStore } from './store';
-import { openLinksFor } from '../links/links-modal';
+import { openLinksFor, setLinksModalHooks } from '../links/links-modal';
 import { currentFixOrCentre } from './records-panel-position';
 import { photoFromFile } from '../../shell/photos';
 import { byId, setField } from '../panel-dom';
@@ -43,30 +37,16 @@ const inputId = (k: string) => `frf_${k}`;
 
 export const isRecordsPanelOpen = () => byId('frPanel')?.classList.contains('open') ?? false;
 
-/** Fills the tab bar once; the frame itself comes with the page. */
-export function buildRecordsPanel(): void {
-  const tabs = byId('frTabs');
-  if (!tabs || tabs.childElementCount) return;
-  tabs.replaceChildren(
-    ...fieldRecordKinds.map((kind) => {
-      const tab = document.createElement('button');
-      tab.type = 'button';
-      tab.className = 'fr-tab';
-      tab.dataset.kind = kind;
-      tab.dataset.action = 'frSwitchTab';
-      tab.dataset.arg = kind;
-      tab.textContent = recordKindDefs[kind].label;
-      return tab;
-    }),
-  );
-}
-
 function markKind(): void {
   for (const tab of Array.from(byId('frTabs')?.children ?? [])) {
     tab.classList.toggle('active', (tab as HTMLElement).dataset.kind === currentKind);
   }
   const add = byId('frAddBtn');
   if (add) add.textContent = `Add ${singularLabel(currentKind)}`;
+}
+
+function redrawListIfOpen(): void {
+  if (isRecordsPanelOpen()) renderRecordList();
 }
 
 export function openRecordsPanel(kind?: unknown): void {
@@ -364,3 +344,7 @@ export const recordsPanelHandlers = {
   frPhotoPick,
   frFillGps,
 };
+
+// This code loads when the panel or one of its controls is first used.
+addScreenRedraw(redrawListIfOpen);
+setLinksModalHooks({ afterChange: redrawListIfOpen, toast: recordsMessage });

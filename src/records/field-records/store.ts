@@ -6,7 +6,7 @@
  */
 import { GuardedCollection } from '../../core/guarded-collection';
 import { fieldRecordKinds, type FieldRecord, type FieldRecordKind } from './kinds';
-import { recordsFromStored, type RecordsByKind } from './model';
+import { recordsFromStored, type RecordsByKind } from './stored';
 import { removeReceivedRecord, upsertReceivedRecord } from '../received-record';
 
 export const recordsStorageKey = 'trovik_records_v1';

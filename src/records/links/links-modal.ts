@@ -5,10 +5,11 @@
  * name reaches the page as text; row controls are bound in code.
  */
 import { showToast } from '../../core/toast';
-import { link, listNodes, related, resolve, unlink } from './store';
-import { linksSaved } from './state';
+import { link, unlink } from './ops';
+import { listNodes, related, resolve } from './queries';
+import { addScreenRedraw, linksSaved } from './state';
 import { linkTargetGroups, linksModalTitle, relationOptions, splitTargetValue, type OpenNode } from './modal-targets';
-import { byId } from '../panel-dom';
+import { byId } from '../../core/dom';
 
 let openNode: OpenNode | null = null;
 let afterChange: () => void = () => undefined;
@@ -140,3 +141,8 @@ export function frCloseLinks(): void {
 export const openLinksModal = openLinksFor;
 
 export const linksModalHandlers = { openLinksFor, frAddLink, frCloseLinks };
+
+// This code loads when the modal is first opened; from then on a change redraws it while open.
+addScreenRedraw(() => {
+  if (isLinksModalOpen()) renderLinksModalList();
+});

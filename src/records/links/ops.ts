@@ -1,20 +1,17 @@
 /**
- * Changes of the links and the store's side of team sync: making and
- * removing links, the full set for a joining peer, and applying what peers
- * send. Local changes go out through team sync's broadcast, which drops them
- * while no session is connected or a received change is being applied.
+ * Local changes of the links: making and removing links, and publishing
+ * every local record change. Changes go out through team sync's broadcast,
+ * which drops them while no session is connected or a received change is
+ * being applied. What peers send is applied in received.ts.
  */
 import { now } from '../../core/ports';
-import { broadcastRecord, broadcastRecordDelete } from '../../sync/core';
+import { broadcastRecord, broadcastRecordDelete } from '../../core/team-sync';
 import {
   linkRecords,
   linksStore,
   notifyLinkChange,
-  recordCollections,
-  collectionRecords,
 } from './state';
-import { isAcceptableRecord } from '../received-record-check';
-import { checkLink, isNodeRef, isRelation, newLinkId, sameNode, type Link, type NodeRef } from './relations';
+import { isNodeRef, isRelation, newLinkId, sameNode, type Link, type NodeRef } from './relations';
 
 /** The collection name links travel under; never registered. */
 export const linksCollection = '__links';
@@ -66,7 +63,8 @@ export function link(from: unknown, rel: unknown, to: unknown, options: { silent
   return created;
 }
 
-function dropLink(id: unknown): boolean {
+/** Removes every link of the id; true when one went. */
+export function dropLink(id: unknown): boolean {
   let dropped = false;
   for (let i = linkRecords.length - 1; i >= 0; i--) {
     if (linkRecords[i]!.id === id) {
@@ -87,66 +85,4 @@ export function unlink(id: unknown): void {
 /** Every link touching the node, in store order. */
 export function linksTouching(node: NodeRef): Link[] {
   return linkRecords.filter((l) => sameNode(l.from, node) || sameNode(l.to, node));
-}
-
-export interface SyncRecordEntry {
-  c: string;
-  r: unknown;
-}
-
-/** The full set for a peer: every record of every collection in registration order, then the links. */
-export function listSyncRecords(): SyncRecordEntry[] {
-  const out: SyncRecordEntry[] = [];
-  for (const key of recordCollections.keys()) {
-    for (const record of collectionRecords(key)) {
-      if (record && record.id !== undefined && record.id !== null) out.push({ c: key, r: record });
-    }
-  }
-  for (const l of linkRecords) out.push({ c: linksCollection, r: l });
-  return out;
-}
-
-/** A received link replaces the stored one of its id whatever the stamps; new ids are appended. */
-function upsertRemoteLink(record: unknown): void {
-  const received = checkLink(record);
-  if (!received) return;
-  const at = linkRecords.findIndex((l) => l.id === received.id);
-  if (at === -1) linkRecords.push(received);
-  else linkRecords[at] = received;
-  persistLinks();
-  notifyLinkChange();
-}
-
-export function applyRemoteRecord(collection: string, record: unknown): void {
-  // Checked like received map objects: a record that fails is refused whole.
-  if (!isAcceptableRecord(collection, record)) return;
-  if (collection === linksCollection) {
-    upsertRemoteLink(record);
-    return;
-  }
-  const adapter = recordCollections.get(collection);
-  if (!adapter) return;
-  try {
-    adapter.applyUpsert(record as Record<string, unknown>);
-  } catch (err) {
-    console.warn(`[links] "${collection}" could not apply a received record`, err);
-  }
-  notifyLinkChange();
-}
-
-export function applyRemoteRecordDelete(collection: string, id: unknown): void {
-  if (collection === linksCollection) {
-    if (!dropLink(id)) return;
-    persistLinks();
-    notifyLinkChange();
-    return;
-  }
-  const adapter = recordCollections.get(collection);
-  if (!adapter) return;
-  try {
-    adapter.applyDelete(id);
-  } catch (err) {
-    console.warn(`[links] "${collection}" could not apply a received deletion`, err);
-  }
-  notifyLinkChange();
 }

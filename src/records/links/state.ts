@@ -1,7 +1,8 @@
 /**
  * The links store's state: the links in creation order, the registry of
- * record collections in registration order, and the two hooks start-up
- * hands over (the live map objects and the change hook).
+ * record collections in registration order, the two hooks start-up hands
+ * over (the live map objects and the change hook), and the redraws of the
+ * records screens that are on the page.
  */
 import { GuardedCollection } from '../../core/guarded-collection';
 import type { Link, LinkableObject } from './relations';
@@ -75,7 +76,19 @@ export function notifyLinkChange(): void {
   }
 }
 
-/** For tests: back to an empty store with no hooks. */
+/** Redraws of the records screens whose code is on the page; each redraws only while it is open. */
+const screenRedraws: (() => void)[] = [];
+
+/** Called by a screen as its code loads; screens load on first use, so start-up knows none of them. */
+export function addScreenRedraw(redraw: () => void): void {
+  screenRedraws.push(redraw);
+}
+
+export function redrawOpenScreens(): void {
+  for (const redraw of screenRedraws) redraw();
+}
+
+/** For tests: back to an empty store with no hooks (screens stay registered: their code stays loaded). */
 export function resetLinkState(): void {
   linkRecords.length = 0;
   recordCollections.clear();

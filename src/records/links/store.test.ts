@@ -3,7 +3,7 @@ import { kv } from '../../core/kv-store';
 import { setPorts } from '../../core/ports';
 
 const sent = vi.hoisted(() => ({ upserts: [] as [string, unknown][], deletes: [] as [string, unknown][] }));
-vi.mock('../../sync/core', () => ({
+vi.mock('../../core/team-sync', () => ({
   broadcastRecord: (c: string, r: unknown) => sent.upserts.push([c, r]),
   broadcastRecordDelete: (c: string, id: unknown) => sent.deletes.push([c, id]),
 }));

@@ -1,6 +1,8 @@
 // The links store against the real sync core: what goes out, what comes in, and nothing echoed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setTeamSyncPort } from '../../core/team-sync';
 import { forgetReceived } from '../../sync/echo-guard';
+import { teamSyncPort } from '../../sync/port';
 import { joinTeamSession, leaveTeamSession, startSyncCore } from '../../sync/core';
 import type { SyncRoomHandlers, SyncRoomOpener } from '../../sync/session/peer-room';
 import type { SyncMessageType } from '../../sync/messages';
@@ -21,6 +23,7 @@ beforeEach(async () => {
   sent = [];
   localStorage.clear();
   forgetReceived();
+  setTeamSyncPort(teamSyncPort);
   resetLinkState();
   await initLinkStore({});
   startSyncCore({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeMissionEntry, metaText } from './describe';
 import type { MissionToolKind } from './kinds';
-import type { MissionToolEntry } from './model';
+import type { MissionToolEntry } from './stored';
 
 const row = (kind: MissionToolKind, entry: Partial<MissionToolEntry>) => describeMissionEntry(kind, { id: 'x', ...entry }, 'en-GB');
 const badges = (kind: MissionToolKind, entry: Partial<MissionToolEntry>) =>

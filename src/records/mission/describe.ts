@@ -3,16 +3,10 @@
  * meta line (plain texts and tinted badges). Pure; the panel builds the
  * row's elements from it.
  */
-import {
-  colorOf,
-  equipmentStatusColors,
-  missionStatusColors,
-  optionText,
-  sitrepPriorityColors,
-  triageColors,
-  type MissionToolKind,
-} from './kinds';
-import { textOf, type MissionToolEntry } from './model';
+import type { MissionToolKind } from './kinds';
+import { colorOf, equipmentStatusColors, missionStatusColors, optionText, sitrepPriorityColors, triageColors } from './forms';
+import { textOf } from './model';
+import type { MissionToolEntry } from './stored';
 
 export type MetaPart = { text: string } | { badge: string; color: string };
 

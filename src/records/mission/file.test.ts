@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { missionDataFromFile, missionFileName, missionFileText } from './file';
-import { mergeImported, missionStoreFromStored } from './model';
+import { mergeImported } from './model';
+import { missionStoreFromStored } from './stored';
 
 const at = Date.UTC(2026, 11, 26, 23, 59);
 

@@ -2,7 +2,7 @@
  * The mission-tools file: the whole store in a small JSON wrapper, and
  * reading one back (the wrapper, or a bare store object).
  */
-import type { MissionStore } from './model';
+import type { MissionStore } from './stored';
 
 export interface MissionToolsFile {
   app: 'Trovik';

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { checkMissionEntry, missionStoreFromStored, type MissionToolEntry } from './stored';
 import {
-  checkMissionEntry,
   emptyMissionListText,
   entryFieldsFromForm,
   formFieldText,
   listedMissionEntries,
   mergeImported,
-  missionStoreFromStored,
   missionSummary,
   newMissionEntry,
   newMissionId,
   tasksFromText,
-  type MissionToolEntry,
 } from './model';
 
 const reader = (values: Record<string, string>) => (key: string) => values[key] ?? '';

@@ -6,25 +6,10 @@
  */
 import { iconHtml } from '../../shell/icons';
 import { describeMissionEntry, type MissionRowView } from './describe';
-import {
-  isMissionToolKind,
-  missionAddLabels,
-  missionForms,
-  missionKindMeta,
-  missionSingular,
-  optionText,
-  type FormFieldDef,
-  type MissionToolKind,
-} from './kinds';
-import {
-  emptyMissionListText,
-  formFieldText,
-  linkCountText,
-  listedMissionEntries,
-  missionSummary,
-  type MissionTask,
-  type MissionToolEntry,
-} from './model';
+import { isMissionToolKind, missionKindMeta, type MissionToolKind } from './kinds';
+import { missionAddLabels, missionForms, missionSingular, optionText, type FormFieldDef } from './forms';
+import { emptyMissionListText, formFieldText, linkCountText, listedMissionEntries, missionSummary } from './model';
+import type { MissionTask, MissionToolEntry } from './stored';
 import { entriesOf, findMissionEntry, missionStore } from './store';
 import { byId, field, focusSoon, setField } from '../panel-dom';
 

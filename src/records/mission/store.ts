@@ -13,7 +13,7 @@ import {
   missionStoreFromStored,
   type MissionStore,
   type MissionToolEntry,
-} from './model';
+} from './stored';
 import { removeReceivedRecord, upsertReceivedRecord } from '../received-record';
 
 export let missionStore: MissionStore = emptyMissionStore();

@@ -5,7 +5,7 @@ import { resetStoreWrites, setWriteFailureTeller } from '../../core/store-write'
 import markup from './mission-panel.html?raw';
 
 const sync = vi.hoisted(() => ({ sent: [] as unknown[][] }));
-vi.mock('../../sync/core', () => ({
+vi.mock('../../core/team-sync', () => ({
   broadcastRecord: (c: string, r: unknown) => sync.sent.push(['rec', c, structuredClone(r)]),
   broadcastRecordDelete: (c: string, id: unknown) => sync.sent.push(['rdl', c, id]),
 }));
@@ -20,13 +20,12 @@ vi.mock('../download', () => ({
 
 import { applyRemoteRecord, listSyncRecords, recordCollections } from '../links/store';
 import { resetLinkState } from '../links/state';
-import { missionStorageKey, type MissionToolEntry } from './model';
+import { missionStorageKey, type MissionToolEntry } from './stored';
 import { entriesOf, missionStore, resetMissionStore } from './store';
 import {
   deleteMissionEntry,
   exportMissionTools,
   importMissionTools,
-  initMissionTools,
   mtFilter,
   mtOpenAddForm,
   mtCloseForm,
@@ -35,6 +34,7 @@ import {
   openMissionToolsPanel,
   saveMissionForm,
 } from './tools';
+import { initMissionTools } from './start';
 
 const T0 = 1_700_000_000_000;
 let clock = T0;

@@ -1,19 +1,19 @@
-// Mission tools: the mission model, store, files and panel.
 /**
- * Mission tools: start-up (the store, the six collections registered with
- * the links store and so with team sync), the panel's handlers, saving,
- * deleting, task ticks, entries received from peers, the mission-tools
- * file and the CASEVAC sheet.
+ * The Mission Tools panel's handlers: opening and tabs, saving, deleting,
+ * task ticks, the mission-tools file and the CASEVAC sheet. Loads on first
+ * use; start-up is in start.ts.
  */
 import { now, ports } from '../../core/ports';
-import { popupBlockedText, printCasevacCard } from '../field-records/casevac-sheet';
+import { popupBlockedText, printCasevacCard } from './casevac-sheet';
 import { offerFile } from '../download';
 import { pickFile } from '../file-pick';
-import { publishRecord, publishRecordDelete, registerRecordCollection } from '../links/store';
+import { publishRecord, publishRecordDelete } from '../links/ops';
 import { openLinksFor } from '../links/links-modal';
-import { isMissionToolKind, missionKindMeta, missionToolKinds, type MissionToolKind } from './kinds';
+import { isMissionToolKind, type MissionToolKind } from './kinds';
 import { missionDataFromFile, missionFileName, missionFileText, missionImportFailedText } from './file';
-import { entryFieldsFromForm, mergeImported, newMissionEntry, type MissionTask, type MissionToolEntry } from './model';
+import { entryFieldsFromForm, mergeImported, newMissionEntry } from './model';
+import type { MissionTask, MissionToolEntry } from './stored';
+import { setMissionListRedraw } from './start';
 import {
   clearMissionFilterField,
   hideMissionForm,
@@ -25,20 +25,8 @@ import {
   showMissionForm,
   updateMissionTabs,
 } from './panel';
-import {
-  entriesOf,
-  findMissionEntry,
-  loadMissionStore,
-  missionMessage,
-  missionStore,
-  removeMissionEntry,
-  saveMissionStore,
-  setMissionToast,
-  upsertMissionEntry,
-} from './store';
+import { entriesOf, findMissionEntry, missionMessage, missionStore, removeMissionEntry, saveMissionStore } from './store';
 import { byId } from '../panel-dom';
-
-type Toast = (text: string, ms?: number) => unknown;
 
 function redrawIfOpen(): void {
   if (isMissionPanelOpen()) renderMissionList();
@@ -118,19 +106,6 @@ function tickTask(entry: MissionToolEntry, task: MissionTask, done: boolean): vo
   renderMissionList();
 }
 
-/** An entry from a peer, by the received-record rule; stored without waiting, nothing published. */
-export function applyRemoteMissionEntry(kind: MissionToolKind, entry: unknown): void {
-  if (!upsertMissionEntry(kind, entry)) return;
-  void saveMissionStore();
-  redrawIfOpen();
-}
-
-export function applyRemoteMissionDelete(kind: MissionToolKind, id: unknown): void {
-  removeMissionEntry(kind, id);
-  void saveMissionStore();
-  redrawIfOpen();
-}
-
 export async function exportMissionTools(): Promise<void> {
   const at = now();
   if (await offerFile(missionFileText(missionStore, at), missionFileName(at), 'application/json')) {
@@ -162,6 +137,7 @@ function printEntry(entry: MissionToolEntry): void {
   if (!printCasevacCard(entry, now())) missionMessage(popupBlockedText);
 }
 
+setMissionListRedraw(redrawIfOpen);
 setMissionRowActions({
   edit: (kind, id) => {
     if (kind === panelState.kind) openMissionForm(id);
@@ -183,18 +159,3 @@ export const missionToolsHandlers = {
   mtExport: exportMissionTools,
   mtImport: importMissionTools,
 };
-
-/** Start-up: keeps the toast, loads the entries and registers the six kinds in kind order. */
-export async function initMissionTools(options: { toast?: Toast } = {}): Promise<void> {
-  setMissionToast(options.toast);
-  await loadMissionStore();
-  for (const kind of missionToolKinds) {
-    registerRecordCollection(kind, {
-      getAll: () => entriesOf(kind),
-      applyUpsert: (record) => applyRemoteMissionEntry(kind, record),
-      applyDelete: (id) => applyRemoteMissionDelete(kind, id),
-      label: missionKindMeta[kind].label,
-    });
-  }
-  redrawIfOpen();
-}

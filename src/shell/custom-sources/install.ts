@@ -1,11 +1,7 @@
-// The custom-source handlers, the sheets moved out of the sliding panel, and the stack hook.
-import { registerHandlers } from '../../core/handlers';
-import { customSourceChecked, plugIntoLayerStack, removeCustomSource, toggleCustomSource } from './custom-sources';
-import { closeAddSourceDialog, openAddSourceDialog, saveCustomSource, showSourceOpacity } from './dialog';
-import { addImageryFromCatalog, closeImageryCatalog, filterImageryCatalog, openImageryCatalog } from '../layers/imagery-catalog';
+// The custom-source and imagery-catalog handlers, whose code loads on first use, and the sheets moved out of the sliding panel.
+import { registerLazyHandlers } from '../../core/handlers';
+import { customSourcesCode } from './start';
 import './custom-sources.css';
-
-plugIntoLayerStack();
 
 // The sheets are written beside the panel's sections; on the page they belong to the body, so that the panel's slide does not carry them.
 for (const id of ['addSourceBackdrop', 'addSourceDialog', 'imageryCatalogBackdrop', 'imageryCatalogDialog']) {
@@ -13,16 +9,24 @@ for (const id of ['addSourceBackdrop', 'addSourceDialog', 'imageryCatalogBackdro
   if (sheet) document.body.appendChild(sheet);
 }
 
-registerHandlers({
-  toggleCustomSource,
-  customSourceChecked,
-  removeCustomSource,
-  openAddSourceDialog,
-  closeAddSourceDialog,
-  saveCustomSource,
-  showSourceOpacity,
-  openImageryCatalog,
-  closeImageryCatalog,
-  filterImageryCatalog,
-  addImageryFromCatalog,
+registerLazyHandlers(['toggleCustomSource', 'customSourceChecked', 'removeCustomSource'], async () => {
+  const { toggleCustomSource, customSourceChecked, removeCustomSource } = await customSourcesCode();
+  return { toggleCustomSource, customSourceChecked, removeCustomSource };
+});
+
+registerLazyHandlers(['openAddSourceDialog', 'closeAddSourceDialog', 'saveCustomSource', 'showSourceOpacity'], async () => {
+  const [{ openAddSourceDialog, closeAddSourceDialog, saveCustomSource, showSourceOpacity }] = await Promise.all([
+    import('./dialog'),
+    customSourcesCode(),
+  ]);
+  return { openAddSourceDialog, closeAddSourceDialog, saveCustomSource, showSourceOpacity };
+});
+
+// The catalog adds its entries as custom sources, so the sources' code comes with it.
+registerLazyHandlers(['openImageryCatalog', 'closeImageryCatalog', 'filterImageryCatalog', 'addImageryFromCatalog'], async () => {
+  const [{ openImageryCatalog, closeImageryCatalog, filterImageryCatalog, addImageryFromCatalog }] = await Promise.all([
+    import('../layers/imagery-catalog'),
+    customSourcesCode(),
+  ]);
+  return { openImageryCatalog, closeImageryCatalog, filterImageryCatalog, addImageryFromCatalog };
 });

@@ -25,7 +25,7 @@ export interface CustomSource {
   wfsStyle?: string;
 }
 
-export const customSourcesKey = 'trovik_custom_sources';
+export { customSourcesKey } from './key';
 export const defaultSourceOpacity = 70;
 /** A WFS answer larger than this is cut: the page would stall drawing more. */
 export const wfsFeatureCap = 5000;

@@ -8,11 +8,9 @@
  */
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
 import { parseLatLngText } from '../../core/formats/reader';
-import { registerHandlers } from '../../core/handlers';
 import { hosts } from '../../core/hosts';
 import { renderIcons } from '../icons';
 import { hasMap2d, map2d } from '../map/map-instance';
-import './search.css';
 import { byId } from '../../core/dom';
 
 export { parseLatLngText } from '../../core/formats/reader';
@@ -219,8 +217,5 @@ export function bindSearchKeys(root: Document = document): void {
   });
 }
 
-/** Registers the sheet's page-global handlers and its key listener. */
-export function installSearch(): void {
-  registerHandlers({ toggleSearch, closeSearch, clearSearch, onSearchInput, onSearchKey, doSearch, gotoResult });
-  bindSearchKeys();
-}
+/** The sheet's page-global handlers. */
+export const searchHandlers = { toggleSearch, closeSearch, clearSearch, onSearchInput, onSearchKey, doSearch, gotoResult };

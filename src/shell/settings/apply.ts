@@ -3,11 +3,10 @@
  * size, every control of the settings screen, and at start-up the overlays
  * and the base layer the record describes.
  */
-import { refreshCacheSize } from '../../offline/tile-cache/screen';
+import { callHandler, getHandler } from '../../core/handlers';
 import { setOverlayOpacity } from '../map/layer-stack';
 import { changeBaseLayer, layerState, overlayLayers } from '../layers/catalog';
 import { hasMap2d, map2d } from '../map/map-instance';
-import { toggleSlopeAngle } from '../terrain/slope/slope';
 import { settings } from '../../core/settings';
 import { requestWakeLock } from './wake-lock';
 import { byId } from '../../core/dom';
@@ -72,7 +71,8 @@ function applyOverlays(): void {
     if (entry.on && hasMap2d()) layer.addTo(map2d);
     if (typeof entry.opacity === 'number') layer.setOpacity(entry.opacity);
   }
-  if (settings.overlayState.slopeAngle?.on) toggleSlopeAngle(true);
+  // Through its handler: the shading's code loads on first use.
+  if (settings.overlayState.slopeAngle?.on) callHandler('toggleSlopeAngle', true);
 }
 
 /** Starts the switch to the stored base when it differs; the result never rejects. */
@@ -114,7 +114,8 @@ export function applySettingsToScreen(): Promise<void> {
   if (settings.keepScreenOn) void requestWakeLock(false);
 
   applyNightMode();
-  Promise.resolve(refreshCacheSize()).catch(() => undefined);
+  const refreshCacheSize = getHandler('refreshCacheSize');
+  if (refreshCacheSize) Promise.resolve(refreshCacheSize()).catch(() => undefined);
 
   applyOverlays();
   const bootBaseSwitch = switchToStoredBase();

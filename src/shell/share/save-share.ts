@@ -3,7 +3,7 @@
  * the cache directory and offered on the system share sheet; in a browser
  * that can share files, the web share sheet; otherwise a download.
  */
-import { showToast } from '../../core/toast';
+import { reportExportFailure } from './export-failure';
 import { nativeBridge } from './native-bridge';
 
 export interface SaveOrShareOptions {
@@ -22,7 +22,6 @@ export interface SaveOrShareResult {
 /** Native writes go in 3 MiB pieces; a multiple of 3, so no piece's base64 ends in padding. */
 export const nativeWriteChunkBytes = 3145728;
 const DOWNLOAD_URL_LIFETIME_MS = 15000;
-const EXPORT_FAILED_TOAST_MS = 6000;
 
 export function isNativeApp(): boolean {
   try {
@@ -131,15 +130,10 @@ export async function saveOrShareFile(
 
 /** Hands export data to the user; nobody waits for it, and a failure is told with a toast. */
 export function saveExportFile(data: BlobPart, fileName: string, mime: string): void {
-  const report = (err: unknown) => {
-    console.error('[export] failed', err);
-    const message = err instanceof Error && err.message ? err.message : String(err);
-    showToast(`Export failed: ${message}`, EXPORT_FAILED_TOAST_MS);
-  };
   try {
     const blob = new Blob([data], { type: mime });
-    saveOrShareFile(blob, fileName, { mime, dialogTitle: 'Save or share map data' }).catch(report);
+    saveOrShareFile(blob, fileName, { mime, dialogTitle: 'Save or share map data' }).catch(reportExportFailure);
   } catch (err) {
-    report(err);
+    reportExportFailure(err);
   }
 }

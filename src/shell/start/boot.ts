@@ -6,34 +6,36 @@
  */
 import { closeAddMenu, placeMarkerAt, setDrawingHint, setMapCursor } from '../../objects/draw/draw';
 import { drawState } from '../../objects/draw/state';
+import { ownPositionMarker } from '../../objects/gps/gps';
 import { renderObjectsList } from '../../objects/list/items-list';
 import { initMilPalette } from '../../objects/military/palette';
 import { loadSavedMaps } from '../../objects/saved-maps/saved-maps';
 import { loadMapObjects, mapObjects } from '../../objects/store';
 import { refreshArchives } from '../../offline/archives/screens';
 import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../../offline/archives/store';
-import { onDownloadJobEvent, resumeDownloadJobs } from '../../offline/downloads/jobs';
+import { onDownloadJobEvent } from '../../offline/downloads/job-store';
+import { resumeDownloadJobsAtStart } from '../../offline/downloads/start';
 import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../../offline/tile-cache/prefetch';
 import { enforceTileCacheBudget } from '../../offline/tile-cache/budget';
+import { setTileCacheMap } from '../../offline/tile-cache/map-port';
 import { initFieldRecords } from '../../records/field-records/field-records';
-import { initLinkStore } from '../../records/links/store';
-import { initMissionTools } from '../../records/mission/tools';
-import { initSecureBackup } from '../../records/backup/backup';
-import { initTeamSync } from '../../sync/core';
-import { restoreSyncSession } from '../../sync/team-sync/panel';
-import { autoConnectAtakBridge } from '../../sync/atak/panel';
+import { setRecordPositionSource } from '../../records/field-records/records-panel-position';
+import { initLinkStore } from '../../records/links/start';
+import { initMissionTools } from '../../records/mission/start';
+import { initSecureBackup } from '../../records/backup/messages';
+import { loadTeamSync, type TeamSync } from '../../sync/load';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { layerThumbnail, renderIcons } from '../icons';
-import { restoreLayerStack } from '../map/layer-stack';
-import { buildLayerCatalog, layerState, prepareVectorBase } from '../layers/catalog';
-import { map2d } from '../map/map-instance';
+import { restoreLayerStack, stackSources } from '../map/layer-stack';
+import { baseLayerNames, baseLayers, buildLayerCatalog, layerState, overlayLayers, prepareVectorBase } from '../layers/catalog';
+import { precacheStyleAssets, type InnerMap } from '../layers/vector-style';
+import { hasMap2d, map2d } from '../map/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
-import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/custom-sources';
+import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/start';
 import { updateStatusBar } from '../map/status-bar';
 import { applySettingsToScreen } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
 import { afterPaint, delay, hideBootSplash, setBootProgress } from './splash';
-import { buildSyncCallbacks } from './sync-callbacks';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from '../../core/toast';
 import { reportUnfinishedImports } from './unfinished-imports';
@@ -41,6 +43,22 @@ import { installDocumentHandlers } from '../ui-shell';
 import { dropReadsAhead } from '../../core/kv-store';
 
 const toast = (text: string, ms?: number) => showToast(text, ms);
+
+// The tile cache's prefetch, budget and view pre-cache read the map and its layers through this.
+setTileCacheMap({
+  map: () => (hasMap2d() ? map2d : null),
+  activeBaseId: () => layerState.activeBaseLayerId,
+  activeBase: () => layerState.activeBaseLayer,
+  baseLayer: (id) => (Object.hasOwn(baseLayers, id) ? baseLayers[id] : undefined),
+  baseName: (id) => (Object.hasOwn(baseLayerNames, id) ? baseLayerNames[id]! : id),
+  overlays: () => overlayLayers,
+  customLayers: () =>
+    stackSources.customSources().flatMap((s) => {
+      const layer = stackSources.customSourceLayer(String(s.id));
+      return layer ? [{ name: s.name ?? 'Custom source', layer }] : [];
+    }),
+  precacheStyleAssets: (map) => void precacheStyleAssets(map as InnerMap),
+});
 
 /** The layers panel's base thumbnail; the box belongs to the panel body and may be absent. */
 function showBaseThumb(): void {
@@ -64,12 +82,42 @@ function onLinkStoreChange(): void {
   }
 }
 
+/** The field records' "Use my GPS": the own-position fix, else the centre of the 2D map. */
+function ownFixOrMapCentre(): { lat: number; lng: number } | null {
+  if (ownPositionMarker) return ownPositionMarker.getLatLng();
+  return hasMap2d() ? map2d.getCenter() : null;
+}
+
 function onMilSymbolPick(symbol: { label: string }): void {
   drawState.pendingMilitarySymbol = symbol;
   drawState.activeTool = 'mil';
   setMapCursor('crosshair');
   setDrawingHint(`Click to place ${symbol.label}`);
   closeAddMenu();
+}
+
+// Team sync, its callbacks and the object store's side of it load after the splash; its start-up steps run in their order then.
+let teamSyncStarted: Promise<TeamSync> | null = null;
+
+function initTeamSync(): void {
+  const parts = [loadTeamSync(), import('./sync-callbacks'), import('../../objects/sync-store')] as const;
+  teamSyncStarted = Promise.all(parts).then(([sync, { buildSyncCallbacks }, { objectSyncStore }]) => {
+    sync.setSyncObjectStore(objectSyncStore);
+    sync.initTeamSync(map2d, buildSyncCallbacks(toast));
+    return sync;
+  });
+  teamSyncStarted.catch((err: unknown) => console.warn('[sync] team sync did not start', err));
+}
+
+/** Runs a step once team sync has started; a start that failed was reported already. */
+async function afterTeamSyncStart(step: (sync: TeamSync) => unknown): Promise<void> {
+  const sync = await teamSyncStarted?.catch(() => null);
+  if (!sync) return;
+  try {
+    await step(sync);
+  } catch (err) {
+    console.warn('[sync] a start-up step failed', err);
+  }
 }
 
 export function bootDeps(): BootDeps {
@@ -98,7 +146,10 @@ export function bootDeps(): BootDeps {
     loadMapObjects,
     loadSavedMaps,
     initMissionTools: () => initMissionTools({ toast }),
-    initFieldRecords: () => initFieldRecords({ toast }),
+    initFieldRecords: () => {
+      setRecordPositionSource(ownFixOrMapCentre);
+      return initFieldRecords({ toast });
+    },
     initSecureBackup: () => initSecureBackup({ toast }),
     initMilPalette: () => initMilPalette({ onPick: onMilSymbolPick }),
     bootstrapBundledArchives,
@@ -118,12 +169,12 @@ export function bootDeps(): BootDeps {
     enforceTileCacheBudget,
     onDownloadJobEvent,
     formatBytes,
-    resumeDownloadJobs,
-    initTeamSync: () => initTeamSync(map2d, buildSyncCallbacks(toast)),
-    restoreSyncSession,
+    resumeDownloadJobs: resumeDownloadJobsAtStart,
+    initTeamSync,
+    restoreSyncSession: () => void afterTeamSyncStart((sync) => sync.restoreSyncSession()),
     // The prompts come after the splash: their code loads then.
     runFirstRunPrompts: () => import('./first-run').then((m) => m.runFirstRunPrompts()),
-    autoConnectAtakBridge,
+    autoConnectAtakBridge: () => afterTeamSyncStart((sync) => sync.autoConnectAtakBridge()),
     runStartShortcut: () =>
       runStartShortcut({
         href: () => location.href,

@@ -8,7 +8,7 @@ import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../
 import { applyRemoteObject, applyRemoteObjectDelete, getSyncDrones, getSyncPeers, type SyncCallbacks } from '../../sync/core';
 import { renderSyncLists, renderSyncStatus } from '../../sync/team-sync/panel';
 import { getLxmfPeers } from '../../sync/lxmf/lxmf';
-import { receiveChatMessage } from '../../sync/chat/panel';
+import { isTeamChatPanelOpen, receiveChatMessage, updateChatConnectionBar } from '../../sync/chat/panel';
 import { renderLxmfPeers, renderLxmfStatus } from '../../sync/lxmf/panel';
 
 type Toast = (text: string, ms?: number) => unknown;
@@ -53,7 +53,10 @@ export function buildSyncCallbacks(toast: Toast): SyncCallbacks {
     onRecordReceived: (collection, record) => applyRemoteRecord(collection, record),
     onRecordDeleted: (collection, id) => applyRemoteRecordDelete(collection, id),
     onPeersChange,
-    onStatusChange: renderSyncStatus,
+    onStatusChange: (status) => {
+      if (isTeamChatPanelOpen()) updateChatConnectionBar();
+      renderSyncStatus(status);
+    },
     onDroneJoin: (id) => toast(`Drone ${id} connected`),
     onChatMessage: receiveChatMessage,
     onCotDetection: (det) => {

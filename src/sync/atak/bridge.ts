@@ -7,32 +7,16 @@
 import { now } from '../../core/ports';
 import { readAtakChat, routeAtakFrame } from './messages';
 import { clearSyncDetections, upsertDetection } from './detections';
-import type { SyncEnvelope } from '../messages';
-import { connectRelay, type RelaySocket } from '../session/relay';
+import { connectRelay } from '../session/relay';
 import { startPositionBroadcast, stopPositionBroadcast } from '../send';
-import { call, emitPeers, emitStatus, isSyncConnected } from '../session/session-state';
+import { call, emitPeers, emitStatus, isSyncConnected, state } from '../session/session-state';
+
+export { isAtakBridgeOpen, sendToAtakBridge } from '../send';
 
 export const atakBridgeTimeoutMs = 10_000;
 
-let bridge: RelaySocket | null = null;
 /** Bumped by every open and close; an opening that finds it changed lost to a newer one. */
 let generation = 0;
-
-export function isAtakBridgeOpen(): boolean {
-  return bridge?.isOpen() ?? false;
-}
-
-/** Sends one envelope while the socket is open; reports whether it went out. */
-export function sendToAtakBridge(envelope: SyncEnvelope): boolean {
-  if (!bridge?.isOpen()) return false;
-  const { s: _session, ...frame } = envelope;
-  try {
-    bridge.send(frame);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function afterBridgeGone(): void {
   clearSyncDetections();
@@ -44,8 +28,8 @@ function afterBridgeGone(): void {
 /** Closes and forgets the socket without the status events (leaving a session sends its own). */
 export function closeAtakBridgeSocket(): void {
   generation++;
-  const socket = bridge;
-  bridge = null;
+  const socket = state.atak;
+  state.atak = null;
   try {
     socket?.close();
   } catch {
@@ -79,7 +63,7 @@ function bridgeError(err: unknown): Error {
 
 /** Opens the bridge socket, replacing an open one; fails with the message the panel shows. */
 export async function connectAtakBridge(url: string): Promise<void> {
-  if (bridge) disconnectAtakBridge();
+  if (state.atak) disconnectAtakBridge();
   const mine = ++generation;
   try {
     await connectRelay(
@@ -90,15 +74,15 @@ export async function connectAtakBridge(url: string): Promise<void> {
             socket.close();
             return;
           }
-          bridge = socket;
+          state.atak = socket;
           startPositionBroadcast();
         },
         onFrame: (text, socket) => {
-          if (socket === bridge) handleFrame(text);
+          if (socket === state.atak) handleFrame(text);
         },
         onClose: (socket) => {
-          if (socket !== bridge) return;
-          bridge = null;
+          if (socket !== state.atak) return;
+          state.atak = null;
           afterBridgeGone();
         },
       },

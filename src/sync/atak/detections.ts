@@ -12,8 +12,7 @@ import {
   readDetection,
   type DetectionFields,
 } from './messages';
-import { syncLayer } from '../core';
-import { call, emitPeers } from '../session/session-state';
+import { bridgeLists, call, emitPeers, state } from '../session/session-state';
 
 export const detectionMarkerZOffset = 1100;
 
@@ -62,7 +61,7 @@ export function upsertDetection(raw: unknown): void {
   } else {
     const marker = L.marker([fields.lat, fields.lon], { icon, zIndexOffset: detectionMarkerZOffset });
     marker.bindTooltip(tooltip, { direction: 'top', offset: [0, -14] });
-    if (syncLayer) marker.addTo(syncLayer);
+    if (state.layer) marker.addTo(state.layer);
     syncDetections.set(fields.uid, { ...fields, marker, ts, staleMs });
     call('onCotDetection', fields);
   }
@@ -112,3 +111,5 @@ export function clearSyncDetections(): void {
 
 /** A "cot" envelope from a relay. */
 export const handleCotDetection = upsertDetection;
+
+bridgeLists.detections = getSyncDetections;

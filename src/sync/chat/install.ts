@@ -1,16 +1,9 @@
-// Installs the Team Chat panel's page-global handlers, its key and viewport listeners and its styles.
-import { registerHandlers } from '../../core/handlers';
-import { closeTeamChatPanel, installChatPanel, openTeamChatPanel, sendChatText } from './panel';
-import { cancelChatRecord, playChatAudio, stopChatRecord, toggleChatRecord } from './voice-notes';
+// Installs the Team Chat panel's page-global handlers and its styles; its code, with its key and viewport listeners, loads on first use.
+import { registerLazyHandlers } from '../../core/handlers';
+import { loadTeamSync } from '../load';
 import './chat.css';
 
-registerHandlers({
-  openTeamChatPanel,
-  closeTeamChatPanel,
-  sendChatText,
-  toggleChatRecord,
-  stopChatRecord,
-  cancelChatRecord,
-  playChatAudio,
-});
-installChatPanel();
+registerLazyHandlers(
+  ['openTeamChatPanel', 'closeTeamChatPanel', 'sendChatText', 'toggleChatRecord', 'stopChatRecord', 'cancelChatRecord', 'playChatAudio'],
+  () => loadTeamSync().then((sync) => sync.chatHandlers),
+);

@@ -25,7 +25,8 @@ import {
 import { getSelectedSyncColor } from '../team-sync/panel';
 import { sendChatMessage } from '../send';
 import { getSyncPeers, isSyncConnected, ownPeerId } from '../session/session-state';
-import { bindPlayButton, forgetPlayButtons, isRecordingVoiceNote, playChatAudio } from './voice-notes';
+import { isRecordingVoiceNote } from './recording';
+import { bindPlayButton, forgetPlayButtons, playChatAudio } from './voice-playback';
 
 export const chatToastMs = 3500;
 const focusDelayMs = 80;

@@ -1,14 +1,17 @@
 /**
  * Voice notes: recording from the microphone (at most 60 s, in 500 ms
- * chunks) and playing notes back from data URLs, one at a time.
+ * chunks) and sending what was recorded; playing them back is beside it.
  */
 import { now } from '../../core/ports';
 import { showToast } from '../../core/toast';
-import { findChatMessage } from './history';
-import { chooseRecorderMimeType, formatClipDuration, voiceNoteBitRate, voiceNoteDataUrl, voiceNoteMaxSeconds } from './message';
+import { chooseRecorderMimeType, formatClipDuration, voiceNoteBitRate, voiceNoteMaxSeconds } from './message';
 import { postOwnMessage } from './panel';
+import { noteRecording } from './recording';
 import { isSyncConnected } from '../session/session-state';
 import { byId } from '../../core/dom';
+
+export { isRecordingVoiceNote } from './recording';
+export { playChatAudio } from './voice-playback';
 
 const chunkMs = 500;
 const timerTickMs = 500;
@@ -27,13 +30,11 @@ let recording: Recording | null = null;
 /** While the microphone is being asked for; a second tap then starts nothing. */
 let starting = false;
 
-const players = new Map<string, { audio: HTMLAudioElement; playing: boolean }>();
-const playButtons = new Map<string, HTMLButtonElement>();
-
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export function isRecordingVoiceNote(): boolean {
-  return recording !== null;
+function setRecording(rec: Recording | null): void {
+  recording = rec;
+  noteRecording(rec !== null);
 }
 
 function setRecordBar(visible: boolean): void {
@@ -84,7 +85,7 @@ export async function sendVoiceNote(blob: Blob, durationSeconds: number, mimeTyp
 
 function finishRecording(rec: Recording): void {
   for (const track of rec.stream.getTracks()) track.stop();
-  if (recording === rec) recording = null;
+  if (recording === rec) setRecording(null);
   const chunks = rec.chunks;
   rec.chunks = [];
   if (rec.cancelled || !chunks.length) return;
@@ -120,7 +121,7 @@ export async function startChatRecording(): Promise<void> {
     return;
   }
   const rec: Recording = { recorder, stream, chunks: [], startedAt: now(), cancelled: false, autoStop: null, ticker: null };
-  recording = rec;
+  setRecording(rec);
   recorder.ondataavailable = (ev) => {
     if (!rec.cancelled && ev.data && ev.data.size > 0) rec.chunks.push(ev.data);
   };
@@ -157,68 +158,4 @@ export function cancelChatRecord(): void {
     stopRecorder(rec);
   }
   setRecordBar(false);
-}
-
-// ---- playback -------------------------------------------------------------
-
-export function bindPlayButton(id: string, button: HTMLButtonElement): void {
-  playButtons.set(id, button);
-}
-
-export function forgetPlayButtons(): void {
-  playButtons.clear();
-}
-
-function setPlayLabel(id: string, playing: boolean): void {
-  const button = playButtons.get(id);
-  if (button) button.textContent = playing ? '⏸' : '▶';
-}
-
-export function playChatAudio(id: string): void {
-  const msg = findChatMessage(id);
-  if (!msg || msg.type !== 'audio') return;
-  for (const [otherId, other] of players) {
-    if (otherId === id || !other.playing) continue;
-    other.audio.pause();
-    other.audio.currentTime = 0;
-    other.playing = false;
-    setPlayLabel(otherId, false);
-  }
-  const known = players.get(id);
-  if (known) {
-    if (known.playing) {
-      known.audio.pause();
-      known.playing = false;
-      setPlayLabel(id, false);
-    } else {
-      known.audio.currentTime = 0;
-      known.playing = true;
-      known.audio.play()?.catch(() => undefined);
-      setPlayLabel(id, true);
-    }
-    return;
-  }
-  const url = voiceNoteDataUrl(msg);
-  if (!url) {
-    showToast('Audio playback failed');
-    return;
-  }
-  const audio = new Audio(url);
-  const player = { audio, playing: true };
-  players.set(id, player);
-  audio.addEventListener('ended', () => {
-    player.playing = false;
-    setPlayLabel(id, false);
-  });
-  audio.addEventListener('error', () => {
-    player.playing = false;
-    setPlayLabel(id, false);
-    showToast('Audio playback failed');
-  });
-  audio.play()?.catch((err: unknown) => {
-    player.playing = false;
-    setPlayLabel(id, false);
-    showToast('Playback error: ' + reasonOf(err));
-  });
-  setPlayLabel(id, true);
 }

@@ -6,11 +6,10 @@
  */
 import L from 'leaflet';
 import { now } from '../../core/ports';
-import { syncLayer } from '../core';
 import { droneMarkerSvg, droneTooltipHtml, type DroneView } from './markup';
 import type { DroneUpdate } from './mavlink';
 import type { DroneId } from './mavlink-json';
-import { call, emitPeers } from '../session/session-state';
+import { bridgeLists, call, emitPeers, state } from '../session/session-state';
 
 export const droneMarkerZOffset = 1000;
 
@@ -55,7 +54,7 @@ export function upsertDrone(id: DroneId, lat: number, lon: number, alt: number, 
     const marker = L.marker([lat, lon], { icon: droneMarkerIcon(hdg), zIndexOffset: droneMarkerZOffset });
     const drone: SyncDrone = { marker, lat, lon, alt, hdg, ts: now(), armed: null, battery: null };
     marker.bindTooltip(droneTooltipHtml(viewOf(id, drone)), { direction: 'top', offset: [0, -20] });
-    if (syncLayer) marker.addTo(syncLayer);
+    if (state.layer) marker.addTo(state.layer);
     syncDrones.set(id, drone);
     call('onDroneJoin', String(id));
   }
@@ -91,3 +90,5 @@ export function clearSyncDrones(): void {
   }
   syncDrones.clear();
 }
+
+bridgeLists.drones = getSyncDrones;

@@ -1,22 +1,9 @@
-// The LXMF section's page handlers.
-import { registerHandlers } from '../../core/handlers';
-import {
-  copyLxmfAddress,
-  lxmfAddDevice,
-  lxmfManualAnnounce,
-  lxmfRefreshState,
-  lxmfRemoveDevice,
-  lxmfShareAddress,
-  toggleSyncLxmfSection,
-} from './panel';
+// The LXMF section's page handlers and styles; its code loads on first use.
+import { registerLazyHandlers } from '../../core/handlers';
+import { loadTeamSync } from '../load';
 import './lxmf.css';
 
-registerHandlers({
-  toggleSyncLxmfSection,
-  copyLxmfAddress,
-  lxmfShareAddress,
-  lxmfManualAnnounce,
-  lxmfRefreshState,
-  lxmfAddDevice,
-  lxmfRemoveDevice,
-});
+registerLazyHandlers(
+  ['toggleSyncLxmfSection', 'copyLxmfAddress', 'lxmfShareAddress', 'lxmfManualAnnounce', 'lxmfRefreshState', 'lxmfAddDevice', 'lxmfRemoveDevice'],
+  () => loadTeamSync().then((sync) => sync.lxmfHandlers),
+);

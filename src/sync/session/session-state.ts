@@ -7,9 +7,8 @@
 import { makeOwnPeerId } from './codes';
 import { defaultIdentity, peerColors, type SyncIdentity, type SyncPeer, type SyncStatus, type SyncTransport, type WireMapObject } from '../messages';
 import { openTrysteroRoom, type SyncRoom, type SyncRoomOpener } from './peer-room';
+import type { LayerGroup } from 'leaflet';
 import type { PeerMarkers } from '../team-sync/peer-markers';
-import { getSyncDetections } from '../atak/detections';
-import { getSyncDrones as listSyncDrones } from '../drones/drones';
 import type { RelaySocket } from './relay';
 
 /** How the core reaches the other subsystems; every member is optional. */
@@ -47,6 +46,8 @@ export const state = {
   identity: { ...defaultIdentity } as SyncIdentity,
   room: null as SyncRoom | null,
   relay: null as RelaySocket | null,
+  /** The ATAK bridge's socket, open beside the session or alone. */
+  atak: null as RelaySocket | null,
   peers: new Map<string, SyncPeer>(),
   applyingRemote: false,
   lastFix: null as { lat: number; lng: number } | null,
@@ -54,6 +55,8 @@ export const state = {
   colorIndex: 0,
   callbacks: {} as SyncCallbacks,
   markers: noMarkers,
+  /** The 2D map's sync layer group; null before `initTeamSync`. */
+  layer: null as LayerGroup | null,
   openRoom: openTrysteroRoom as SyncRoomOpener,
   /** Bumped by every join and leave; an opening that finds it changed was superseded. */
   joinGeneration: 0,
@@ -65,7 +68,18 @@ export const getOwnPeerId = (): string => ownPeerId;
 export const getSyncTransport = (): SyncTransport => state.transport;
 export const getOwnIdentity = (): SyncIdentity => ({ ...state.identity });
 export const getSyncPeers = (): SyncPeer[] => [...state.peers.values()];
-export const getSyncDrones = (): unknown[] => listSyncDrones();
+
+/**
+ * The drones and detections the bridges hold, for the status counts and the
+ * peers event. Each bridge module puts its own list here as it loads, so the
+ * state imports none of them.
+ */
+export const bridgeLists = {
+  drones: (): unknown[] => [],
+  detections: (): readonly unknown[] => [],
+};
+
+export const getSyncDrones = (): unknown[] => bridgeLists.drones();
 
 export function nextPeerColor(): string {
   const color = peerColors[state.colorIndex % peerColors.length]!;
@@ -91,7 +105,7 @@ export function syncStatus(): SyncStatus {
     transport: state.transport,
     peers: state.peers.size,
     drones: getSyncDrones().length,
-    detections: getSyncDetections().length,
+    detections: bridgeLists.detections().length,
   };
 }
 

@@ -10,7 +10,6 @@ import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, Super
 import type { SyncPeer, SyncStatus } from '../messages';
 import { lanRelayCommand, reticulumInstallCommand, reticulumRunCommand, syncStatusLine, transportLabel } from './panel-text';
 import { getGpsMode, hasOwnPositionMarker, startGpsForSession } from '../../objects/gps/gps';
-import { isTeamChatPanelOpen, updateChatConnectionBar } from '../chat/panel';
 import { renderDetectionList } from '../atak/panel';
 import { renderDroneList } from '../drones/panel';
 import { drawSessionQr } from './session-qr';
@@ -223,7 +222,6 @@ function renderStatusLine(status: SyncStatus): void {
 }
 
 export function renderSyncStatus(status: SyncStatus): void {
-  if (isTeamChatPanelOpen()) updateChatConnectionBar();
   byId('syncStatusDot')?.classList.toggle('connected', status.connected);
   renderStatusLine(status);
   const badge = byId('syncCodeBadge');

@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../sync/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../sync/core')>()),
+vi.mock('../../../core/team-sync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/team-sync')>()),
   broadcastObject: vi.fn(),
 }));
 
 import { kv } from '../../../core/kv-store';
 import { defaultSettings, settings } from '../../../core/settings';
-import { broadcastObject } from '../../../sync/core';
+import { broadcastObject } from '../../../core/team-sync';
 import { mapFolders, mapObjects } from '../../collections';
 import { fakeMap, scriptedGeolocation } from '../test-env';
 import { loadMapObjects } from '../../store';

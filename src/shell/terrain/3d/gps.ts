@@ -4,7 +4,7 @@
  */
 import type { GeoJSONSource, Map as GlMap } from 'maplibre-gl';
 import { view3d } from './state';
-import { removeLayersAndSource } from './objects';
+import { removeLayersAndSource } from './layer-host';
 
 const dotLayers = ['gps3d-pulse', 'gps3d-dot'] as const;
 

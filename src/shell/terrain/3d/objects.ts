@@ -3,9 +3,12 @@
  * lines (routes included) and polygons. Drawn when the 3D map loads and
  * after each restyle; other object types stay 2D-only.
  */
-import type { Feature, FeatureCollection, LineString, Point, Polygon } from 'geojson';
+import type { Feature, LineString, Point, Polygon } from 'geojson';
 import type { LayerSpecification } from 'maplibre-gl';
 import { defaultObjectColor, type MapObject } from '../../../objects/model';
+import { removeLayersAndSource, type LayerHost } from './layer-host';
+
+export type { LayerHost } from './layer-host';
 
 type Props = { name: string; color: string };
 export interface Objects3d {
@@ -36,17 +39,6 @@ export function objects3dFeatures(objects: readonly (MapObject | null | undefine
   return out;
 }
 
-/** What drawing needs of the renderer's map. */
-export interface LayerHost {
-  getLayer(id: string): unknown;
-  removeLayer(id: string): unknown;
-  getSource(id: string): unknown;
-  removeSource(id: string): unknown;
-  addSource(id: string, source: { type: 'geojson'; data: FeatureCollection }): unknown;
-  addLayer(layer: LayerSpecification): unknown;
-}
-
-
 const kinds: { source: string; key: keyof Objects3d; layers: LayerSpecification[] }[] = [
   {
     source: 'markers3d',
@@ -73,22 +65,6 @@ const kinds: { source: string; key: keyof Objects3d; layers: LayerSpecification[
     ],
   },
 ];
-
-/** Removes layers and then their source, ignoring what is not there. */
-export function removeLayersAndSource(map: LayerHost, layerIds: readonly string[], sourceId: string): void {
-  for (const id of layerIds) {
-    try {
-      if (map.getLayer(id)) map.removeLayer(id);
-    } catch {
-      // already gone
-    }
-  }
-  try {
-    if (map.getSource(sourceId)) map.removeSource(sourceId);
-  } catch {
-    // already gone
-  }
-}
 
 export function drawObjects3d(map: LayerHost | null, objects: readonly (MapObject | null | undefined)[]): void {
   if (!map || objects.length === 0) return;

@@ -1,12 +1,5 @@
-// The terrain-save handlers and the region picker, which is made here, hidden, at start-up.
-import { registerHandlers } from '../../../core/handlers';
-import {
-  closeTerrainRegionPicker,
-  filterTerrainRegions,
-  openTerrainRegionPicker,
-  saveCurrentAreaTerrain,
-  saveRegionTerrain,
-} from './terrain-save';
+// The terrain-save handlers, whose code loads on first use, and the region picker, which is made here, hidden, at start-up.
+import { registerLazyHandlers } from '../../../core/handlers';
 import './terrain-save.css';
 
 const pickerMarkup = `
@@ -33,4 +26,11 @@ if (!document.getElementById('terrainRegionModal')) {
   document.body.appendChild(modal);
 }
 
-registerHandlers({ saveCurrentAreaTerrain, openTerrainRegionPicker, closeTerrainRegionPicker, filterTerrainRegions, saveRegionTerrain });
+registerLazyHandlers(
+  ['saveCurrentAreaTerrain', 'openTerrainRegionPicker', 'closeTerrainRegionPicker', 'filterTerrainRegions', 'saveRegionTerrain'],
+  async () => {
+    const { saveCurrentAreaTerrain, openTerrainRegionPicker, closeTerrainRegionPicker, filterTerrainRegions, saveRegionTerrain } =
+      await import('./terrain-save');
+    return { saveCurrentAreaTerrain, openTerrainRegionPicker, closeTerrainRegionPicker, filterTerrainRegions, saveRegionTerrain };
+  },
+);

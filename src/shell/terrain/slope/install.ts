@@ -1,12 +1,16 @@
-// The slope-shading handlers and its place in the overlay stack.
-import { registerHandlers } from '../../../core/handlers';
-import { stackSources } from '../../map/layer-stack';
-import { setSlopeOpacity, slopeState, toggleSlopeAngle } from './slope';
+// The slope-shading handlers, whose code loads on first use, and its place in the overlay stack.
+import { callHandler, registerLazyHandlers } from '../../../core/handlers';
+import { stackAdd, stackRemove, stackSources, updateStackRowOpacity } from '../../map/layer-stack';
+import { slopeShading, slopeStack } from './stack';
 
+Object.assign(slopeStack, { add: stackAdd, remove: stackRemove, showOpacity: updateStackRowOpacity });
 Object.assign(stackSources, {
-  slopeLayer: () => slopeState.slopeLayer,
-  setSlopeOpacity,
-  toggleSlopeAngle: (on: boolean) => void toggleSlopeAngle(on),
+  slopeLayer: () => slopeShading.layer(),
+  setSlopeOpacity: (percent: number) => slopeShading.setOpacity(percent),
+  toggleSlopeAngle: (on: boolean) => void callHandler('toggleSlopeAngle', on),
 });
 
-registerHandlers({ toggleSlopeAngle, setSlopeOpacity });
+registerLazyHandlers(['toggleSlopeAngle', 'setSlopeOpacity'], async () => {
+  const { setSlopeOpacity, toggleSlopeAngle } = await import('./slope');
+  return { toggleSlopeAngle, setSlopeOpacity };
+});

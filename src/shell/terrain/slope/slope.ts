@@ -5,10 +5,10 @@
  */
 import type L from 'leaflet';
 import { findDemArchive, openArchive, type ArchiveHandle } from '../../../offline/archives/store';
-import { stackAdd, stackRemove, updateStackRowOpacity } from '../../map/layer-stack';
 import { hasMap2d, map2d } from '../../map/map-instance';
 import { saveSettings, saveSettingsSoon, settings } from '../../../core/settings';
 import { createSlopeGridLayer, slopeMinZoom } from './layer';
+import { slopeShading, slopeStack } from './stack';
 import { showToast } from '../../../core/toast';
 import { networkAllowed } from '../../../offline/tile-cache/forced-offline';
 
@@ -60,7 +60,7 @@ async function turnOn(generation: number): Promise<void> {
   if (!map2d.hasLayer(layer)) layer.addTo(map2d);
   settings.overlayState[KEY] = { ...stored, on: true };
   saveNow();
-  stackAdd(KEY);
+  slopeStack.add(KEY);
   if (map2d.getZoom() < slopeMinZoom) showToast('Zoom in to see slope-angle shading', 3500);
   else showToast('Slope-angle shading on · 30–45° = red (avalanche terrain)', 4000);
 }
@@ -70,7 +70,7 @@ function turnOff(): void {
   if (layer && hasMap2d() && map2d.hasLayer(layer)) map2d.removeLayer(layer);
   settings.overlayState[KEY] = { ...settings.overlayState[KEY], on: false };
   saveNow();
-  stackRemove(KEY);
+  slopeStack.remove(KEY);
 }
 
 /** Turns the shading on or off; never rejects. */
@@ -90,7 +90,9 @@ export function setSlopeOpacity(percent: number): void {
   if (!Number.isFinite(value)) return;
   const fraction = Math.min(1, Math.max(0, value / 100));
   slopeState.slopeLayer?.setOpacity(fraction);
-  updateStackRowOpacity(KEY, Math.round(fraction * 100));
+  slopeStack.showOpacity(KEY, Math.round(fraction * 100));
   settings.overlayState[KEY] = { on: settings.overlayState[KEY]?.on ?? false, opacity: fraction };
   saveSettingsSoon();
 }
+
+Object.assign(slopeShading, { layer: () => slopeState.slopeLayer, setOpacity: setSlopeOpacity });

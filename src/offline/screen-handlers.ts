@@ -1,7 +1,9 @@
-// The page-global handlers of the offline archive screens, by the names their markup uses.
+// The page-global handlers of the offline archive screens, by the names their
+// markup uses; loaded with the first of them called. The download list follows
+// the jobs from then on.
 import { exportArchiveMBTiles, mapDataExportPmtiles } from './exports';
-import { removeOfflineArchive, useOfflineArchive } from './use';
-import { catalogPickRegion, closeDownloadCatalog, downloadPackage, openDownloadCatalog } from '../downloads/catalog';
+import { removeOfflineArchive, useOfflineArchive } from './archives/actions';
+import { catalogPickRegion, closeDownloadCatalog, downloadPackage, openDownloadCatalog } from './downloads/catalog';
 import {
   closeMapDataPanel,
   downloadOfflineMaps,
@@ -11,11 +13,10 @@ import {
   mapDataUse,
   mapDataZoom,
   openMapDataPanel,
-} from '../map-data-panel';
-import { cancelDownload, followDownloadJobs, retryArchiveMissingTiles } from '../downloads/queue-list';
-import { openOfflineMapImport } from '../offline-import';
-import { downloadMapFromUrl } from '../downloads/url-download';
-import './archive-screens.css';
+} from './map-data-panel';
+import { cancelDownload, followDownloadJobs, retryArchiveMissingTiles } from './downloads/queue-list';
+import { openOfflineMapImport } from './offline-import';
+import { downloadMapFromUrl } from './downloads/url-download';
 
 export const archiveScreenHandlers = {
   openOfflineMapImport,

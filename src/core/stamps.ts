@@ -6,7 +6,7 @@
  * peers that run more than a few minutes ahead of this clock are brought
  * back to it, so one wrong clock (or a bad peer) cannot freeze an object.
  */
-import { now } from '../core/ports';
+import { now } from './ports';
 
 /** How far a peer's stamp may run ahead of this device's clock and still be taken as it is. */
 export const maxClockSkewMs = 5 * 60_000;

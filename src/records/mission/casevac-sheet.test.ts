@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { casevacSheetHtml, mistCard, printCasevacCard } from './casevac-sheet';
-import type { MissionToolEntry } from '../mission/model';
+import type { MissionToolEntry } from './stored';
 
 const entry: MissionToolEntry = {
   id: 'c1',

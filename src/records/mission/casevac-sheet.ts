@@ -4,8 +4,9 @@
  * is written into.
  */
 import { escapeHtml } from '../../core/escape';
-import { casualtyCount } from '../mission/describe';
-import { textOf, type MissionToolEntry } from '../mission/model';
+import { casualtyCount } from './describe';
+import { textOf } from './model';
+import type { MissionToolEntry } from './stored';
 
 export const appFullName = 'Offline Topographic & Tactical Mapping';
 export const popupBlockedText = 'Pop-up blocked — allow pop-ups to print';
