@@ -8,6 +8,7 @@ import { escapeHtml } from '../../core/escape';
 import { hasMap2d, map2d } from './map-instance';
 import { overlayLayers } from '../layers/catalog';
 import { overlayEntries } from '../layers/catalog-data';
+import { toggleSlopeAngle } from '../terrain/slope/slope';
 import { saveSettings, saveSettingsSoon, settings } from '../../core/settings';
 import { moveInStack, placeByStoredOrder, reliefOpacity, restoreStack, sliderPercent, zIndexes, type ReliefMode } from '../layers/stack-order';
 
@@ -49,7 +50,7 @@ interface CustomSourceLike {
 export const stackSources = {
   slopeLayer: (): L.Layer | null => null,
   setSlopeOpacity: (_value: number): void => {},
-  toggleSlopeAngle: (_on: boolean): void => {},
+  toggleSlopeAngle: (on: boolean): void => void toggleSlopeAngle(on),
   customSources: (): CustomSourceLike[] => [],
   customSourceLayer: (_id: string): L.Layer | null => null,
   toggleCustomSource: (_id: string, _on: boolean): void => {},
