@@ -4,8 +4,7 @@
  */
 
 // Import cycles left from before the feature folders: within the object
-// screens (store, list, drawing, editing), within the GPS screen, and one
-// pair in the shell. These modules may keep cycling among themselves; a
+// screens (store, list, drawing, editing) and within the GPS screen. These modules may keep cycling among themselves; a
 // cycle that takes in any other module fails, so the tangle can only shrink.
 // Remove a name once it no longer cycles.
 const knownCycle = [
@@ -22,7 +21,6 @@ const knownCycle = [
   'objects/live.ts',
   'objects/op-periods.ts',
   'objects/store.ts',
-  'shell/map/layer-stack.ts',
 ];
 
 // Folders still caught in cycles with each other. A folder holds the files
