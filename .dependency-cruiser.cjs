@@ -4,8 +4,9 @@
  */
 
 // Import cycles left from before the feature folders: within the object
-// screens (store, list, drawing, editing) and within the GPS screen. These modules may keep cycling among themselves; a
-// cycle that takes in any other module fails, so the tangle can only shrink.
+// screens (store, list, drawing, editing) and within the GPS screen. These
+// modules may keep cycling among themselves; a cycle that takes in any other
+// module fails, so the tangle can only shrink.
 // Remove a name once it no longer cycles.
 const knownCycle = [
   'objects/draw/arm.ts',
