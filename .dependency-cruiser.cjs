@@ -3,13 +3,10 @@
  * Test files (*.test.ts) are left out of the graph: they may import anything.
  */
 
-// Import cycles left from before the feature folders: one pair in the shell.
-// These modules may keep cycling among themselves; a cycle that takes in any
-// other module fails, so the tangle can only shrink. Remove a name once it no
-// longer cycles.
-const knownCycle = [
-  'shell/map/layer-stack.ts',
-];
+// Import cycles left from before the feature folders: none now. A module
+// listed here may cycle with the others listed; any other cycle fails, so the
+// tangle can only shrink. Remove a name once it no longer cycles.
+const knownCycle = [];
 
 // Folders still caught in cycles with each other. A folder holds the files
 // directly in it, so the pure formats in objects/interchange/* cycle only because

@@ -37,8 +37,9 @@ describe('status bar', () => {
     expect(asked).toHaveLength(1);
     expect(Object.fromEntries(asked[0]!.searchParams)).toEqual({ latitude: '46.5', longitude: '7.123' });
 
+    // The format's handler loads its code on the first tap.
     await page.click('#coordBox');
-    expect(await page.textContent('#sbCoords')).toBe('46°29\'59.9" N 7°7\'24.4" E');
+    await expect.poll(() => page.textContent('#sbCoords')).toBe('46°29\'59.9" N 7°7\'24.4" E');
 
     // A reload finds the value in the stored cache and asks no service.
     await page.reload();

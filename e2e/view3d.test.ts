@@ -380,9 +380,14 @@ describe('3D view', () => {
     expect(button).toEqual({ svg: 1, text: '', shown: true });
 
     // Switching to the world archive in 3D fits the 2D map to the world; the status keeps the 3D camera's view.
-    const world = await page.evaluate(
-      () => [...document.querySelectorAll<HTMLOptionElement>('#baseLayerSelect option')].find((o) => o.value.startsWith('archive:'))?.value,
-    );
+    // The bundled archive is copied in after the splash, so it may be listed only a moment later.
+    const world = (await (
+      await page.waitForFunction(
+        () => [...document.querySelectorAll<HTMLOptionElement>('#baseLayerSelect option')].find((o) => o.value.startsWith('archive:'))?.value,
+        undefined,
+        { timeout: 15_000 },
+      )
+    ).jsonValue()) as string | undefined;
     expect(world).toBeTruthy();
     await page.evaluate((id) => (window as unknown as Win).changeBaseLayer(id), world!);
     await page.waitForFunction(() => (window as unknown as Win).__map3d?.isStyleLoaded(), undefined, { timeout: 30_000 });

@@ -58,6 +58,21 @@ try {
   for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'interactive']) {
     console.log(`  ${lhr.audits[id]?.title ?? id}: ${audit(id)}`);
   }
+  // What keeps a category below full marks, so a run says what to mend.
+  for (const id of ['accessibility', 'best-practices']) {
+    const failing = lhr.categories[id].auditRefs.filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1);
+    if (failing.length) console.log(`  ${lhr.categories[id].title} below full marks: ${failing.map((ref) => lhr.audits[ref.id].title).join('; ')}`);
+  }
+  const consoleErrors = new Map();
+  for (const item of lhr.audits['errors-in-console']?.details?.items ?? []) {
+    const text = `[${item.source}] ${String(item.description).slice(0, 140)}`;
+    consoleErrors.set(text, (consoleErrors.get(text) ?? 0) + 1);
+  }
+  for (const [text, n] of consoleErrors) console.log(`    console ${n}×: ${text}`);
+  const lcp = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+  if (lcp) console.log(`  Largest contentful paint element: ${lcp.snippet ?? lcp.selector}`);
+  const scripts = (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 3);
+  if (scripts.length) console.log(`  Main-thread time by script: ${scripts.map((x) => `${x.url.split('/').pop() || x.url} ${Math.round(x.total)} ms`).join(', ')}`);
   console.log(`Installable: ${install.errors.length === 0 ? 'yes' : 'no — ' + install.errors.join(', ')}${install.manifestErrors.length ? ` (manifest: ${install.manifestErrors.join('; ')})` : ''}`);
   if (install.errors.length) process.exitCode = 1;
 } finally {

@@ -1,17 +1,20 @@
 // Benchmark: the app's start-up against bare pages in the same run, in the
 // system Chromium, every outside host answered by the same local fixtures.
-//   raster: splash gone with the OSM base  vs  a bare Leaflet page's tiles loaded
-//   vector: splash gone with the default vector base  vs  a bare MapLibre page's
-//           "load" on the same served style
+//   raster: the splash lifting with the OSM base  vs  a bare Leaflet page's tiles loaded
+//   vector: the splash lifting with the default vector base  vs  a bare MapLibre
+//           page's "load" on the same served style
+// The splash lifts when it is told to hide: from then the map takes input while
+// the splash fades out; the moment its element is gone is printed beside.
 // Cold starts use fresh profiles; warm starts a second visit with the service
 // worker (the bare page: its HTTP cache). Medians of five, interleaved.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, TILE_PNG } from '../../e2e/harness/browser';
-import { seedStoreScript } from '../../e2e/harness/seed';
+import { DB_NAME, DEFAULT_STORE, NAMED_STORES } from '../../src/core/kv-store';
 import { routeVectorTiles } from '../../e2e/fixtures/vector-tiles';
 import { startServer } from '../serve.mjs';
 
@@ -49,6 +52,14 @@ map.on('load', () => { window.__ready = performance.now(); });`,
   );
 }
 
+/** The gzip size of the start page's entry script, in KB. */
+function entryGzipKb(dist: string): number {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = html.match(/<script type="module"[^>]*src="\/?([^"]+\.js)"/)?.[1];
+  if (!entry) throw new Error('index.html names no module entry script');
+  return gzipSync(readFileSync(join(dist, entry))).length / 1024;
+}
+
 /** A fresh profile whose outside requests get the local fixtures. */
 async function context(browser: Browser, serviceWorkers: boolean): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: serviceWorkers ? 'allow' : 'block' });
@@ -69,26 +80,37 @@ async function context(browser: Browser, serviceWorkers: boolean): Promise<Brows
   return ctx;
 }
 
-/** The moment the splash goes, and the script bytes that arrived before it. */
+/**
+ * The moment the splash is told to hide (the map takes input, the fade
+ * starts), the script bytes that arrived before it, and the moment the
+ * splash element is gone.
+ */
 function splashWatch(): void {
-  const w = window as unknown as { __ready?: number; __scriptBytes?: number };
+  const w = window as unknown as { __ready?: number; __gone?: number; __scriptBytes?: number };
   let seen = false;
   new MutationObserver((_m, observer) => {
-    // The splash is in the start page; it must be seen before its removal counts.
-    if (document.getElementById('bootSplash')) return void (seen = true);
+    const splash = document.getElementById('bootSplash');
+    // The splash is in the start page; it must be seen before its hiding counts.
+    if (splash && !splash.classList.contains('hide')) return void (seen = true);
     if (!seen) return;
-    w.__ready = performance.now();
-    w.__scriptBytes = performance
-      .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || /\.m?js$/.test(new URL(e.name).pathname))
-      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= w.__ready!)
-      .reduce((n, e) => n + (e as PerformanceResourceTiming).encodedBodySize, 0);
+    if (w.__ready === undefined) {
+      w.__ready = performance.now();
+      w.__scriptBytes = performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || /\.m?js$/.test(new URL(e.name).pathname))
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= w.__ready!)
+        .reduce((n, e) => n + (e as PerformanceResourceTiming).encodedBodySize, 0);
+    }
+    if (splash) return;
+    w.__gone = performance.now();
     observer.disconnect();
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 }
 
 interface Start {
   ms: number;
+  /** The splash element's removal (the app only). */
+  goneMs?: number;
   scriptBytes?: number;
 }
 
@@ -96,20 +118,68 @@ async function visit(ctx: BrowserContext, url: string, initScript?: string): Pro
   const page = await ctx.newPage();
   if (initScript) await page.addInitScript(initScript);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __ready?: number; __gone?: number; __scriptBytes?: number };
+      // The app's splash is waited for until its element has gone; a bare page has none.
+      return w.__ready !== undefined && (w.__scriptBytes === undefined || w.__gone !== undefined);
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
   const r = await page.evaluate(() => {
-    const w = window as unknown as { __ready: number; __scriptBytes?: number };
-    return { ms: w.__ready, scriptBytes: w.__scriptBytes };
+    const w = window as unknown as { __ready: number; __gone?: number; __scriptBytes?: number };
+    return { ms: w.__ready, goneMs: w.__gone, scriptBytes: w.__scriptBytes };
   });
   await page.close();
   return r;
 }
 
-const appScript = (base: string) => `(${splashWatch.toString()})();` + seedStoreScript({ trovik_settings: { baseLayer: base, mapCenter: { lat: view.lat, lng: view.lng }, mapZoom: view.zoom } }, { trovik_perms_v1: '1' });
+const appScript = `(${splashWatch.toString()})();`;
 
-async function startPair(browser: Browser, url: string, init: string | undefined, warm: boolean): Promise<Start> {
+/** A returning user's stored state: the base, the view, the first-run prompts seen. */
+const returningUser = (base: string) => ({ trovik_settings: { baseLayer: base, mapCenter: { lat: view.lat, lng: view.lng }, mapZoom: view.zoom } });
+
+/**
+ * Puts the stored state in place from a page of the app's origin before the
+ * app first loads: a returning user's store is at rest when the app starts
+ * (written from the app's own page as it loads, the write would stand in
+ * front of the app's first reads).
+ */
+async function seedStore(ctx: BrowserContext, url: string, entries: Record<string, unknown>): Promise<void> {
+  const page = await ctx.newPage();
+  try {
+    await page.goto(new URL('/manifest.json', url).href);
+    await page.evaluate(
+      ({ dbName, stores, defaultStore, entries }) =>
+        new Promise<void>((resolve, reject) => {
+          localStorage.setItem('trovik_perms_v1', '1');
+          const open = indexedDB.open(dbName, 1);
+          open.onupgradeneeded = () => {
+            for (const name of stores) open.result.createObjectStore(name);
+          };
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(defaultStore, 'readwrite');
+            for (const [key, value] of Object.entries(entries)) tx.objectStore(defaultStore).put(value, key);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { dbName: DB_NAME, stores: [DEFAULT_STORE, ...NAMED_STORES], defaultStore: DEFAULT_STORE, entries },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function startPair(browser: Browser, url: string, init: string | undefined, warm: boolean, stored?: Record<string, unknown>): Promise<Start> {
   const ctx = await context(browser, warm);
   try {
+    if (stored) await seedStore(ctx, url, stored);
     const first = await visit(ctx, url, init);
     if (!warm) return first;
     // The worker takes the page over on its first visit; the second start is the warm one.
@@ -131,26 +201,30 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const cases = [
-      { label: 'cold start, raster base', app: () => startPair(browser, app.url + '/', appScript('osm'), false), ref: () => startPair(browser, app.url + '/bench/leaflet.html', undefined, false), refLabel: 'bare Leaflet 1.9, tiles loaded', target: 2 },
-      { label: 'warm start, raster base', app: () => startPair(browser, app.url + '/', appScript('osm'), true), ref: () => startPair(browser, app.url + '/bench/leaflet.html', undefined, true), refLabel: 'bare Leaflet, second visit', target: 1.5 },
-      { label: 'cold start, vector default', app: () => startPair(browser, app.url + '/', appScript('vector:ofm-liberty'), false), ref: () => startPair(browser, app.url + '/bench/maplibre.html', undefined, false), refLabel: 'bare MapLibre "load", same style', target: 1.3 },
+      { label: 'cold start, raster base', app: () => startPair(browser, app.url + '/', appScript, false, returningUser('osm')), ref: () => startPair(browser, app.url + '/bench/leaflet.html', undefined, false), refLabel: 'bare Leaflet 1.9, tiles loaded', target: 2 },
+      { label: 'warm start, raster base', app: () => startPair(browser, app.url + '/', appScript, true, returningUser('osm')), ref: () => startPair(browser, app.url + '/bench/leaflet.html', undefined, true), refLabel: 'bare Leaflet, second visit', target: 1.5 },
+      { label: 'cold start, vector default', app: () => startPair(browser, app.url + '/', appScript, false, returningUser('vector:ofm-liberty')), ref: () => startPair(browser, app.url + '/bench/maplibre.html', undefined, false), refLabel: 'bare MapLibre "load", same style', target: 1.3 },
     ];
     console.log(`Start-up in Chromium, outside hosts answered locally (median of ${RUNS}, interleaved):`);
     let scriptBytes = 0;
     for (const c of cases) {
       const apps: number[] = [];
+      const gones: number[] = [];
       const refs: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const a = await c.app();
         apps.push(a.ms);
+        gones.push(a.goneMs ?? NaN);
         if (c.label.startsWith('cold start, raster')) scriptBytes = Math.max(scriptBytes, a.scriptBytes ?? 0);
         refs.push((await c.ref()).ms);
       }
       const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-      const [a, r] = [median(apps), median(refs)];
-      console.log(`  ${c.label.padEnd(28)} ${Math.round(a)} ms   ${c.refLabel}: ${Math.round(r)} ms   ${(a / r).toFixed(2)}× (target ≤ ${c.target}×)`);
+      const [a, g, r] = [median(apps), median(gones), median(refs)];
+      console.log(
+        `  ${c.label.padEnd(28)} ${Math.round(a)} ms (splash gone ${Math.round(g)} ms)   ${c.refLabel}: ${Math.round(r)} ms   ${(a / r).toFixed(2)}× (target ≤ ${c.target}×)`,
+      );
     }
-    console.log(`  script before the splash, raster base: ${(scriptBytes / 1024).toFixed(0)} KB as sent (target ≤ 150 KB gzip)`);
+    console.log(`  script before the splash, raster base: ${(scriptBytes / 1024).toFixed(0)} KB as sent; entry ${entryGzipKb(dist).toFixed(0)} KB gzip (target ≤ 150 KB gzip)`);
   } finally {
     await browser.close();
     await app.close();

@@ -14,7 +14,7 @@ import { settings, saveSettings } from '../../core/settings';
 import { showToast } from '../../core/toast';
 import { baseLayerNames, maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
 import { runBaseSwitch, type BaseSwitchOptions, type BaseSwitchState } from './base-switch';
-import { buildStandIn, type StandInDeps } from './stand-in';
+import type { StandInDeps } from './stand-in';
 import { precacheStyleAssets, waitForVectorBase, type HasInnerMap } from './vector-style';
 import { showActiveBase } from './base-chooser';
 import { zoomLimitsFor } from './zoom-limits';
@@ -152,13 +152,40 @@ export async function createVectorGlLayer(style: GlLayerOptions['style'], option
 
 const vectorLayersPending = new Map<string, Promise<L.Layer & HasInnerMap>>();
 
+/** Style documents read ahead of their base's first switch, by style URL; null when the read failed. */
+const stylesAhead = new Map<string, Promise<GlLayerOptions['style'] | null>>();
+
+/**
+ * Starts loading what a vector base needs before it is switched to: the
+ * renderer and the style document (the stored base at start-up, whose switch
+ * comes after the stored data has loaded).
+ */
+export function prepareVectorBase(id: string): void {
+  void loadVectorLayerBinding().catch(() => {});
+  const entry = Object.hasOwn(vectorBasemaps, id) ? vectorBasemaps[id] : undefined;
+  if (!entry || stylesAhead.has(entry.style)) return;
+  stylesAhead.set(
+    entry.style,
+    fetch(entry.style)
+      .then((res) => (res.ok ? (res.json() as Promise<GlLayerOptions['style']>) : null))
+      .catch(() => null),
+  );
+}
+
+/** The style read ahead for this URL, once; else the URL, for the renderer to fetch itself. */
+async function styleFor(url: string): Promise<GlLayerOptions['style']> {
+  const ahead = stylesAhead.get(url);
+  stylesAhead.delete(url);
+  return (await ahead) ?? url;
+}
+
 export function getVectorBasemapLayer(id: string): Promise<L.Layer & HasInnerMap> {
   if (Object.hasOwn(baseLayers, id)) return Promise.resolve(baseLayers[id] as L.Layer & HasInnerMap);
   const entry = Object.hasOwn(vectorBasemaps, id) ? vectorBasemaps[id] : undefined;
   if (!entry) return Promise.reject(new Error(`Unknown vector basemap: ${id}`));
   let pending = vectorLayersPending.get(id);
   if (!pending) {
-    pending = createVectorGlLayer(entry.style, { attribution: entry.attribution, maxZoom: maxMapZoom }).then((layer) => {
+    pending = styleFor(entry.style).then((style) => createVectorGlLayer(style, { attribution: entry.attribution, maxZoom: maxMapZoom, styleUrl: entry.style })).then((layer) => {
       baseLayers[id] = layer;
       return layer;
     });
@@ -305,6 +332,8 @@ export async function changeBaseLayer(id: string, options: BaseSwitchOptions = {
         toast: (message, ms) => showToast(message, ms),
         log: (tag, err) => console.warn(tag, err),
         standIn: async (chosenId) => {
+          // Only a base that failed to load needs a stand-in: its code loads then.
+          const { buildStandIn } = await import('./stand-in');
           const found = await buildStandIn(standInDeps, chosenId);
           if (found) standInLayers.add(found.layer);
           return found;

@@ -15,6 +15,10 @@ import { registerTerrainProtocol } from '../terrain/tiles';
 import { absoluteAssets } from './vector-style';
 
 maplibregl.setWorkerUrl(workerUrl);
+// The renderer's workers start as this module arrives (asked for as soon as a
+// stored vector base is known), not when the first GL map is made, and stay
+// for later maps (base switches, the 3D view).
+maplibregl.prewarm();
 // Archive styles name "pmtiles://" sources: the renderer reads them from our archive store.
 registerPmtilesProtocol(maplibregl);
 // Terrain archives are read tile by tile, with the terrain service where they lack a tile.
@@ -22,6 +26,8 @@ registerTerrainProtocol(maplibregl);
 
 export interface GlLayerOptions extends L.LayerOptions {
   style: string | StyleSpecification;
+  /** Where a style given as a document came from: its sprite and glyph paths are relative to it. */
+  styleUrl?: string;
   attribution?: string;
   interactive?: boolean;
   pixelRatio?: number;
@@ -85,7 +91,8 @@ export class GlLayer extends L.Layer {
     };
     this.glMap = new lib.Map(glOptions);
     // The renderer wants absolute sprite and glyph URLs; the served styles name them from the site root.
-    this.glMap.setStyle(o.style, { transformStyle: (_previous, next) => absoluteAssets<StyleSpecification>(next, typeof o.style === 'string' ? o.style : location.href) });
+    const base = typeof o.style === 'string' ? o.style : (o.styleUrl ?? location.href);
+    this.glMap.setStyle(o.style, { transformStyle: (_previous, next) => absoluteAssets<StyleSpecification>(next, base) });
     map.on('move zoom rotate viewreset zoomend moveend', this.sync, this);
     map.on('zoomanim', this.animateZoom, this);
     map.on('resize', this.resize, this);

@@ -1,9 +1,10 @@
 // leaflet-rotate patches the global `L` when it is evaluated, so the global
 // must exist before that import runs: import this module first.
 import L from 'leaflet';
-import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
-import iconUrl from 'leaflet/dist/images/marker-icon.png';
-import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
+// Files of their own, not inlined into the script: every marker the app draws has its own icon.
+import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png?no-inline';
+import iconUrl from 'leaflet/dist/images/marker-icon.png?no-inline';
+import shadowUrl from 'leaflet/dist/images/marker-shadow.png?no-inline';
 
 (globalThis as unknown as { L: typeof L }).L = L;
 

@@ -25,6 +25,7 @@ export function fakeDeps(fail: Partial<Record<keyof BootDeps, 'throw' | 'reject'
     toast: (t, ms) => void toasts.push([t, ms]),
     warn: (...a) => void warnings.push(a),
     wait: () => Promise.resolve(),
+    painted: () => Promise.resolve(),
     schedule: (fn, ms) => void scheduled.push([ms, fn]),
     isOnline: () => true,
     loadSettings: asyncOp('loadSettings') as BootDeps['loadSettings'],

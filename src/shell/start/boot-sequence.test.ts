@@ -139,22 +139,37 @@ describe('map-load wait', () => {
   const after = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
   const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-  async function elapsed(first: Promise<unknown>, base: Promise<unknown>, online: boolean): Promise<number> {
+  async function elapsed(first: Promise<unknown>, base: Promise<unknown>, online: boolean, painted: () => Promise<void>): Promise<number> {
     const start = Date.now();
     let end = -1;
-    void waitForFirstMap(first, base, online, wait).then(() => (end = Date.now()));
+    void waitForFirstMap(first, base, online, wait, painted).then(() => (end = Date.now()));
     await vi.advanceTimersByTimeAsync(20_000);
     return end - start;
   }
 
+  // The wait after the picture lasts until it has been painted, never longer than 180 ms
+  // (a page in the background paints nothing).
+  const paintsIn = (ms: number) => () => after(ms);
   it.each([
-    ['online, nothing loads', never, never, true, 10_000 + 180],
-    ['offline, nothing loads', never, never, false, 3_500 + 180],
-    ['both settle at 2 s', () => after(2000), () => after(1000), true, 2000 + 180],
-    ['first load only; the switch never settles', () => after(500), never, true, 10_000 + 180],
-    ['the switch settles late offline', () => after(100), () => after(5000), false, 3_500 + 180],
-    ['a rejected first load still counts as settled', () => after(300).then(() => Promise.reject(new Error('x'))), () => Promise.resolve(), true, 300 + 180],
-  ])('%s', async (_name, first, base, online, ms) => {
-    expect(await elapsed(first(), base(), online)).toBe(ms);
+    ['online, nothing loads', never, never, true, never, 10_000 + 180],
+    ['offline, nothing loads', never, never, false, paintsIn(20), 3_500 + 20],
+    ['both settle at 2 s, painted 30 ms later', () => after(2000), () => after(1000), true, paintsIn(30), 2000 + 30],
+    ['both settle at 2 s, never painted', () => after(2000), () => after(1000), true, never, 2000 + 180],
+    ['painting slower than the bound', () => after(2000), () => after(1000), true, paintsIn(500), 2000 + 180],
+    ['a failed paint wait ends the wait', () => after(2000), () => after(1000), true, () => Promise.reject(new Error('x')), 2000],
+    ['first load only; the switch never settles', () => after(500), never, true, paintsIn(16), 10_000 + 16],
+    ['the switch settles late offline', () => after(100), () => after(5000), false, never, 3_500 + 180],
+    ['a rejected first load still counts as settled', () => after(300).then(() => Promise.reject(new Error('x'))), () => Promise.resolve(), true, paintsIn(16), 300 + 16],
+  ])('%s', async (_name, first, base, online, painted, ms) => {
+    expect(await elapsed(first(), base(), online, painted)).toBe(ms);
+  });
+
+  it('asks for the paint only once the picture is there', async () => {
+    const painted = vi.fn(() => after(10));
+    void waitForFirstMap(after(1000), Promise.resolve(), true, wait, painted);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(painted).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(painted).toHaveBeenCalledTimes(1);
   });
 });

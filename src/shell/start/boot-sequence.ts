@@ -15,6 +15,8 @@ export interface BootDeps {
   warn(...args: unknown[]): void;
   /** A promise after `ms`; fake clocks replace it in tests via timers. */
   wait(ms: number): Promise<void>;
+  /** Settles once what is drawn now has been painted (the next frame). */
+  painted(): Promise<void>;
   schedule(fn: () => void, ms: number): void;
   isOnline(): boolean;
 
@@ -78,17 +80,19 @@ function fireAndForget(fn: () => Maybe<void>): void {
 
 /**
  * Waits for the first map picture and the base switch, bounded by the online
- * or offline limit (reaching it is an ordinary outcome), then lets it settle.
+ * or offline limit (reaching it is an ordinary outcome), then until that
+ * picture is on screen, for at most `MAP_SETTLE_MS`.
  */
 export async function waitForFirstMap(
   firstLoad: Promise<unknown>,
   baseSwitch: Promise<unknown>,
   online: boolean,
   wait: (ms: number) => Promise<void>,
+  painted: () => Promise<void>,
 ): Promise<void> {
   const limit = online ? MAP_WAIT_ONLINE_MS : MAP_WAIT_OFFLINE_MS;
   await Promise.race([Promise.allSettled([firstLoad, baseSwitch]), wait(limit)]);
-  await wait(MAP_SETTLE_MS);
+  await Promise.race([painted().catch(() => undefined), wait(MAP_SETTLE_MS)]);
 }
 
 export function bundledArchivesText(count: number): string {
@@ -158,7 +162,7 @@ export async function runBoot(deps: BootDeps): Promise<void> {
 
   deps.progress(72, 'Loading map…');
   fireAndForget(() => deps.prefetchViewportTiles(false));
-  await waitForFirstMap(deps.firstBaseLayerLoad(), bootBaseSwitch, deps.isOnline(), deps.wait);
+  await waitForFirstMap(deps.firstBaseLayerLoad(), bootBaseSwitch, deps.isOnline(), deps.wait, deps.painted);
 
   deps.progress(92, 'Almost ready…');
   deps.hideBootSplash();

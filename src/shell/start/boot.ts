@@ -25,10 +25,9 @@ import { initMissionTools } from '../../records/mission/start';
 import { initSecureBackup } from '../../records/backup/messages';
 import { loadTeamSync, type TeamSync } from '../../sync/load';
 import { runBoot, type BootDeps } from './boot-sequence';
-import { runFirstRunPrompts } from './first-run';
 import { layerThumbnail, renderIcons } from '../icons';
 import { restoreLayerStack, stackSources } from '../map/layer-stack';
-import { baseLayerNames, baseLayers, buildLayerCatalog, layerState, loadVectorLayerBinding, overlayLayers } from '../layers/catalog';
+import { baseLayerNames, baseLayers, buildLayerCatalog, layerState, overlayLayers, prepareVectorBase } from '../layers/catalog';
 import { precacheStyleAssets, type InnerMap } from '../layers/vector-style';
 import { hasMap2d, map2d } from '../map/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
@@ -36,11 +35,12 @@ import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from
 import { updateStatusBar } from '../map/status-bar';
 import { applySettingsToScreen } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
-import { delay, hideBootSplash, setBootProgress } from './splash';
+import { afterPaint, delay, hideBootSplash, setBootProgress } from './splash';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from '../../core/toast';
 import { reportUnfinishedImports } from './unfinished-imports';
 import { installDocumentHandlers } from '../ui-shell';
+import { dropReadsAhead } from '../../core/kv-store';
 
 const toast = (text: string, ms?: number) => showToast(text, ms);
 
@@ -126,12 +126,13 @@ export function bootDeps(): BootDeps {
     toast,
     warn: (...args) => console.warn(...args),
     wait: delay,
+    painted: afterPaint,
     schedule: (fn, ms) => void setTimeout(fn, ms),
     isOnline: () => navigator.onLine !== false,
     loadSettings: async () => {
       await loadSettings();
-      // A vector base needs the renderer: ask for it now, not after the rest of start-up.
-      if (settings.baseLayer.startsWith('vector:')) void loadVectorLayerBinding().catch(() => {});
+      // A vector base needs the renderer and its style: ask for them now, not after the rest of start-up.
+      if (settings.baseLayer.startsWith('vector:')) prepareVectorBase(settings.baseLayer);
     },
     // The renderer loads on first use, and the vector binding registers the scheme as it
     // loads; at start-up no renderer is on the page yet, so this registers nothing.
@@ -171,7 +172,8 @@ export function bootDeps(): BootDeps {
     resumeDownloadJobs: resumeDownloadJobsAtStart,
     initTeamSync,
     restoreSyncSession: () => void afterTeamSyncStart((sync) => sync.restoreSyncSession()),
-    runFirstRunPrompts,
+    // The prompts come after the splash: their code loads then.
+    runFirstRunPrompts: () => import('./first-run').then((m) => m.runFirstRunPrompts()),
     autoConnectAtakBridge: () => afterTeamSyncStart((sync) => sync.autoConnectAtakBridge()),
     runStartShortcut: () =>
       runStartShortcut({
@@ -199,6 +201,7 @@ export async function boot(deps: BootDeps = bootDeps()): Promise<void> {
     console.error('[boot] start-up failed', err);
     failure = startupFailureText(err);
   }
+  dropReadsAhead();
   if (failure) {
     hideBootSplash(failure);
     showToast(failure, 8000);

@@ -6,6 +6,15 @@ export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * Settles once the next frame has been painted: a task queued from that
+ * frame's animation callback runs after the frame's rendering (and after the
+ * vector renderer's drawing, which happens in the same callbacks).
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export function setBootProgress(percent: number, text?: string): void {
   const bar = document.getElementById('bootBar');
   if (bar) bar.style.width = `${Math.max(0, Math.min(100, percent))}%`;

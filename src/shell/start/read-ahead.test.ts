@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { foldersKey, objectsKey, opPeriodsKey } from '../../objects/model';
+import { savedMapsKey } from '../../objects/saved-maps/saved-maps';
+import { recordsStorageKey } from '../../records/field-records/store';
+import { linksStorageKey } from '../../records/links/state';
+import { missionStorageKey } from '../../records/mission/stored';
+import { startupKeys } from './read-ahead';
+
+describe('start-up reads ahead', () => {
+  it.each([
+    ['links', linksStorageKey],
+    ['folders', foldersKey],
+    ['operational periods', opPeriodsKey],
+    ['map objects', objectsKey],
+    ['saved maps', savedMapsKey],
+    ['mission tools', missionStorageKey],
+    ['field records', recordsStorageKey],
+  ])('the %s key written out is the one they are stored under', (_name, key) => {
+    expect(startupKeys).toContain(key);
+  });
+});
