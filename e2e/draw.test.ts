@@ -110,9 +110,8 @@ describe('drawing shapes', () => {
     const app = await openWithStore(browser, { trovik_settings: seededSettings });
     const { page } = app;
     await page.keyboard.press('Shift+P');
-    expect(await page.locator('#drawingStatus').textContent()).toBe(
-      'Click to add waypoints · Double-click to finish polygon',
-    );
+    // The tool's code may still be loading when the key returns.
+    await expect.poll(() => page.locator('#drawingStatus').textContent()).toBe('Click to add waypoints · Double-click to finish polygon');
     const zoomBefore = await zoomText(page);
     await clickMap(page, -100, -100);
     await clickMap(page, 100, -100);
@@ -153,6 +152,8 @@ describe('drawing shapes', () => {
     const pointsInReadout = async () => /· (\d+) pts/.exec((await page.locator('#drawingStatus').textContent()) ?? '')?.[1];
 
     await page.keyboard.press('Shift+L');
+    // The tool's code may still be loading when the key returns: the first click waits for the armed tool.
+    await expect.poll(() => page.locator('#drawingStatus').textContent()).toContain('Double-click to finish line');
     await clickMap(page, -200, 0);
     await sweep();
     const end = await screenPoint(page, 120, 40);
