@@ -5,6 +5,7 @@
  */
 import L from './leaflet-global';
 import 'leaflet-rotate';
+import { placeMarkersFlat } from './marker-position';
 import 'leaflet/dist/leaflet.css';
 import { drawState } from '../../objects/draw/state';
 import { finishDrawing, handleMapClick, updateDrawingStatus, updateDrawPreview } from '../../objects/draw/draw';
@@ -20,6 +21,8 @@ import { initialBaseId, initialView, maxMapZoom, minZoomForHeight } from './map-
 import { updateStatusBar } from './status-bar';
 import { saveSettings, settings } from '../../core/settings';
 import { showToast } from '../../core/toast';
+
+placeMarkersFlat();
 
 let resolveFirstLoad!: () => void;
 /** Settles on the first "load" of the initial base layer. */
