@@ -30,19 +30,13 @@ export function seedStoreScript(entries: Record<string, unknown>, local: Record<
 }
 
 /**
- * Opens the app as a returning user (first-run prompts already shown) whose
- * default store holds `entries`, written from a page of the same origin
- * before the app first loads.
+ * Writes `entries` into the default store (and marks the first-run prompts
+ * seen) from a page of the app's origin that is not the app, so the store is
+ * at rest when the app first loads, as a returning user's is.
  */
-export async function openWithStore(
-  browser: Browser,
-  entries: Record<string, unknown>,
-  options: OpenOptions & { beforeLoad?: (app: AppSession) => void } = {},
-): Promise<AppSession> {
-  const app = await openApp(browser, { ...options, noNavigate: true });
-  options.beforeLoad?.(app);
-  await app.page.goto(appUrl() + '/manifest.json');
-  await app.page.evaluate(
+export async function writeStoreFromPage(page: Page, origin: string, entries: Record<string, unknown>): Promise<void> {
+  await page.goto(new URL('/manifest.json', origin).href);
+  await page.evaluate(
     ({ dbName, stores, defaultStore, entries }) =>
       new Promise<void>((resolve, reject) => {
         localStorage.setItem('trovik_perms_v1', '1');
@@ -63,6 +57,21 @@ export async function openWithStore(
       }),
     { dbName: DB_NAME, stores: [DEFAULT_STORE, ...NAMED_STORES], defaultStore: DEFAULT_STORE, entries },
   );
+}
+
+/**
+ * Opens the app as a returning user (first-run prompts already shown) whose
+ * default store holds `entries`, written from a page of the same origin
+ * before the app first loads.
+ */
+export async function openWithStore(
+  browser: Browser,
+  entries: Record<string, unknown>,
+  options: OpenOptions & { beforeLoad?: (app: AppSession) => void } = {},
+): Promise<AppSession> {
+  const app = await openApp(browser, { ...options, noNavigate: true });
+  options.beforeLoad?.(app);
+  await writeStoreFromPage(app.page, appUrl(), entries);
   await app.page.goto(appUrl() + (options.path ?? '/'));
   if (options.waitReady !== false) await waitForReady(app.page);
   return app;

@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, TILE_PNG } from '../../e2e/harness/browser';
-import { DB_NAME, DEFAULT_STORE, NAMED_STORES } from '../../src/core/kv-store';
+import { writeStoreFromPage } from '../../e2e/harness/seed';
 import { routeVectorTiles } from '../../e2e/fixtures/vector-tiles';
 import { startServer } from '../serve.mjs';
 
@@ -140,37 +140,11 @@ const appScript = `(${splashWatch.toString()})();`;
 /** A returning user's stored state: the base, the view, the first-run prompts seen. */
 const returningUser = (base: string) => ({ trovik_settings: { baseLayer: base, mapCenter: { lat: view.lat, lng: view.lng }, mapZoom: view.zoom } });
 
-/**
- * Puts the stored state in place from a page of the app's origin before the
- * app first loads: a returning user's store is at rest when the app starts
- * (written from the app's own page as it loads, the write would stand in
- * front of the app's first reads).
- */
+/** Puts the stored state in place before the app first loads, as a returning user's store is at rest. */
 async function seedStore(ctx: BrowserContext, url: string, entries: Record<string, unknown>): Promise<void> {
   const page = await ctx.newPage();
   try {
-    await page.goto(new URL('/manifest.json', url).href);
-    await page.evaluate(
-      ({ dbName, stores, defaultStore, entries }) =>
-        new Promise<void>((resolve, reject) => {
-          localStorage.setItem('trovik_perms_v1', '1');
-          const open = indexedDB.open(dbName, 1);
-          open.onupgradeneeded = () => {
-            for (const name of stores) open.result.createObjectStore(name);
-          };
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction(defaultStore, 'readwrite');
-            for (const [key, value] of Object.entries(entries)) tx.objectStore(defaultStore).put(value, key);
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      { dbName: DB_NAME, stores: [DEFAULT_STORE, ...NAMED_STORES], defaultStore: DEFAULT_STORE, entries },
-    );
+    await writeStoreFromPage(page, url, entries);
   } finally {
     await page.close();
   }

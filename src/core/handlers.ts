@@ -12,6 +12,8 @@
  *   <input type=checkbox data-change="setSnapTo">   change → setSnapTo(checked)
  *   <input type=range data-input="setMapBrightness"> input → setMapBrightness(value)
  */
+import { lazyModule } from './lazy-module';
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Handler = (...args: any[]) => unknown;
 
@@ -31,19 +33,11 @@ export function registerHandlers(handlers: Record<string, Handler>): void {
  * asked for. A load that failed is tried again at the next call.
  */
 export function registerLazyHandlers<N extends string>(names: readonly N[], load: () => Promise<Record<N, Handler>>): void {
-  let loading: Promise<void> | null = null;
-  const ready = () =>
-    (loading ??= load().then(
-      (handlers) => registerHandlers(handlers),
-      (err: unknown) => {
-        loading = null;
-        throw err;
-      },
-    ));
+  const code = lazyModule(() => load().then(registerHandlers));
   const standIns: Record<string, Handler> = {};
   for (const name of names) {
     standIns[name] = async (...args: unknown[]) => {
-      await ready();
+      await code.load();
       const real = registry.get(name);
       if (!real || real === standIns[name]) throw new Error(`handler "${name}" is missing from its module`);
       return real(...args);
