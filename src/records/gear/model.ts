@@ -108,8 +108,16 @@ export function gearMetaParts(item: GearItem): string[] {
   return parts;
 }
 
-export function newGearId(nowMs: number): number {
-  return nowMs + Math.random();
+/**
+ * The time plus a random fraction. Near today's times a double keeps only
+ * about 4,000 distinct fractions, so items made in the same millisecond can
+ * draw the same one: an id already taken is drawn again.
+ */
+export function newGearId(nowMs: number, isTaken: (id: number) => boolean = () => false): number {
+  let id: number;
+  do id = nowMs + Math.random();
+  while (isTaken(id));
+  return id;
 }
 
 // ---- files ------------------------------------------------------------------

@@ -161,6 +161,20 @@ describe('gear import', () => {
     expect(new Set(gearItems.map((i) => i.id)).size).toBe(4);
   });
 
+  it('gives every item its own id when the random fractions repeat within one millisecond', () => {
+    // Near today's times only about 4,000 fractions are distinct: make them all the same draw at first.
+    const draws = [0.5, 0.5, 0.5, 0.25, 0.5, 0.75];
+    const random = vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0.1);
+    try {
+      add({ name: 'Stove' });
+      importGearText('gear-list.csv', gearToCsv(gearItems));
+    } finally {
+      random.mockRestore();
+    }
+    expect(gearItems).toHaveLength(4);
+    expect(new Set(gearItems.map((i) => i.id)).size).toBe(4);
+  });
+
   it.each([
     ['gear.json', '{"name":"Tent"}', 'Invalid format'],
     ['gear.json', '[{"name":', 'JSON'],

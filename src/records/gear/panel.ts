@@ -164,7 +164,7 @@ export function saveGearItem(): void {
   };
   const open = editingGearId === null ? undefined : findItem(editingGearId);
   if (open) Object.assign(open, values);
-  else gearItems.push({ id: newGearId(now()), ...values, checked: false });
+  else gearItems.push({ id: newGearId(now(), (id) => findItem(id) !== undefined), ...values, checked: false });
   saveGearList();
   closeGearForm();
   renderGearList();
@@ -232,7 +232,14 @@ export interface GearImport {
 export function importGearText(fileName: string, text: string): GearImport {
   const entries = gearEntriesFromFile(fileName, text);
   const at = now();
-  const read = entries.map((e) => readGearEntry(e, newGearId(at))).filter((r) => r !== null);
+  const taken = new Set(gearItems.map((i) => i.id));
+  const read = entries
+    .map((e) => {
+      const id = newGearId(at, (x) => taken.has(x));
+      taken.add(id);
+      return readGearEntry(e, id);
+    })
+    .filter((r) => r !== null);
   gearItems.push(...read.map((r) => r.item));
   saveGearList();
   renderGearList();
