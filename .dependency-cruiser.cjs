@@ -10,8 +10,8 @@ const knownCycle = [];
 
 // Folders still caught in cycles with each other. A folder holds the files
 // directly in it, so the pure formats in objects/interchange/* cycle only because
-// they read objects/model.ts, which sits beside objects/store.ts at the top of
-// objects/. A folder not listed here that joins a cycle fails.
+// they read objects/store/model.ts, which sits beside the object store and the
+// live objects. A folder not listed here that joins a cycle fails.
 const knownFolderCycle = [
   'objects',
   'objects/draw',
@@ -20,12 +20,14 @@ const knownFolderCycle = [
   'objects/interchange',
   'objects/interchange/csv',
   'objects/interchange/geojson',
+  'objects/layers',
   'objects/list',
   'objects/measure',
   'objects/military',
   'objects/point-info',
   'objects/saved-maps',
   'objects/snap',
+  'objects/store',
   'offline',
   'offline/archives',
   'offline/downloads',

@@ -9,7 +9,7 @@ vi.mock('../core/toast', () => ({ showToast: vi.fn() }));
 
 const dialogs = { confirm: vi.fn(() => true), prompt: vi.fn(() => 'Trip'), alert: vi.fn() };
 let clear: typeof import('./clear');
-let store: typeof import('./store');
+let store: typeof import('./store/store');
 let kvModule: typeof import('../core/kv-store');
 const closeDrawer = vi.fn();
 let reload: ReturnType<typeof vi.fn<() => void>>;
@@ -22,7 +22,7 @@ beforeEach(async () => {
   localStorage.clear();
   (await import('../core/ports')).setPorts({ dialogs });
   kvModule = await import('../core/kv-store');
-  store = await import('./store');
+  store = await import('./store/store');
   clear = await import('./clear');
   (await import('../core/handlers')).registerHandlers({ closeDrawer });
   reload = vi.fn<() => void>();

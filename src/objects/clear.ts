@@ -10,7 +10,7 @@ import { callHandler } from '../core/handlers';
 import { showToast } from '../core/toast';
 import { renderObjectsList } from './list/items-list';
 import { removeAllObjects } from './saved-maps/saved-maps';
-import { saveMapObjects } from './store';
+import { saveMapObjects } from './store/store';
 
 /** What clearing all data uses; tests replace the store and the reload. */
 export const clearPorts: { store: KeyValueStore; reload: () => void } = {

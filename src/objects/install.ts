@@ -1,9 +1,9 @@
 // Installs this subsystem's page-global handlers at module evaluation.
 import { registerHandlers, registerLazyHandlers } from '../core/handlers';
 import { installMapFileDrop } from './interchange/drop';
-import { mapObjects } from './collections';
+import { mapObjects } from './store/collections';
 import { listRows, renderObjectsList } from './list/items-list';
-import { createFolder, deleteObject, refreshObjectStyle } from './live';
+import { createFolder, deleteObject, refreshObjectStyle } from './store/live';
 import { onSymbolRendererReady } from './military/symbols';
 import './objects.css';
 import './saved-maps/saved-maps.css';

@@ -1,10 +1,10 @@
 /**
  * The map-object operations that applying a peer's change needs, as a port:
- * the objects subsystem provides them (objects/sync-store.ts) and start-up
+ * the objects subsystem provides them (objects/store/sync-store.ts) and start-up
  * registers them, so the apply rules run in tests against a plain list and
  * team sync never imports the object store.
  */
-import type { LatLngRecord, MapObject, MapObjectInput } from '../objects/model';
+import type { LatLngRecord, MapObject, MapObjectInput } from '../objects/store/model';
 
 export interface SyncObjectStore {
   objects(): readonly MapObject[];

@@ -2,7 +2,7 @@
 // permanent tooltips on the same markers, run by scripts/bench/map-labels.ts.
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
-import { objectLabel } from '../../../src/objects/object-label';
+import { objectLabel } from '../../../src/objects/layers/object-label';
 
 const map = L.map('map', { zoomControl: false }).setView([0.3, 0.3], 12);
 const icon = L.divIcon({ iconSize: [12, 12], iconAnchor: [6, 12], tooltipAnchor: [0, -12] });

@@ -27,7 +27,7 @@ import { armHint, drawingReadout } from './status';
 import { areaTools, drawState, lineTools, vertexTools } from './state';
 import { editDialog, openEditDialog, type EditRecord } from '../edit/open';
 import type { MilSymbolPick } from '../military/palette';
-import { defaultObjectColor } from '../model';
+import { defaultObjectColor } from '../store/model';
 import { addMeasurePoint, drawMeasureLine } from '../measure/measure';
 import { showPointInfo } from '../point-info/point-info';
 import { recordClick, undoClick } from '../snap/click-steps';

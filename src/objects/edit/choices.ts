@@ -3,9 +3,9 @@
  * op periods and assignments. Names are set as option text, ids as values in
  * their text form; a chosen value is looked up again by the id rule.
  */
-import { mapFolders, mapObjects, opPeriods } from '../collections';
-import type { ObjectId } from '../model';
-import { idText, sameId } from '../model';
+import { mapFolders, mapObjects, opPeriods } from '../store/collections';
+import type { ObjectId } from '../store/model';
+import { idText, sameId } from '../store/model';
 
 /** An option whose label is set as text. */
 export function textOption(text: string, value: string): HTMLOptionElement {

@@ -13,7 +13,7 @@ import { cancelDrawing, setDrawingHint, setMapCursor, updateDrawPreview } from '
 import { drawState } from '../draw/state';
 import { contextMenuLatLng, hideContextMenu } from './context-menu';
 import { openEditDialog } from './open';
-import { defaultObjectColor } from '../model';
+import { defaultObjectColor } from '../store/model';
 import { navigateToPoint } from '../gps/navigation';
 import { exitPointInfo, showPointInfo } from '../point-info/point-info';
 

@@ -9,7 +9,7 @@ import markup from './edit-dialog.html?raw';
 
 
 type Dialog = typeof import('./edit-dialog');
-type Store = typeof import('../store');
+type Store = typeof import('../store/store');
 type Sync = typeof import('../../core/team-sync');
 type Ports = typeof import('../../core/ports');
 
@@ -26,7 +26,7 @@ beforeEach(async () => {
   document.body.innerHTML = markup;
   ports = await import('../../core/ports');
   ports.setPorts({ clock: { now: () => clock } });
-  store = await import('../store');
+  store = await import('../store/store');
   dialog = await import('./edit-dialog');
   // Symbols are drawn by a renderer that loads on first use.
   await (await import('../military/symbols')).loadSymbolRenderer();

@@ -4,7 +4,7 @@
  * where it comes from), so nothing here imports the dialog.
  */
 import { LoadedPart } from '../loaded-part';
-import type { MapObject, ObjectId } from '../model';
+import type { MapObject, ObjectId } from '../store/model';
 
 /** A record the dialog shows: a new one has no id yet, and may lack a name. */
 export type EditRecord = Omit<MapObject, 'id' | 'name' | 'visible'> & {

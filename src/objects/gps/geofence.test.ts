@@ -5,10 +5,10 @@ vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMe
 vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
 
 import markup from '../edit/edit-dialog.html?raw';
-import type { GeofenceAlert } from '../model';
+import type { GeofenceAlert } from '../store/model';
 
 type Geofence = typeof import('./geofence');
-type Store = typeof import('../store');
+type Store = typeof import('../store/store');
 
 let geofence: Geofence;
 let store: Store;
@@ -20,7 +20,7 @@ beforeEach(async () => {
   vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
   document.body.innerHTML = markup;
-  store = await import('../store');
+  store = await import('../store/store');
   geofence = await import('./geofence');
   toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
   beep = vi.fn<() => void>();
@@ -94,7 +94,7 @@ describe('own position', () => {
     const camp = area();
     geofence.checkGeofences('self', inside, 'You');
     const dialog = await import('../edit/edit-dialog');
-    const { objectCopy } = await import('../live');
+    const { objectCopy } = await import('../store/live');
     dialog.openEditDialog(objectCopy(camp));
     dialog.saveEditDialog();
     geofence.checkGeofences('self', outside, 'You');

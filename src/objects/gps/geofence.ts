@@ -4,9 +4,9 @@
  * are runtime only; nothing is stored or sent.
  */
 import { showToast } from '../../core/toast';
-import { mapObjects } from '../collections';
+import { mapObjects } from '../store/collections';
 import { activeGeofences as armedAreas, crossingVerb, geofenceMessage, pointInPolygon, watchesSubject, type LatLngInput } from './geofence-rules';
-import { idText, type MapObject } from '../model';
+import { idText, type MapObject } from '../store/model';
 
 export { pointInPolygon } from './geofence-rules';
 

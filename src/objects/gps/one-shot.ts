@@ -11,7 +11,7 @@ import { closeAddMenu } from '../draw/draw';
 import { openEditDialog } from '../edit/open';
 import { closeGpsActions } from './actions';
 import { gpsZoom, locationErrorReason } from './rules';
-import { defaultObjectColor } from '../model';
+import { defaultObjectColor } from '../store/model';
 import { photoDescription } from '../edit/photo-desc';
 import { photoFromFile } from '../../shell/photos';
 import { byId } from '../../core/dom';

@@ -16,7 +16,7 @@ beforeEach(async () => {
   vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
   document.body.innerHTML = '';
-  const store = await import('../store');
+  const store = await import('../store/store');
   await store.loadMapObjects();
   const { setPorts } = await import('../../core/ports');
   setPorts({ clock: { now: () => Date.UTC(2025, 11, 31, 23, 59, 59) } });

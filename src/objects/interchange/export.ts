@@ -7,7 +7,7 @@ import { now } from '../../core/ports';
 import { settings } from '../../core/settings';
 import { saveExportFile } from '../../shell/share';
 import { showToast } from '../../core/toast';
-import { mapFolders, mapObjects } from '../collections';
+import { mapFolders, mapObjects } from '../store/collections';
 import { buildCotDocument } from './cot/write';
 import { buildCsv } from './csv/write';
 import { buildGeoJson } from './geojson/write';

@@ -4,7 +4,7 @@
  * records that cannot be objects, counted by reason) or not at all; and the
  * one message that tells the user what came of it.
  */
-import { checkObjectRecord } from '../validate';
+import { checkObjectRecord } from '../store/validate';
 import type { ImportedRecord } from './imported';
 
 export interface ImportOutcome {

@@ -9,7 +9,7 @@ vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObje
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
-type Store = typeof import('../store');
+type Store = typeof import('../store/store');
 type Import = typeof import('./import');
 
 let store: Store;
@@ -22,7 +22,7 @@ beforeEach(async () => {
   vi.resetModules();
   vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
-  store = await import('../store');
+  store = await import('../store/store');
   flow = await import('./import');
   const { setPorts } = await import('../../core/ports');
   alert = vi.fn<(message: string) => void>();
@@ -190,7 +190,7 @@ describe('hostile input', () => {
   });
 
   it('adds nothing when one record still fails to become live, and an import after the fix adds each once', async () => {
-    const live = await import('../live');
+    const live = await import('../store/live');
     const original = live.createMapObject;
     const make = vi.spyOn(live, 'createMapObject');
     let calls = 0;

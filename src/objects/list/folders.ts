@@ -4,13 +4,13 @@
  */
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { ports } from '../../core/ports';
-import { mapFolders, mapObjects } from '../collections';
+import { mapFolders, mapObjects } from '../store/collections';
 import { renderObjectsList } from './items-list';
-import { layersOf } from '../layers';
-import { createFolder, findObject } from '../live';
-import type { MapObject, ObjectId } from '../model';
-import { sameId } from '../model';
-import { saveMapObjects } from '../persist';
+import { layersOf } from '../layers/layers';
+import { createFolder, findObject } from '../store/live';
+import type { MapObject, ObjectId } from '../store/model';
+import { sameId } from '../store/model';
+import { saveMapObjects } from '../store/persist';
 
 export function saveInBackground(): void {
   saveMapObjects().catch((err: unknown) => console.warn('[objects] storing map objects failed', err));

@@ -6,7 +6,7 @@ vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObje
 import L from 'leaflet';
 import panel from './items-panel.html?raw';
 
-type Store = typeof import('../store');
+type Store = typeof import('../store/store');
 type List = typeof import('./items-list');
 type Menu = typeof import('./menu');
 type Periods = typeof import('../op-periods');
@@ -37,7 +37,7 @@ beforeEach(async () => {
       alert: () => undefined,
     },
   });
-  store = await import('../store');
+  store = await import('../store/store');
   list = await import('./items-list');
   menu = await import('./menu');
   periods = await import('../op-periods');
@@ -164,7 +164,7 @@ describe('the rows\' code', () => {
     vi.resetModules();
     document.body.innerHTML = `<span id="objCountLayers"></span><aside id="objPanel" class="side-panel"><div class="panel-body">${panel}</div></aside>`;
     const fresh = await import('./items-list');
-    const objects = await import('../store');
+    const objects = await import('../store/store');
     await objects.loadMapObjects();
     const load = vi.fn(() => import('./rows'));
     fresh.listRows.setLoader(load);

@@ -5,7 +5,7 @@
  * (start-up names where it comes from), so a shut list costs nothing.
  */
 import { byId } from '../../core/dom';
-import { mapObjects } from '../collections';
+import { mapObjects } from '../store/collections';
 import { LoadedPart } from '../loaded-part';
 
 /** What draws the rows; rows.ts provides it as it loads. */

@@ -5,14 +5,14 @@
 import { iconHtml } from '../../shell/icons';
 import { ports } from '../../core/ports';
 import { callHandler } from '../../core/handlers';
-import { mapFolders } from '../collections';
+import { mapFolders } from '../store/collections';
 import { openEditDialog } from '../edit/open';
 import { closeObjectMenu } from './items-list';
 import { assignToFolder } from './folders';
 import { moveFolderPrompt, readChoice } from './groups';
-import { addMapObject, createFolder, deleteObject, findObject, objectCopy } from '../live';
-import type { MapObject, ObjectId } from '../model';
-import { toStoredObject } from '../stored-form';
+import { addMapObject, createFolder, deleteObject, findObject, objectCopy } from '../store/live';
+import type { MapObject, ObjectId } from '../store/model';
+import { toStoredObject } from '../store/stored-form';
 
 const menuItems = [
   { action: 'edit', icon: 'edit', text: 'Edit' },

@@ -9,13 +9,13 @@ import L from 'leaflet';
 import { iconHtml } from '../../shell/icons';
 import { objectTypeIconKey } from '../../shell/icon-tables';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { mapFolders, mapObjects, opPeriods } from '../collections';
+import { mapFolders, mapObjects, opPeriods } from '../store/collections';
 import { deleteFolderById, promptCreateFolder, toggleFolderVisibility } from './folders';
 import { groupObjects, objectMetaLine, type ListGroups } from './groups';
 import { openObjectMenu } from './menu';
-import { drawingColor, toggleObjectVisibility } from '../live';
+import { drawingColor, toggleObjectVisibility } from '../store/live';
 import { militarySymbolSvg } from '../military/symbols';
-import type { MapObject } from '../model';
+import type { MapObject } from '../store/model';
 import { deleteOpPeriod, toggleOpPeriodVisibility } from '../op-periods';
 import { listRows, objectFilterText, panelShut, renderObjectsList, scrollerOf } from './items-list';
 

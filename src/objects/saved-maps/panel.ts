@@ -12,7 +12,7 @@ import { failureTold } from '../../core/store-write';
 import { showToast } from '../../core/toast';
 import { closeDrawer } from '../../shell/ui-shell';
 import { renderObjectsList } from '../list/items-list';
-import { mapObjects } from '../collections';
+import { mapObjects } from '../store/collections';
 import {
   newSavedMapId,
   parseSavedMapFile,
@@ -24,7 +24,7 @@ import {
 } from './file';
 import { appendSavedMap, findSavedMap, removeSavedMap, savedMaps } from './saved-maps';
 import { restoreSnapshot, snapshotMapData } from './snapshot';
-import { saveMapObjects } from '../store';
+import { saveMapObjects } from '../store/store';
 import { byId } from '../../core/dom';
 
 

@@ -10,7 +10,7 @@ vi.mock('../../shell/share', () => ({ saveExportFile: vi.fn() }));
 vi.mock('../../shell/ui-shell', () => ({ closeDrawer: vi.fn() }));
 vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
 
-type Store = typeof import('../store');
+type Store = typeof import('../store/store');
 type SavedMapsModule = typeof import('./saved-maps');
 type Panel = typeof import('./panel');
 
@@ -44,7 +44,7 @@ async function freshPage(withMap = true): Promise<void> {
   if (withMap) (await import('../../shell/map/map-instance')).setMap2d(fakeMap());
   kv = (await import('../../core/kv-store')).kv;
   toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
-  store = await import('../store');
+  store = await import('../store/store');
   saved = await import('./saved-maps');
   snapshot = await import('./snapshot');
   panel = await import('./panel');

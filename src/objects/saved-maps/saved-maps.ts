@@ -5,8 +5,8 @@
  * under "trovik_saved_maps"; snapshot.ts takes and restores the snapshots.
  */
 import { GuardedCollection } from '../../core/guarded-collection';
-import { mapObjects, replaceAll } from '../collections';
-import { removeObjectLayers } from '../live';
+import { mapObjects, replaceAll } from '../store/collections';
+import { removeObjectLayers } from '../store/live';
 import type { SavedMap } from './file';
 
 export type { MapSnapshot, SavedMap } from './file';

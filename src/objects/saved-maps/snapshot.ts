@@ -5,13 +5,13 @@
 import { layerState } from '../../shell/layers/catalog';
 import { hasMap2d, map2d } from '../../shell/map/map-instance';
 import { settings } from '../../core/settings';
-import { mapFolders, opPeriods, replaceAll } from '../collections';
-import { createMapObject } from '../live';
-import type { LatLngRecord } from '../model';
+import { mapFolders, opPeriods, replaceAll } from '../store/collections';
+import { createMapObject } from '../store/live';
+import type { LatLngRecord } from '../store/model';
 import type { MapSnapshot, SavedMap, SnapshotData } from './file';
 import { isPlain, removeAllObjects } from './saved-maps';
-import { storedObjects } from '../store';
-import { checkFolders, checkOpPeriods } from '../validate';
+import { storedObjects } from '../store/store';
+import { checkFolders, checkOpPeriods } from '../store/validate';
 
 /** A new snapshot of the working set; every value is a copy. */
 export function snapshotMapData(): MapSnapshot {

@@ -13,7 +13,7 @@ vi.mock('../map/layer-stack', () => stack);
 
 import L from 'leaflet';
 import settingsMarkup from './settings.html?raw';
-import { mapObjects } from '../../objects/store';
+import { mapObjects } from '../../objects/store/store';
 import { kv } from '../../core/kv-store';
 import { setMap2d } from '../map/map-instance';
 import { gpsHooks } from '../../objects/gps/gps';

@@ -4,7 +4,7 @@
  * Each changes the record, puts the change on screen and stores the record.
  */
 import { archiveLayers, baseLayers, changeBaseLayer, layerState } from '../layers/catalog';
-import { applyObjectLabel, mapObjects } from '../../objects/store';
+import { applyObjectLabel, mapObjects } from '../../objects/store/store';
 import { showSnapAvailability } from '../../objects/snap/availability';
 import { coordFormats } from '../../core/formats/coords';
 import { hasMap2d, map2d } from '../map/map-instance';

@@ -10,7 +10,7 @@ import { ownPositionMarker } from '../../objects/gps/gps';
 import { renderObjectsList } from '../../objects/list/items-list';
 import { initMilPalette } from '../../objects/military/palette';
 import { loadSavedMaps } from '../../objects/saved-maps/saved-maps';
-import { loadMapObjects, mapObjects } from '../../objects/store';
+import { loadMapObjects, mapObjects } from '../../objects/store/store';
 import { refreshArchives } from '../../offline/archives/screens';
 import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../../offline/archives/store';
 import { onDownloadJobEvent } from '../../offline/downloads/job-store';
@@ -100,7 +100,7 @@ function onMilSymbolPick(symbol: { label: string }): void {
 let teamSyncStarted: Promise<TeamSync> | null = null;
 
 function initTeamSync(): void {
-  const parts = [loadTeamSync(), import('./sync-callbacks'), import('../../objects/sync-store')] as const;
+  const parts = [loadTeamSync(), import('./sync-callbacks'), import('../../objects/store/sync-store')] as const;
   teamSyncStarted = Promise.all(parts).then(([sync, { buildSyncCallbacks }, { objectSyncStore }]) => {
     sync.setSyncObjectStore(objectSyncStore);
     sync.initTeamSync(map2d, buildSyncCallbacks(toast));

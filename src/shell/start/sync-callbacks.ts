@@ -2,7 +2,7 @@
  * The callbacks through which team sync reaches the other subsystems. Their
  * toast texts are built here; the subsystem operations are passed straight on.
  */
-import { mapObjects } from '../../objects/store';
+import { mapObjects } from '../../objects/store/store';
 import { callHandler } from '../../core/handlers';
 import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../../records/links/store';
 import { applyRemoteObject, applyRemoteObjectDelete, getSyncDrones, getSyncPeers, type SyncCallbacks } from '../../sync/core';

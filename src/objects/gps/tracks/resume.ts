@@ -5,7 +5,7 @@
  * over them). The recorder's code loads only when a journal is there, and
  * starts loading at once, so the recording resumes as soon as the objects are.
  */
-import { mapObjectsLoaded } from '../../store';
+import { mapObjectsLoaded } from '../../store/store';
 import { trackRecordingKey } from './journal-key';
 
 interface Recorder {

@@ -8,9 +8,9 @@ vi.mock('../../../core/team-sync', async (importOriginal) => ({
 import { kv } from '../../../core/kv-store';
 import { defaultSettings, settings } from '../../../core/settings';
 import { broadcastObject } from '../../../core/team-sync';
-import { mapFolders, mapObjects } from '../../collections';
+import { mapFolders, mapObjects } from '../../store/collections';
 import { fakeMap, scriptedGeolocation } from '../test-env';
-import { loadMapObjects } from '../../store';
+import { loadMapObjects } from '../../store/store';
 import * as track from './track';
 import { recoverUnfinishedTrack, startTrackRecording, stopTrackRecording, toggleTrackFromMenu } from './track';
 import { recoverTrackAfterStartUp } from './resume';

@@ -16,9 +16,9 @@ import { showToast } from '../../../core/toast';
 import { closeAddMenu } from '../../draw/draw';
 import { closeGpsActions } from '../actions';
 import { renderObjectsList } from '../../list/items-list';
-import { createMapObject, findObject } from '../../live';
-import { objectsKey, sameId, type MapObject } from '../../model';
-import { saveMapObjects } from '../../persist';
+import { createMapObject, findObject } from '../../store/live';
+import { objectsKey, sameId, type MapObject } from '../../store/model';
+import { saveMapObjects } from '../../store/persist';
 import {
   appendToJournal,
   beginJournal,

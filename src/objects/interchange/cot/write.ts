@@ -5,7 +5,7 @@
  * ("u-d-f"), both with one link per vertex.
  */
 import { milTypeToCotType } from '../../military/catalog';
-import { idText, type LatLngRecord } from '../../model';
+import { idText, type LatLngRecord } from '../../store/model';
 import { shapeKind, vertices, wrapLng, type ExportObject } from '../shapes';
 import { escapeXmlText } from '../xml';
 import { colorToCotArgb } from './colors';

@@ -2,7 +2,7 @@
  * "trovik_objects.csv": one row per object (every type), at its position or
  * first vertex with six decimals. Rows joined by LF, no final line break.
  */
-import type { MapFolder } from '../../model';
+import type { MapFolder } from '../../store/model';
 import { folderName, wrapLng, type ExportObject } from '../shapes';
 import { guardCsvCell } from './cell';
 

@@ -4,7 +4,7 @@
  * a multi-part geometry or a collection its own object (names numbered). A
  * feature without geometry is skipped and counted; holes are counted.
  */
-import { isPinName } from '../../pins';
+import { isPinName } from '../../layers/pins';
 import { partName, skippedRecord, vertexValues, type ImportedRecord } from '../imported';
 import { markerSymbols } from './write';
 

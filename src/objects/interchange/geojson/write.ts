@@ -3,7 +3,7 @@
  * properties (stroke, fill, marker-symbol) that other map tools draw.
  */
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
-import type { MapFolder } from '../../model';
+import type { MapFolder } from '../../store/model';
 import { closedRing, folderName, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../shapes';
 
 export const markerSymbols: Readonly<Record<string, string>> = {

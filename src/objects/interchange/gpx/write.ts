@@ -3,7 +3,7 @@
  * named with " (polygon)" and closed), each track's colour in the gpx_style
  * extension.
  */
-import type { MapFolder } from '../../model';
+import type { MapFolder } from '../../store/model';
 import { closedRing, decimalText, folderName, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../shapes';
 import { escapeXml } from '../xml';
 import { gpxColor } from './colors';

@@ -7,7 +7,7 @@
 import type { Map as GlMap, StyleSpecification } from 'maplibre-gl';
 import { drawState, vertexTools } from '../../../objects/draw/state';
 import { finishDrawing, handleMapClick } from '../../../objects/draw/draw';
-import { mapObjects } from '../../../objects/collections';
+import { mapObjects } from '../../../objects/store/collections';
 import { ownPositionMarker } from '../../../objects/gps/gps';
 import { finishMeasure, measureTools } from '../../../objects/measure/measure';
 import { openContextMenu } from '../../../objects/edit/context-menu';

@@ -4,7 +4,7 @@
  * type. A record whose identity or geometry cannot be trusted is refused as a
  * whole (`ObjectRecordError`); a bad optional field is dropped.
  */
-import { isAffiliationLetter } from './military/catalog';
+import { isAffiliationLetter } from '../military/catalog';
 import type {
   ClueDetails,
   GeofenceAlert,
@@ -17,7 +17,7 @@ import type {
   StoredMapObject,
 } from './model';
 import { defaultObjectColor, sarFieldNames } from './model';
-import { isPinName } from './pins';
+import { isPinName } from '../layers/pins';
 
 export class ObjectRecordError extends Error {
   override name = 'ObjectRecordError';

@@ -2,20 +2,20 @@ import type L from 'leaflet';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('./edit/open', () => ({ openEditDialog: vi.fn() }));
+vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('../edit/open', () => ({ openEditDialog: vi.fn() }));
 
-type Store = typeof import('./store');
+type Store = typeof import('../store/store');
 let store: Store;
-let settings: typeof import('../core/settings').settings;
+let settings: typeof import('../../core/settings').settings;
 
 beforeEach(async () => {
   vi.resetModules();
   vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
-  store = await import('./store');
-  settings = (await import('../core/settings')).settings;
+  store = await import('../store/store');
+  settings = (await import('../../core/settings')).settings;
   await store.loadMapObjects();
 });
 
@@ -140,7 +140,7 @@ describe('refreshObjectStyle', () => {
 
 describe('click', () => {
   it('opens the edit dialog with a copy of the object as it is then', async () => {
-    const { openEditDialog } = await import('./edit/open');
+    const { openEditDialog } = await import('../edit/open');
     const obj = store.createMapObject({ type: 'line', latlngs: line, name: 'Before', id: 'c1' });
     obj.name = 'After';
     obj.layer!.fire('click');
@@ -155,8 +155,8 @@ describe('click', () => {
 
 describe('click while a tool is armed', () => {
   it('leaves the click to the tool', async () => {
-    const { openEditDialog } = await import('./edit/open');
-    const { drawState } = await import('./draw/state');
+    const { openEditDialog } = await import('../edit/open');
+    const { drawState } = await import('../draw/state');
     const obj = store.createMapObject({ type: 'polygon', latlngs: ring });
     drawState.activeTool = 'line';
     obj.layer!.fire('click');

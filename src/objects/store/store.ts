@@ -1,11 +1,12 @@
+// Map objects: their model and checks, the live collections, storing them, and their hand-over to team sync.
 /**
  * The map objects' surface for the rest of the app: the collections, the
  * operations on live objects, storing them (persist.ts), and start-up's
  * load, which makes each stored object live in order. A failed read leaves
  * its collection unwritten for the session (see `GuardedCollection`).
  */
-import type { GuardedCollection } from '../core/guarded-collection';
-import { showToast } from '../core/toast';
+import type { GuardedCollection } from '../../core/guarded-collection';
+import { showToast } from '../../core/toast';
 import { mapFolders, opPeriods, replaceAll } from './collections';
 import { createMapObject } from './live';
 import type { StoredMapObject } from './model';
@@ -26,7 +27,7 @@ export {
   removeObjectLayers,
   toggleObjectVisibility,
 } from './live';
-export { applyObjectLabel, objectLabelHtml, pinMarkerIcon } from './layers';
+export { applyObjectLabel, objectLabelHtml, pinMarkerIcon } from '../layers/layers';
 export { saveMapObjects, storedObjects } from './persist';
 
 /** Reads one collection; a read that fails is logged and reported once, the rest still load. */

@@ -1,9 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('./edit/open', () => ({ openEditDialog: vi.fn() }));
+vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('../edit/open', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
 
@@ -196,7 +196,7 @@ describe('ids compare by their text form', () => {
   });
 
   it('finds, hides and deletes objects by either form', async () => {
-    const { broadcastObjectDelete } = await import('../core/team-sync');
+    const { broadcastObjectDelete } = await import('../../core/team-sync');
     const text = store.createMapObject({ type: 'marker', latlng: at, id: '1700000000000.5' });
     const num = store.createMapObject({ type: 'marker', latlng: at, id: 42 });
     store.toggleObjectVisibility(1700000000000.5);
@@ -250,8 +250,8 @@ describe('change stamp', () => {
 
 describe('addMapObject', () => {
   it('redraws the list and tells peers about the new object', async () => {
-    const { broadcastObject } = await import('../core/team-sync');
-    const { renderObjectsList } = await import('./list/items-list');
+    const { broadcastObject } = await import('../../core/team-sync');
+    const { renderObjectsList } = await import('../list/items-list');
     const obj = store.addMapObject({ type: 'line', latlngs: line });
     expect(renderObjectsList).toHaveBeenCalled();
     expect(broadcastObject).toHaveBeenCalledWith(obj);

@@ -4,13 +4,13 @@
  * restyling, hiding, deleting, and folders.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../shell/map/map-instance';
-import { now } from '../core/ports';
-import { broadcastObject, broadcastObjectDelete } from '../core/team-sync';
-import { nextSyncStamp } from '../core/stamps';
-import { openEditDialog } from './edit/open';
-import { renderObjectsList } from './list/items-list';
-import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from './layers';
+import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { now } from '../../core/ports';
+import { broadcastObject, broadcastObjectDelete } from '../../core/team-sync';
+import { nextSyncStamp } from '../../core/stamps';
+import { openEditDialog } from '../edit/open';
+import { renderObjectsList } from '../list/items-list';
+import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from '../layers/layers';
 import { mapFolders, mapObjects, opPeriods } from './collections';
 import type { MapFolder, MapObject, MapObjectInput, ObjectId, StoredMapObject } from './model';
 import { defaultObjectColor, newObjectId, sameId } from './model';

@@ -5,13 +5,13 @@
  */
 import L from 'leaflet';
 import { mapObjects } from './collections';
-import { renderObjectsList } from './list/items-list';
-import { applyObjectLabel, layersOf } from './layers';
+import { renderObjectsList } from '../list/items-list';
+import { applyObjectLabel, layersOf } from '../layers/layers';
 import { createMapObject, refreshObjectStyle, removeObjectLayers } from './live';
 import type { LatLngRecord, MapObject, MapObjectInput } from './model';
 import { removeFromCollection } from './object-index';
 import { saveMapObjects } from './persist';
-import { hasMap2d, map2d } from '../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../shell/map/map-instance';
 
 export interface ObjectSyncStore {
   objects(): readonly MapObject[];

@@ -1,16 +1,17 @@
+// The map layers of objects: markers, pins, shapes and their labels.
 /**
  * The map layers that draw map objects: one marker, polyline, polygon or set
  * of range circles per object, with its style, its label and its click action.
  */
 import L from 'leaflet';
-import { escapeHtml } from '../core/escape';
-import { formatDistance } from '../core/formats';
-import { settings } from '../core/settings';
-import { drawState } from './draw/state';
-import { militarySymbolIcon } from './military/icon';
+import { escapeHtml } from '../../core/escape';
+import { formatDistance } from '../../core/formats';
+import { settings } from '../../core/settings';
+import { drawState } from '../draw/state';
+import { militarySymbolIcon } from '../military/icon';
 import { objectLabel } from './object-label';
-import type { MapObject } from './model';
-import { polylineLength } from './measure/route-legs';
+import type { MapObject } from '../store/model';
+import { polylineLength } from '../measure/route-legs';
 import { defaultPinFor, isPinName, pinImageUrl } from './pins';
 
 export const metresPerMile = 1609.34;

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultPinFor, isPinName, pinNames } from './pins';
 
-const pinDir = resolve(__dirname, '../../public/icons/pins');
+const pinDir = resolve(__dirname, '../../../public/icons/pins');
 
 describe('pin catalog', () => {
   it('ships exactly one SVG image per pin name', () => {

@@ -1,12 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('./list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('./edit/open', () => ({ openEditDialog: vi.fn() }));
+vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('../edit/open', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
-type Kv = typeof import('../core/kv-store').kv;
+type Kv = typeof import('../../core/kv-store').kv;
 
 let store: Store;
 let kv: Kv;
@@ -14,7 +14,7 @@ let kv: Kv;
 /** A fresh page: new module state over the same database. */
 async function reload(): Promise<void> {
   vi.resetModules();
-  kv = (await import('../core/kv-store')).kv;
+  kv = (await import('../../core/kv-store')).kv;
   store = await import('./store');
 }
 
