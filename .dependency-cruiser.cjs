@@ -19,7 +19,6 @@ const knownFolderCycle = [
   'objects/gps',
   'objects/interchange',
   'objects/interchange/csv',
-  'objects/interchange/geojson',
   'objects/layers',
   'objects/list',
   'objects/measure',
