@@ -1,9 +1,15 @@
 // Loads team sync's code once: after the splash, or at the first use of one of its screens.
+import { lazyModule } from '../core/lazy-module';
 import { setTeamSyncPort } from '../core/team-sync';
 
 export type TeamSync = typeof import('./start');
 
-let loading: Promise<TeamSync> | null = null;
+const code = lazyModule(() =>
+  import('./start').then((sync) => {
+    setTeamSyncPort(sync.teamSyncPort);
+    return sync;
+  }),
+);
 
 /**
  * The other subsystems' team-sync port is served the moment the code arrives,
@@ -11,15 +17,5 @@ let loading: Promise<TeamSync> | null = null;
  * is tried again at the next call.
  */
 export function loadTeamSync(): Promise<TeamSync> {
-  loading ??= import('./start').then(
-    (sync) => {
-      setTeamSyncPort(sync.teamSyncPort);
-      return sync;
-    },
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
+  return code.load();
 }
