@@ -1,5 +1,6 @@
 import type { PMTiles, Protocol } from 'pmtiles';
 import { hosts } from '../../core/hosts';
+import { lazyModule } from '../../core/lazy-module';
 import { archiveStore, openArchive, type ArchiveHandle, type ArchiveRecord } from './registry';
 
 /** The terrain provider's elevation tiles (terrarium-encoded WebP) and its TileJSON. */
@@ -24,14 +25,13 @@ export interface ProtocolHost {
 }
 
 // The reader library loads with the first archive the renderer reads, not with the page.
-let pmtilesProtocol: Promise<Protocol> | null = null;
+const newProtocolCode = () => lazyModule(() => import('pmtiles').then((m) => new m.Protocol()));
+let pmtilesProtocol = newProtocolCode();
 let protocolRegistered = false;
 const glArchives = new Map<string, { record: ArchiveRecord; pmtiles: PMTiles }>();
 
 function protocol(): Promise<Protocol> {
-  pmtilesProtocol ??= import('pmtiles').then((m) => new m.Protocol());
-  pmtilesProtocol.catch(() => (pmtilesProtocol = null));
-  return pmtilesProtocol;
+  return pmtilesProtocol.load();
 }
 
 const tileUrlOf = (record: ArchiveRecord) => `pmtiles://${record.fileName}`;
@@ -80,7 +80,7 @@ export async function resolveDemSource({ preferLocal = true }: { preferLocal?: b
 
 /** For tests: forget the protocol, its registration and every opened archive. */
 export function resetArchiveGlForTests(): void {
-  pmtilesProtocol = null;
+  pmtilesProtocol = newProtocolCode();
   protocolRegistered = false;
   glArchives.clear();
 }
