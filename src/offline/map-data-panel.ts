@@ -1,7 +1,7 @@
 /** The Map Data panel: every offline archive with use, zoom, rename, export and delete. */
 import { callHandler } from '../core/handlers';
-import { renderIcons } from '../shell/icons';
-import { hasMap2d, map2d } from '../shell/map/map-instance';
+import { renderIcons } from '../core/icons';
+import { hasMap2d, map2d } from '../core/map-instance';
 import { ports } from '../core/ports';
 import { showToast } from '../core/toast';
 import { closeLayersPanel } from '../shell/ui-shell';

@@ -1,7 +1,7 @@
 /** Importing a ".pmtiles" (copied) or ".mbtiles" (converted) file picked on the device. */
 import { ports } from '../core/ports';
 import { showToast } from '../core/toast';
-import { noteImportRunning } from '../shell/start/unfinished-imports';
+import { noteImportRunning } from '../core/unfinished-imports';
 import { formatBytes, importPmtilesFile, type ArchiveRecord } from './archives/store';
 import { refreshArchives } from './archives/screens';
 import { importMbtiles, type MbtilesImportProgress } from './mbtiles/import';

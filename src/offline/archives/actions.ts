@@ -4,7 +4,7 @@
  * the device.
  */
 import { changeBaseLayer, layerState } from '../../shell/layers/catalog';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { ports } from '../../core/ports';
 import { closeSettings } from '../../shell/settings/screen';
 import { showToast } from '../../core/toast';

@@ -6,7 +6,7 @@
  * the archives hold for the tile-cache budget.
  */
 import { archiveLayerSource, layerState, onBaseLayerChanged } from '../../shell/layers/catalog';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { findArchiveRecord } from './screens';
 import { archiveCoversPoint } from '../pmtiles/tile-math';
 import { setBannerCoverage, setOfflineBanner } from '../tile-cache/layer-banner';

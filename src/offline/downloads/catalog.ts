@@ -5,7 +5,7 @@
  */
 import { callHandler } from '../../core/handlers';
 import { hosts } from '../../core/hosts';
-import { renderIcons } from '../../shell/icons';
+import { renderIcons } from '../../core/icons';
 import { escapeOfflineHtml } from '../archives/screens';
 import { setStatus } from '../offline-status';
 import { downloadMapFromUrl } from './url-download';

@@ -6,7 +6,7 @@
  */
 import { ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
-import { noteImportRunning } from '../../shell/start/unfinished-imports';
+import { noteImportRunning } from '../../core/unfinished-imports';
 import { formatBytes, importPmtilesFile, type ArchiveRecord } from '../archives/store';
 import { archiveGroupLabel, refreshArchives } from '../archives/screens';
 import { importMbtiles } from '../mbtiles/import';

@@ -12,7 +12,7 @@ vi.mock('../../core/team-sync', () => ({
 const position = vi.hoisted(() => ({ at: null as { lat: number; lng: number } | null }));
 vi.mock('./records-panel-position', () => ({ currentFixOrCentre: () => position.at }));
 const photo = vi.hoisted(() => ({ next: null as string | null }));
-vi.mock('../../shell/photos', () => ({ photoFromFile: async () => photo.next }));
+vi.mock('../../core/photos', () => ({ photoFromFile: async () => photo.next }));
 
 import { fieldRecordKinds, type FieldRecordKind } from './kinds';
 import { initFieldRecords } from './field-records';

@@ -4,7 +4,7 @@
  * add/edit form, and the JSON and CSV files.
  */
 import { escapeHtml } from '../../core/escape';
-import { iconHtml } from '../../shell/icons';
+import { iconHtml } from '../../core/icons';
 import { now, ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
 import { offerFile } from '../download';
