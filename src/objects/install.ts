@@ -14,10 +14,10 @@ import './draw/placing.css';
 import { drawingTools } from './draw/draw';
 import { placingHandlers } from './draw/placing-handlers';
 import './point-info/point-info.css';
-import { hideContextMenu } from './edit/context-menu';
+import { hideContextMenu } from './context-menu/context-menu';
 import { editDialog, editDialogHandlers } from './edit/open';
 import { pointInfoHandlers } from './point-info/point-info';
-import { routeLegs } from './measure/route-legs';
+import { routeLegs } from './bearings/route-legs';
 import './gps/tracks/track.css';
 import { recoverTrackAfterStartUp } from './gps/tracks/resume';
 
@@ -36,7 +36,7 @@ registerLazyHandlers(
   ],
   () => import('./saved-maps/panel').then((m) => m.savedMapsHandlers),
 );
-registerLazyHandlers(['confirmClearMap', 'clearCache'], () => import('./clear').then((m) => m.clearHandlers));
+registerLazyHandlers(['confirmClearMap', 'clearCache'], () => import('./clear/clear').then((m) => m.clearHandlers));
 registerHandlers(measureHandlers);
 registerLazyHandlers(['closeProfileModal'], () =>
   import('./measure/profile').then((m) => ({ closeProfileModal: m.closeProfileModal })),
@@ -58,22 +58,22 @@ editDialog.setLoader(() => import('./edit/edit-dialog'));
 registerHandlers(editDialogHandlers);
 registerLazyHandlers(
   ['promptCreateFolder', 'assignToFolder', 'deleteFolderById', 'toggleFolderVisibility', 'addOpPeriod', 'deleteOpPeriod', 'toggleOpPeriodVisibility'],
-  () => Promise.all([import('./list/folders'), import('./op-periods')]).then(([folders, periods]) => ({ ...folders.folderHandlers, ...periods.opPeriodHandlers })),
+  () => Promise.all([import('./list/folders'), import('./list/op-periods')]).then(([folders, periods]) => ({ ...folders.folderHandlers, ...periods.opPeriodHandlers })),
 );
 registerHandlers(pointInfoHandlers);
 registerHandlers({ hideContextMenu });
 registerLazyHandlers(
   ['cmAddMarker', 'cmStartLine', 'cmStartPolygon', 'cmPointInfo', 'cmMeasureFrom', 'cmCenterHere', 'cmNavigateTo', 'cmCopyCoords'],
-  () => import('./edit/context-actions').then((m) => m.contextMenuHandlers),
+  () => import('./context-menu/context-actions').then((m) => m.contextMenuHandlers),
 );
 registerHandlers({ routeLegs });
-registerLazyHandlers(['stopNavigation', 'navigateToPoint', 'navigateAlongLine'], () => import('./gps/navigation').then((m) => m.navigationHandlers));
+registerLazyHandlers(['stopNavigation', 'navigateToPoint', 'navigateAlongLine'], () => import('./gps/navigation/navigation').then((m) => m.navigationHandlers));
 const loadRecorder = () => import('./gps/tracks/track');
 registerLazyHandlers(['startTrackRecording', 'stopTrackRecording', 'toggleTrackFromMenu'], () => loadRecorder().then((m) => m.trackHandlers));
 // A recording taken up at start-up answers its Stop at once.
 recoverTrackAfterStartUp(() => loadRecorder().then((m) => (registerHandlers(m.trackHandlers), m)));
 registerLazyHandlers(['checkGeofences', 'checkTeammateGeofences', 'pointInPolygon'], () =>
-  import('./gps/geofence').then((m) => ({
+  import('./gps/geofence/geofence').then((m) => ({
     checkGeofences: m.checkGeofences,
     checkTeammateGeofences: m.checkTeammateGeofences,
     pointInPolygon: m.pointInPolygon,

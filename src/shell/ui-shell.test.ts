@@ -13,8 +13,8 @@ vi.mock('../objects/point-info/point-info', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../objects/point-info/point-info')>()),
   exitPointInfo: rec('exitPointInfo'),
 }));
-vi.mock('../objects/edit/context-menu', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../objects/edit/context-menu')>()),
+vi.mock('../objects/context-menu/context-menu', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../objects/context-menu/context-menu')>()),
   hideContextMenu: rec('hideContextMenu'),
 }));
 vi.mock('../objects/measure/measure', async (importOriginal) => ({

@@ -5,7 +5,7 @@
 import { cancelDrawing, closeAddMenu, startAdd, undoLastPoint } from '../objects/draw/draw';
 import { closeObjectMenu } from '../objects/list/items-list';
 import { exitPointInfo } from '../objects/point-info/point-info';
-import { hideContextMenu } from '../objects/edit/context-menu';
+import { hideContextMenu } from '../objects/context-menu/context-menu';
 import { resetMeasure } from '../objects/measure/measure';
 import { renderActiveLayers } from './map/layer-stack';
 import { installPanelFocus } from './panel-focus';

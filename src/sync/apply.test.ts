@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MapObject } from '../objects/store/model';
+import type { MapObject } from '../objects/model/model';
 import { applyRemoteObject, applyRemoteObjectDelete } from './apply';
 import { setSyncObjectStore, type SyncObjectStore } from './object-store-port';
 import { toWireObject } from './messages';

@@ -8,8 +8,8 @@
  * store write wait for the burst to go quiet (or for a second to pass), so
  * a thousand received objects cost one write instead of a thousand.
  */
-import type { LatLngRecord, MapObject } from '../objects/store/model';
-import { idText, sameId } from '../objects/store/model';
+import type { LatLngRecord, MapObject } from '../objects/model/model';
+import { idText, sameId } from '../objects/model/model';
 import { now } from '../core/ports';
 import { copyBeatsTombstone } from './merge-rules';
 import { isNewerCopy, stampOf, type WireMapObject } from './messages';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapObject } from '../objects/store/model';
+import type { MapObject } from '../objects/model/model';
 import { setPorts, ports } from '../core/ports';
 import { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst } from './apply';
 import {

@@ -3,7 +3,7 @@
  * identities, positions, peers and the wire form of a map object. Pure: no
  * DOM, no map, no store.
  */
-import type { LatLngRecord, MapObject, MapObjectData, ObjectId } from '../objects/store/model';
+import type { LatLngRecord, MapObject, MapObjectData, ObjectId } from '../objects/model/model';
 
 export type SyncTransport = 'p2p' | 'lan' | 'reticulum' | 'mavlink';
 

@@ -6,7 +6,7 @@
  * arrives or when it expires. They are stored under "trovik_tombstones" in
  * the default key-value store, and so travel in the backup too.
  */
-import { idText } from '../objects/store/model';
+import { idText } from '../objects/model/model';
 import { GuardedCollection } from '../core/guarded-collection';
 import { now } from '../core/ports';
 import { isExpiredTombstone } from './merge-rules';

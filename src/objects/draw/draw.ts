@@ -9,7 +9,7 @@
 import L from 'leaflet';
 import { hasMap2d, map2d } from '../../core/map-instance';
 import { byId } from '../../core/dom';
-import { LoadedPart } from '../loaded-part';
+import { LoadedPart } from '../loaded-part/loaded-part';
 import type { Point } from './geometry';
 import { areaTools, drawState } from '../../core/draw-state';
 

@@ -10,7 +10,7 @@ import { byId } from '../../core/dom';
 import { formatDistance } from '../../core/formats';
 import { settings } from '../../core/settings';
 import { showToast } from '../../core/toast';
-import { magneticDeclination, trueBearing } from '../gps/bearing';
+import { magneticDeclination, trueBearing } from '../bearings/bearing';
 import { openMilPaletteFromAdd, startAdd } from './arm';
 import {
   cancelDrawing,
@@ -27,7 +27,7 @@ import { armHint, drawingReadout } from './status';
 import { areaTools, drawState, lineTools, vertexTools } from '../../core/draw-state';
 import { editDialog, openEditDialog, type EditRecord } from '../edit/open';
 import type { MilSymbolPick } from '../military/palette';
-import { defaultObjectColor } from '../store/model';
+import { defaultObjectColor } from '../model/model';
 import { addMeasurePoint, drawMeasureLine } from '../measure/measure';
 import { showPointInfo } from '../point-info/point-info';
 import { recordClick, undoClick } from '../snap/click-steps';

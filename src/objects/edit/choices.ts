@@ -4,8 +4,8 @@
  * their text form; a chosen value is looked up again by the id rule.
  */
 import { mapFolders, mapObjects, opPeriods } from '../store/collections';
-import type { ObjectId } from '../store/model';
-import { idText, sameId } from '../store/model';
+import type { ObjectId } from '../model/model';
+import { idText, sameId } from '../model/model';
 
 /** An option whose label is set as text. */
 export function textOption(text: string, value: string): HTMLOptionElement {

@@ -3,8 +3,8 @@
  * and the dialog's handlers. Its code loads on first use (start-up names
  * where it comes from), so nothing here imports the dialog.
  */
-import { LoadedPart } from '../loaded-part';
-import type { MapObject, ObjectId } from '../store/model';
+import { LoadedPart } from '../loaded-part/loaded-part';
+import type { MapObject, ObjectId } from '../model/model';
 
 /** A record the dialog shows: a new one has no id yet, and may lack a name. */
 export type EditRecord = Omit<MapObject, 'id' | 'name' | 'visible'> & {

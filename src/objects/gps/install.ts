@@ -6,8 +6,8 @@
 import { registerHandlers, registerLazyHandlers } from '../../core/handlers';
 import './gps.css';
 import { showToast } from '../../core/toast';
-import { cycleCenter, gpsMode, positionWatch, stopGps, toggleGPS, updateLocateButton } from './gps';
-import { closeGpsActions, installGpsActionsAutoClose, toggleGpsActions, togglePanel } from './actions';
+import { cycleCenter, gpsMode, positionWatch, stopGps, toggleGPS, updateLocateButton } from './position/gps';
+import { closeGpsActions, installGpsActionsAutoClose, toggleGpsActions, togglePanel } from './position/actions';
 
 export const longPressMs = 600;
 
@@ -55,12 +55,12 @@ registerHandlers({
   updateLocateButton,
 });
 // The position watch and the compass load when GPS is first turned on (the rose shows only then).
-positionWatch.setLoader(() => import('./watch'));
+positionWatch.setLoader(() => import('./position/watch'));
 registerLazyHandlers(['tapCompassRose', 'setMapBearing'], () =>
-  import('./compass').then((m) => ({ tapCompassRose: m.tapCompassRose, setMapBearing: m.setMapBearing })),
+  import('./heading/compass').then((m) => ({ tapCompassRose: m.tapCompassRose, setMapBearing: m.setMapBearing })),
 );
 registerLazyHandlers(['dropMarkerAtGPS', 'startPhotoWaypoint'], () =>
-  import('./one-shot').then((m) => ({ dropMarkerAtGPS: m.dropMarkerAtGPS, startPhotoWaypoint: m.startPhotoWaypoint })),
+  import('./position/one-shot').then((m) => ({ dropMarkerAtGPS: m.dropMarkerAtGPS, startPhotoWaypoint: m.startPhotoWaypoint })),
 );
 installLocateLongPress();
 installGpsActionsAutoClose();

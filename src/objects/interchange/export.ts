@@ -14,7 +14,7 @@ import { buildGeoJson } from './geojson/write';
 import { buildGpx } from './gpx/write';
 import { buildKml } from './kml/write';
 import { buildKmz } from './kmz';
-import { utcDate } from './shapes';
+import { utcDate } from './file-objects/shapes';
 
 /** "trovik-" + today's UTC date + the extension. */
 export function exportFileName(extension: string, ms = now()): string {

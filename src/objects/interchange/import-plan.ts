@@ -5,7 +5,7 @@
  * one message that tells the user what came of it.
  */
 import { checkObjectRecord } from '../store/validate';
-import type { ImportedRecord } from './imported';
+import type { ImportedRecord } from './file-objects/imported';
 
 export interface ImportOutcome {
   /** Objects made. */

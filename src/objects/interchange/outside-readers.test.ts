@@ -12,7 +12,7 @@ import { buildGpx } from './gpx/write';
 import { readKml } from './kml/read';
 import { buildKml } from './kml/write';
 import { fixtureFolders as folders, fixtureObjects as objects } from './test-data/fixture-objects';
-import { parseXml } from './xml';
+import { parseXml } from './xml/xml';
 
 const dir = mkdtempSync(join(tmpdir(), 'trovik-interchange-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

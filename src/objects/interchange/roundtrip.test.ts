@@ -6,7 +6,7 @@ import { readCsv } from './csv/read';
 import { buildCsv } from './csv/write';
 import { readGeoJson } from './geojson/read';
 import { buildGeoJson } from './geojson/write';
-import type { ImportedRecord } from './imported';
+import type { ImportedRecord } from './file-objects/imported';
 import { readGpx } from './gpx/read';
 import { buildGpx } from './gpx/write';
 import { readKml } from './kml/read';

@@ -8,9 +8,9 @@ import { buildGpx } from './gpx/write';
 import { kmlColor, opacityAlpha } from './kml/colors';
 import { buildKml } from './kml/write';
 import { buildKmz, kmlFromKmz } from './kmz';
-import { decimalText } from './shapes';
+import { decimalText } from './file-objects/shapes';
 import { fixtureFolders as folders, fixtureObjects as objects } from './test-data/fixture-objects';
-import { descendants, escapeXml, parseXml } from './xml';
+import { descendants, escapeXml, parseXml } from './xml/xml';
 
 const time = Date.UTC(2025, 0, 31, 12, 0, 0, 789);
 const byName = (name: string) => objects.find((o) => o.name === name)!;

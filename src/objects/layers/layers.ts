@@ -10,8 +10,8 @@ import { settings } from '../../core/settings';
 import { drawState } from '../../core/draw-state';
 import { militarySymbolIcon } from '../military/icon';
 import { objectLabel } from './object-label';
-import type { MapObject } from '../store/model';
-import { polylineLength } from '../measure/route-legs';
+import type { MapObject } from '../model/model';
+import { polylineLength } from '../bearings/route-legs';
 import { defaultPinFor, isPinName, pinImageUrl } from './pins';
 
 export const metresPerMile = 1609.34;

@@ -8,8 +8,8 @@ import { mapFolders, mapObjects } from '../store/collections';
 import { renderObjectsList } from './items-list';
 import { layersOf } from '../layers/layers';
 import { createFolder, findObject } from '../store/live';
-import type { MapObject, ObjectId } from '../store/model';
-import { sameId } from '../store/model';
+import type { MapObject, ObjectId } from '../model/model';
+import { sameId } from '../model/model';
 import { saveMapObjects } from '../store/persist';
 
 export function saveInBackground(): void {

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
 import { groupObjects, matchesFilter, moveFolderPrompt, objectMetaLine, readChoice } from './groups';
-import type { MapFolder, MapObject, OpPeriod } from '../store/model';
+import type { MapFolder, MapObject, OpPeriod } from '../model/model';
 
 const at = L.latLng(45.5, -110.25);
 const obj = (o: Partial<MapObject> & { id: MapObject['id']; type: string }): MapObject =>

@@ -5,8 +5,8 @@
  */
 import { formatCoords } from '../../core/formats';
 import { milAffiliations, milTypesByKey } from '../military/catalog';
-import type { MapFolder, MapObject, OpPeriod } from '../store/model';
-import { idText } from '../store/model';
+import type { MapFolder, MapObject, OpPeriod } from '../model/model';
+import { idText } from '../model/model';
 
 export interface ListGroups {
   /** "(n)" over all objects, empty when there are none. */

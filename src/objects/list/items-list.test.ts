@@ -9,7 +9,7 @@ import panel from './items-panel.html?raw';
 type Store = typeof import('../store/store');
 type List = typeof import('./items-list');
 type Menu = typeof import('./menu');
-type Periods = typeof import('../op-periods');
+type Periods = typeof import('./op-periods');
 type Folders = typeof import('./folders');
 
 let store: Store;
@@ -40,7 +40,7 @@ beforeEach(async () => {
   store = await import('../store/store');
   list = await import('./items-list');
   menu = await import('./menu');
-  periods = await import('../op-periods');
+  periods = await import('./op-periods');
   folders = await import('./folders');
   sync = await import('../../core/team-sync');
   // The rows hand themselves to the list as they load.

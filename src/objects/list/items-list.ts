@@ -6,7 +6,7 @@
  */
 import { byId } from '../../core/dom';
 import { mapObjects } from '../store/collections';
-import { LoadedPart } from '../loaded-part';
+import { LoadedPart } from '../loaded-part/loaded-part';
 
 /** What draws the rows; rows.ts provides it as it loads. */
 export interface ListRows {

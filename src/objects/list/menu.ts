@@ -11,7 +11,7 @@ import { closeObjectMenu } from './items-list';
 import { assignToFolder } from './folders';
 import { moveFolderPrompt, readChoice } from './groups';
 import { addMapObject, createFolder, deleteObject, findObject, objectCopy } from '../store/live';
-import type { MapObject, ObjectId } from '../store/model';
+import type { MapObject, ObjectId } from '../model/model';
 import { toStoredObject } from '../store/stored-form';
 
 const menuItems = [

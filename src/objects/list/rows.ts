@@ -15,8 +15,8 @@ import { groupObjects, objectMetaLine, type ListGroups } from './groups';
 import { openObjectMenu } from './menu';
 import { drawingColor, toggleObjectVisibility } from '../store/live';
 import { militarySymbolSvg } from '../military/symbols';
-import type { MapObject } from '../store/model';
-import { deleteOpPeriod, toggleOpPeriodVisibility } from '../op-periods';
+import type { MapObject } from '../model/model';
+import { deleteOpPeriod, toggleOpPeriodVisibility } from './op-periods';
 import { listRows, objectFilterText, panelShut, renderObjectsList, scrollerOf } from './items-list';
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {

@@ -7,7 +7,7 @@
 import L from 'leaflet';
 import { formatArea, formatDistance } from '../../core/formats';
 import { lazyModule, withModule } from '../../core/lazy-module';
-import { magneticDeclination, trueBearing } from '../gps/bearing';
+import { magneticDeclination, trueBearing } from '../bearings/bearing';
 import { drawState } from '../../core/draw-state';
 import { recordClick } from '../snap/click-steps';
 import { placeClick, snappingTools } from '../snap/trail-snap';

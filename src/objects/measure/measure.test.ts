@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../edit/open', async (importOriginal) => ({ ...(await importOriginal<typeof import('../edit/open')>()), openEditDialog: vi.fn() }));
 vi.mock('./profile', () => ({ showElevationProfile: vi.fn(async () => undefined) }));
-vi.mock('../gps/bearing', async (original) => ({
-  ...(await original<typeof import('../gps/bearing')>()),
+vi.mock('../bearings/bearing', async (original) => ({
+  ...(await original<typeof import('../bearings/bearing')>()),
   magneticDeclination: () => 10,
 }));
 

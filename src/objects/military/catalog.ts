@@ -3,7 +3,7 @@
  * translation between a symbol and a Cursor-on-Target event type in both
  * directions. Pure data and functions.
  */
-import type { MilitarySymbol } from '../store/model';
+import type { MilitarySymbol } from '../model/model';
 import { affiliationByLetter, milAffiliations, withAffiliation } from './affiliation';
 
 export { isAffiliationLetter, milAffiliations, withAffiliation, type MilAffiliation } from './affiliation';

@@ -3,7 +3,7 @@ import L from 'leaflet';
 import { escapeHtml } from '../../core/escape';
 import { withAffiliation } from './affiliation';
 import { mapSymbolSize, militarySymbolAnchor, militarySymbolSvg } from './symbols';
-import type { MilitarySymbol } from '../store/model';
+import type { MilitarySymbol } from '../model/model';
 
 /** The icon's inner markup; the designation is text from users and peers. */
 export function militarySymbolMarkup(symbol: MilitarySymbol): string {

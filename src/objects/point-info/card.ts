@@ -5,7 +5,7 @@
  */
 import { normalizeLng } from '../../core/formats';
 import { hasMap2d, map2d } from '../../core/map-instance';
-import { magneticDeclination } from '../gps/bearing';
+import { magneticDeclination } from '../bearings/bearing';
 import { lookUpPointElevation, type PointElevation } from './elevation';
 import { coordinateRows, declinationText, elevationText, forecastUrl, zoomText } from './lines';
 

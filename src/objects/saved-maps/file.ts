@@ -5,7 +5,7 @@
  * by one when the saved map is loaded, through `createMapObject`.
  */
 import { now } from '../../core/ports';
-import type { LatLngRecord, MapFolder, OpPeriod, StoredMapObject } from '../store/model';
+import type { LatLngRecord, MapFolder, OpPeriod, StoredMapObject } from '../model/model';
 
 export const savedMapMime = 'application/json';
 export const savedMapAccept = '.trovik,application/json';

@@ -7,7 +7,7 @@ import { hasMap2d, map2d } from '../../core/map-instance';
 import { settings } from '../../core/settings';
 import { mapFolders, opPeriods, replaceAll } from '../store/collections';
 import { createMapObject } from '../store/live';
-import type { LatLngRecord } from '../store/model';
+import type { LatLngRecord } from '../model/model';
 import type { MapSnapshot, SavedMap, SnapshotData } from './file';
 import { isPlain, removeAllObjects } from './saved-maps';
 import { storedObjects } from '../store/store';

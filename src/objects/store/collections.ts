@@ -3,7 +3,7 @@
  * Other subsystems read them directly; they change only through the
  * operations of the objects modules and are replaced in place, never rebound.
  */
-import type { MapFolder, MapObject, OpPeriod } from './model';
+import type { MapFolder, MapObject, OpPeriod } from '../model/model';
 
 export const mapObjects: MapObject[] = [];
 export const mapFolders: MapFolder[] = [];

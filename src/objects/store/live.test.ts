@@ -191,7 +191,7 @@ describe('ids compare by their text form', () => {
     [null, 'null', false],
     [undefined, undefined, false],
   ])('%s and %s: %s', async (a, b, same) => {
-    const { sameId } = await import('./model');
+    const { sameId } = await import('../model/model');
     expect(sameId(a, b)).toBe(same);
   });
 

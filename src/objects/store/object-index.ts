@@ -6,8 +6,8 @@
  * the list was changed behind its back (its length no longer matches).
  */
 import { mapObjects } from './collections';
-import type { MapObject } from './model';
-import { idText } from './model';
+import type { MapObject } from '../model/model';
+import { idText } from '../model/model';
 
 // Several objects may share an id (files and peers are not checked for it):
 // each key holds them in list order, and a lookup returns the first.

@@ -8,8 +8,8 @@
 import { GuardedCollection } from '../../core/guarded-collection';
 import { markPlain } from '../../core/kv-store';
 import { mapFolders, mapObjects, opPeriods } from './collections';
-import type { MapFolder, OpPeriod, StoredMapObject } from './model';
-import { foldersKey, objectsKey, opPeriodsKey } from './model';
+import type { MapFolder, OpPeriod, StoredMapObject } from '../model/model';
+import { foldersKey, objectsKey, opPeriodsKey } from '../model/model';
 import { toStoredObject } from './stored-form';
 
 export const foldersStore = new GuardedCollection<MapFolder[]>(foldersKey);

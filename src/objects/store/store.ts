@@ -9,7 +9,7 @@ import type { GuardedCollection } from '../../core/guarded-collection';
 import { showToast } from '../../core/toast';
 import { mapFolders, opPeriods, replaceAll } from './collections';
 import { createMapObject } from './live';
-import type { StoredMapObject } from './model';
+import type { StoredMapObject } from '../model/model';
 import { foldersStore, objectsStore, opPeriodsStore, storedObjects } from './persist';
 import { checkFolders, checkOpPeriods } from './validate';
 

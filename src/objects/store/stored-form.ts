@@ -2,8 +2,8 @@
  * The projection of a live object to its stored and file form: data fields in
  * their fixed order, positions as plain { lat, lng } records, no layers.
  */
-import type { LatLngRecord, MapObject, StoredMapObject } from './model';
-import { storedFieldOrder } from './model';
+import type { LatLngRecord, MapObject, StoredMapObject } from '../model/model';
+import { storedFieldOrder } from '../model/model';
 
 type Vertex = { lat: number; lng: number } | readonly [number, number];
 

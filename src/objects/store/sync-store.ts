@@ -8,7 +8,7 @@ import { mapObjects } from './collections';
 import { renderObjectsList } from '../list/items-list';
 import { applyObjectLabel, layersOf } from '../layers/layers';
 import { createMapObject, refreshObjectStyle, removeObjectLayers } from './live';
-import type { LatLngRecord, MapObject, MapObjectInput } from './model';
+import type { LatLngRecord, MapObject, MapObjectInput } from '../model/model';
 import { removeFromCollection } from './object-index';
 import { saveMapObjects } from './persist';
 import { hasMap2d, map2d } from '../../core/map-instance';

@@ -15,8 +15,8 @@ import type {
   OpPeriod,
   SarDetails,
   StoredMapObject,
-} from './model';
-import { defaultObjectColor, sarFieldNames } from './model';
+} from '../model/model';
+import { defaultObjectColor, sarFieldNames } from '../model/model';
 import { isPinName } from '../layers/pins';
 
 export class ObjectRecordError extends Error {

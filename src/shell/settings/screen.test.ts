@@ -16,7 +16,7 @@ import settingsMarkup from './settings.html?raw';
 import { mapObjects } from '../../objects/store/store';
 import { kv } from '../../core/kv-store';
 import { setMap2d } from '../../core/map-instance';
-import { gpsHooks } from '../../objects/gps/gps';
+import { gpsHooks } from '../../objects/gps/position/gps';
 import { applySettingsToScreen } from './apply';
 import { defaultSettings, settings } from '../../core/settings';
 import {

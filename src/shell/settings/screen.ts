@@ -8,7 +8,7 @@ import { applyObjectLabel, mapObjects } from '../../objects/store/store';
 import { showSnapAvailability } from '../../objects/snap/availability';
 import { coordFormats } from '../../core/formats/coords';
 import { hasMap2d, map2d } from '../../core/map-instance';
-import { gpsHooks } from '../../objects/gps/gps';
+import { gpsHooks } from '../../objects/gps/position/gps';
 import { updateStatusBar } from '../map/status-bar';
 import {
   applyCrosshair,

@@ -6,7 +6,7 @@
  */
 import { closeAddMenu, placeMarkerAt, setDrawingHint, setMapCursor } from '../../objects/draw/draw';
 import { drawState } from '../../core/draw-state';
-import { ownPositionMarker } from '../../objects/gps/gps';
+import { ownPositionMarker } from '../../objects/gps/position/gps';
 import { renderObjectsList } from '../../objects/list/items-list';
 import { initMilPalette } from '../../objects/military/palette';
 import { loadSavedMaps } from '../../objects/saved-maps/saved-maps';

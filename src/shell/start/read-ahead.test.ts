@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldersKey, objectsKey, opPeriodsKey } from '../../objects/store/model';
+import { foldersKey, objectsKey, opPeriodsKey } from '../../objects/model/model';
 import { savedMapsKey } from '../../objects/saved-maps/saved-maps';
 import { recordsStorageKey } from '../../records/field-records/store';
 import { linksStorageKey } from '../../records/links/state';

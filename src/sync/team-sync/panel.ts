@@ -9,7 +9,7 @@ import { randomSymbols, sessionCodeAlphabet } from '../session/codes';
 import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError, syncStatus } from '../core';
 import type { SyncPeer, SyncStatus } from '../messages';
 import { lanRelayCommand, reticulumInstallCommand, reticulumRunCommand, syncStatusLine, transportLabel } from './panel-text';
-import { getGpsMode, hasOwnPositionMarker, startGpsForSession } from '../../objects/gps/gps';
+import { getGpsMode, hasOwnPositionMarker, startGpsForSession } from '../../objects/gps/position/gps';
 import { renderDetectionList } from '../atak/panel';
 import { renderDroneList } from '../drones/panel';
 import { drawSessionQr } from './session-qr';

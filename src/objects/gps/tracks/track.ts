@@ -14,10 +14,10 @@ import { now, ports } from '../../../core/ports';
 import { settings } from '../../../core/settings';
 import { showToast } from '../../../core/toast';
 import { closeAddMenu } from '../../draw/draw';
-import { closeGpsActions } from '../actions';
+import { closeGpsActions } from '../position/actions';
 import { renderObjectsList } from '../../list/items-list';
 import { createMapObject, findObject } from '../../store/live';
-import { objectsKey, sameId, type MapObject } from '../../store/model';
+import { objectsKey, sameId, type MapObject } from '../../model/model';
 import { saveMapObjects } from '../../store/persist';
 import {
   appendToJournal,

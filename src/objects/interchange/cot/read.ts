@@ -5,8 +5,8 @@
  * with the military symbol of its type for atoms ("a-…").
  */
 import { cotTypeToMilitarySymbol } from '../../military/catalog';
-import { readNumber } from '../imported';
-import { firstDescendant, descendants, parseXml } from '../xml';
+import { readNumber } from '../file-objects/imported';
+import { firstDescendant, descendants, parseXml } from '../xml/xml';
 import { cotArgbToColor } from './colors';
 
 export interface CotEvent {

@@ -5,9 +5,9 @@
  * ("u-d-f"), both with one link per vertex.
  */
 import { milTypeToCotType } from '../../military/catalog';
-import { idText, type LatLngRecord } from '../../store/model';
-import { shapeKind, vertices, wrapLng, type ExportObject } from '../shapes';
-import { escapeXmlText } from '../xml';
+import { idText, type LatLngRecord } from '../../model/model';
+import { shapeKind, vertices, wrapLng, type ExportObject } from '../file-objects/shapes';
+import { escapeXmlText } from '../xml/xml';
 import { colorToCotArgb } from './colors';
 
 const staleAfterMs = 5 * 60 * 1000;

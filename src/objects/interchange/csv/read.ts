@@ -6,7 +6,7 @@
  * counted. Types are not read.
  */
 import { parseAngleText } from '../../../core/formats/reader';
-import { skippedRecord, type ImportedRecord } from '../imported';
+import { skippedRecord, type ImportedRecord } from '../file-objects/imported';
 import { csvSeparator, parseCsv } from './parse';
 
 const columnNames = {

@@ -2,8 +2,8 @@
  * "trovik_objects.csv": one row per object (every type), at its position or
  * first vertex with six decimals. Rows joined by LF, no final line break.
  */
-import type { MapFolder } from '../../store/model';
-import { folderName, wrapLng, type ExportObject } from '../shapes';
+import type { MapFolder } from '../../model/model';
+import { folderName, wrapLng, type ExportObject } from '../file-objects/shapes';
 import { guardCsvCell } from './cell';
 
 export const csvHeader = ['Name', 'Type', 'Folder', 'Lat', 'Lng', 'Color', 'Description', 'Visibility'];

@@ -1,6 +1,6 @@
 // One map object as a GeoJSON file of its own: the Map Items menu's "Export".
 import { mapFolders } from '../../store/collections';
-import type { MapObject } from '../../store/model';
+import type { MapObject } from '../../model/model';
 import { objectToGeoJsonFeature } from './write';
 
 /** Downloads the object as one GeoJSON Feature named after it. */

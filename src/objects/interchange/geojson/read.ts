@@ -5,7 +5,7 @@
  * feature without geometry is skipped and counted; holes are counted.
  */
 import { isPinName } from '../../layers/pins';
-import { partName, skippedRecord, vertexValues, type ImportedRecord } from '../imported';
+import { partName, skippedRecord, vertexValues, type ImportedRecord } from '../file-objects/imported';
 import { markerSymbols } from './write';
 
 type Props = Record<string, unknown>;

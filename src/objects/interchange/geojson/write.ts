@@ -3,8 +3,8 @@
  * properties (stroke, fill, marker-symbol) that other map tools draw.
  */
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
-import type { MapFolder } from '../../store/model';
-import { closedRing, folderName, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../shapes';
+import type { MapFolder } from '../../model/model';
+import { closedRing, folderName, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../file-objects/shapes';
 
 export const markerSymbols: Readonly<Record<string, string>> = {
   pin: 'marker',

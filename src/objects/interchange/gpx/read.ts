@@ -5,8 +5,8 @@
  * time. Folders come from each element's type, colours from a color element
  * inside its extensions (gpx_style or plain).
  */
-import { partName, readNumber, readTime, skippedRecord, vertexValues, type ImportedRecord } from '../imported';
-import { childElements, childText, descendants, firstDescendant, parseXmlDocument } from '../xml';
+import { partName, readNumber, readTime, skippedRecord, vertexValues, type ImportedRecord } from '../file-objects/imported';
+import { childElements, childText, descendants, firstDescendant, parseXmlDocument } from '../xml/xml';
 import { readGpxColor } from './colors';
 
 /** The trimmed colour of the first color inside an extensions element of `el`. */

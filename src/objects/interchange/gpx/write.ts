@@ -3,9 +3,9 @@
  * named with " (polygon)" and closed), each track's colour in the gpx_style
  * extension.
  */
-import type { MapFolder } from '../../store/model';
-import { closedRing, decimalText, folderName, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../shapes';
-import { escapeXml } from '../xml';
+import type { MapFolder } from '../../model/model';
+import { closedRing, decimalText, folderName, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../file-objects/shapes';
+import { escapeXml } from '../xml/xml';
 import { gpxColor } from './colors';
 
 const gpxNamespace = 'http://www.topografix.com/GPX/1/1';

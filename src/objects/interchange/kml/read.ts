@@ -5,8 +5,8 @@
  * folder named by the nearest enclosing Folder, coloured by the placemark's
  * style (inline, shared or through a StyleMap).
  */
-import { partName, readNumber, readTime, skippedRecord, vertexValues, type ImportedRecord } from '../imported';
-import { childElements, childText, descendants, firstDescendant, parseXmlDocument } from '../xml';
+import { partName, readNumber, readTime, skippedRecord, vertexValues, type ImportedRecord } from '../file-objects/imported';
+import { childElements, childText, descendants, firstDescendant, parseXmlDocument } from '../xml/xml';
 import { placemarkStyle, sharedStyles, type KmlStyle } from './styles';
 
 /** One position: [lat, lng] and the altitude when the tuple has one. */

@@ -2,7 +2,7 @@
  * KML styles as read: inline Styles, shared Styles by id and StyleMaps (their
  * "normal" pair), resolved to the colours and widths a placemark draws with.
  */
-import { childElements, childText, descendants, firstDescendant } from '../xml';
+import { childElements, childText, descendants, firstDescendant } from '../xml/xml';
 
 export interface KmlStyle {
   icon?: string;

@@ -3,10 +3,10 @@
  * Style, grouped into a Folder per map folder in the order the folders first
  * appear in the list.
  */
-import type { LatLngRecord, MapFolder, ObjectId } from '../../store/model';
-import { idText, sameId } from '../../store/model';
-import { closedRing, decimalText, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../shapes';
-import { escapeXml } from '../xml';
+import type { LatLngRecord, MapFolder, ObjectId } from '../../model/model';
+import { idText, sameId } from '../../model/model';
+import { closedRing, decimalText, shapeKind, vertexExtras, vertices, wrapLng, type ExportObject } from '../file-objects/shapes';
+import { escapeXml } from '../xml/xml';
 import { kmlColor, opacityAlpha } from './colors';
 
 export interface KmlOptions {

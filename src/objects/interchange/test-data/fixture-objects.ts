@@ -1,5 +1,5 @@
 // One object of every type, as the writers see them (stored-form records), and their folders.
-import type { MapFolder, StoredMapObject } from '../../store/model';
+import type { MapFolder, StoredMapObject } from '../../model/model';
 
 export const fixtureFolders: MapFolder[] = [
   { id: 1700000000000.5, name: 'Trails & <Huts>', visible: true },

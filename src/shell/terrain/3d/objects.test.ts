@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MapObject } from '../../../objects/store/model';
+import type { MapObject } from '../../../objects/model/model';
 import { drawObjects3d, objects3dFeatures, type LayerHost } from './objects';
 
 const ll = (lat: number, lng: number) => ({ lat, lng }) as MapObject['latlng'] & object;

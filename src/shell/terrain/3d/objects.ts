@@ -5,7 +5,7 @@
  */
 import type { Feature, LineString, Point, Polygon } from 'geojson';
 import type { LayerSpecification } from 'maplibre-gl';
-import { defaultObjectColor, type MapObject } from '../../../objects/store/model';
+import { defaultObjectColor, type MapObject } from '../../../objects/model/model';
 import { removeLayersAndSource, type LayerHost } from './layer-host';
 
 export type { LayerHost } from './layer-host';

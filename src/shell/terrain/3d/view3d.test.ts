@@ -10,8 +10,8 @@ vi.mock('../../../objects/measure/measure', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../objects/measure/measure')>()),
   finishMeasure: () => routed.calls.push(['finishMeasure']),
 }));
-vi.mock('../../../objects/edit/context-menu', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../objects/edit/context-menu')>()),
+vi.mock('../../../objects/context-menu/context-menu', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../objects/context-menu/context-menu')>()),
   openContextMenu: (ev: unknown) => routed.calls.push(['openContextMenu', ev]),
 }));
 

@@ -1,14 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
+vi.mock('../../../core/toast', () => ({ showToast: vi.fn() }));
 
-import markup from '../edit/edit-dialog.html?raw';
-import type { GeofenceAlert } from '../store/model';
+import markup from '../../edit/edit-dialog.html?raw';
+import type { GeofenceAlert } from '../../model/model';
 
 type Geofence = typeof import('./geofence');
-type Store = typeof import('../store/store');
+type Store = typeof import('../../store/store');
 
 let geofence: Geofence;
 let store: Store;
@@ -20,9 +20,9 @@ beforeEach(async () => {
   vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
   document.body.innerHTML = markup;
-  store = await import('../store/store');
+  store = await import('../../store/store');
   geofence = await import('./geofence');
-  toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
+  toast = (await import('../../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
   beep = vi.fn<() => void>();
   geofence.setGeofenceBeep(beep);
   await store.loadMapObjects();
@@ -93,8 +93,8 @@ describe('own position', () => {
   it('saving the area in the edit dialog, even unchanged, makes the next check silent', async () => {
     const camp = area();
     geofence.checkGeofences('self', inside, 'You');
-    const dialog = await import('../edit/edit-dialog');
-    const { objectCopy } = await import('../store/live');
+    const dialog = await import('../../edit/edit-dialog');
+    const { objectCopy } = await import('../../store/live');
     dialog.openEditDialog(objectCopy(camp));
     dialog.saveEditDialog();
     geofence.checkGeofences('self', outside, 'You');

@@ -3,8 +3,8 @@
  * where are its positions, and which folder is it in. Pure: objects and
  * folders come in as plain data.
  */
-import type { LatLngRecord, MapFolder, ObjectId } from '../store/model';
-import { sameId } from '../store/model';
+import type { LatLngRecord, MapFolder, ObjectId } from '../../model/model';
+import { sameId } from '../../model/model';
 
 /** The fields the writers read; live objects and stored records both fit. */
 export interface ExportObject {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { navigationProgress, turnInstruction, type NavTarget } from './navigation-rules';
-import { distanceBetween } from '../measure/route-legs';
+import { distanceBetween } from '../../bearings/route-legs';
 
 /** Degrees of latitude for a distance along a meridian (the map's sphere). */
 const north = (metres: number) => (metres / 6371000) * (180 / Math.PI);

@@ -4,17 +4,17 @@
  * the edit dialog with a new marker there.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { ports } from '../../core/ports';
-import { showToast } from '../../core/toast';
-import { closeAddMenu } from '../draw/draw';
-import { openEditDialog } from '../edit/open';
+import { hasMap2d, map2d } from '../../../core/map-instance';
+import { ports } from '../../../core/ports';
+import { showToast } from '../../../core/toast';
+import { closeAddMenu } from '../../draw/draw';
+import { openEditDialog } from '../../edit/open';
 import { closeGpsActions } from './actions';
 import { gpsZoom, locationErrorReason } from './rules';
-import { defaultObjectColor } from '../store/model';
-import { photoDescription } from '../edit/photo-desc';
-import { photoFromFile } from '../../core/photos';
-import { byId } from '../../core/dom';
+import { defaultObjectColor } from '../../model/model';
+import { photoDescription } from '../../edit/photo-desc';
+import { photoFromFile } from '../../../core/photos';
+import { byId } from '../../../core/dom';
 
 function goTo(fix: L.LatLng): void {
   if (hasMap2d()) map2d.setView(fix, Math.max(map2d.getZoom(), gpsZoom));

@@ -4,13 +4,13 @@
  * the app starts again from defaults). Offline archives, their stores, the
  * tile caches and local storage are left alone.
  */
-import { holdWritesUntilReload, kv, type KeyValueStore } from '../core/kv-store';
-import { ports } from '../core/ports';
-import { callHandler } from '../core/handlers';
-import { showToast } from '../core/toast';
-import { renderObjectsList } from './list/items-list';
-import { removeAllObjects } from './saved-maps/saved-maps';
-import { saveMapObjects } from './store/store';
+import { holdWritesUntilReload, kv, type KeyValueStore } from '../../core/kv-store';
+import { ports } from '../../core/ports';
+import { callHandler } from '../../core/handlers';
+import { showToast } from '../../core/toast';
+import { renderObjectsList } from '../list/items-list';
+import { removeAllObjects } from '../saved-maps/saved-maps';
+import { saveMapObjects } from '../store/store';
 
 /** What clearing all data uses; tests replace the store and the reload. */
 export const clearPorts: { store: KeyValueStore; reload: () => void } = {

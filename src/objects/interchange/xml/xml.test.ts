@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildCotDocument } from './cot/write';
-import { buildGpx } from './gpx/write';
-import { buildKml } from './kml/write';
+import { buildCotDocument } from '../cot/write';
+import { buildGpx } from '../gpx/write';
+import { buildKml } from '../kml/write';
 import { escapeXml, parseXml, xmlSafeText } from './xml';
 
 describe('XML text', () => {

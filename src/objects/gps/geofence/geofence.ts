@@ -3,10 +3,10 @@
  * against the armed areas, the toast and the short tone. The inside flags
  * are runtime only; nothing is stored or sent.
  */
-import { showToast } from '../../core/toast';
-import { mapObjects } from '../store/collections';
+import { showToast } from '../../../core/toast';
+import { mapObjects } from '../../store/collections';
 import { activeGeofences as armedAreas, crossingVerb, geofenceMessage, pointInPolygon, watchesSubject, type LatLngInput } from './geofence-rules';
-import { idText, type MapObject } from '../store/model';
+import { idText, type MapObject } from '../../model/model';
 
 export { pointInPolygon } from './geofence-rules';
 

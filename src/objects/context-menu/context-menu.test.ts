@@ -11,7 +11,7 @@ import { drawState } from '../../core/draw-state';
 import { fakeMap } from '../gps/test-env';
 
 const openEditDialog = vi.hoisted(() => vi.fn());
-vi.mock('./open', () => ({ openEditDialog }));
+vi.mock('../edit/open', () => ({ openEditDialog }));
 
 const partial = readFileSync(resolve(__dirname, 'context-menu.html'), 'utf8');
 const markup = `${partial}<div id="drawingStatus"></div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activeGeofences, crossingVerb, geofenceMessage, pointInPolygon, watchesSubject } from './geofence-rules';
-import type { GeofenceAlert } from '../store/model';
+import type { GeofenceAlert } from '../../model/model';
 
 const square: [number, number][] = [[0, 0], [0, 10], [10, 10], [10, 0]];
 // A "U": the notch between lng 3 and 7 reaches down to lat 3.

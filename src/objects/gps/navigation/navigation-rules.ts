@@ -3,8 +3,8 @@
  * remaining distance, the bearing to steer, the guide line's points, whether
  * the user has arrived, and the turn hint from the compass heading.
  */
-import { trueBearing } from './bearing';
-import { distanceBetween, polylineLength, toLatLng } from '../measure/route-legs';
+import { trueBearing } from '../../bearings/bearing';
+import { distanceBetween, polylineLength, toLatLng } from '../../bearings/route-legs';
 
 type LatLng = { lat: number; lng: number };
 

@@ -4,14 +4,14 @@
  * until "Finish" or arrival. Runtime state only.
  */
 import L from 'leaflet';
-import { formatDistance } from '../../core/formats';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { showToast } from '../../core/toast';
-import { currentHeading } from './compass';
-import { followOwnFix, ownPositionMarker } from './gps';
+import { formatDistance } from '../../../core/formats';
+import { hasMap2d, map2d } from '../../../core/map-instance';
+import { showToast } from '../../../core/toast';
+import { currentHeading } from '../heading/compass';
+import { followOwnFix, ownPositionMarker } from '../position/gps';
 import { bearingText, navigationProgress, turnInstruction, type NavTarget } from './navigation-rules';
-import { toLatLng, type RoutePoint } from '../measure/route-legs';
-import { byId } from '../../core/dom';
+import { toLatLng, type RoutePoint } from '../../bearings/route-legs';
+import { byId } from '../../../core/dom';
 
 type LatLng = { lat: number; lng: number };
 

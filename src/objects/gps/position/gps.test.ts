@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setGpsAccuracy, setLowPowerGps } from '../../shell/settings/screen';
-import { defaultSettings, settings } from '../../core/settings';
-import { setTeamSyncPort } from '../../core/team-sync';
-import { teamSyncPort } from '../../sync/port';
-import { state as syncState } from '../../sync/session/session-state';
+import { setGpsAccuracy, setLowPowerGps } from '../../../shell/settings/screen';
+import { defaultSettings, settings } from '../../../core/settings';
+import { setTeamSyncPort } from '../../../core/team-sync';
+import { teamSyncPort } from '../../../sync/port';
+import { state as syncState } from '../../../sync/session/session-state';
 import * as gps from './gps';
 import { cycleCenter, resetGps, startGps, stopGps, toggleGPS, wireDragUnlock } from './gps';
 // Installs the long press on the locate button, as the page does.
-import './install';
+import '../install';
 // The position watch hands itself to gps.ts as it loads, as at the first turn-on.
 import './watch';
-import { currentHeading } from './compass';
-import { fakeMap, scriptedGeolocation, scriptedOrientation } from './test-env';
+import { currentHeading } from '../heading/compass';
+import { fakeMap, scriptedGeolocation, scriptedOrientation } from '../test-env';
 
 const markup = `<button id="locateBtn"></button><span id="sbHeading"></span><button id="compassRose"></button>`;
 const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);

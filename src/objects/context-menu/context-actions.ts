@@ -12,9 +12,9 @@ import { shown3dMap } from '../../core/view3d-state';
 import { cancelDrawing, setDrawingHint, setMapCursor, updateDrawPreview } from '../draw/draw';
 import { drawState } from '../../core/draw-state';
 import { contextMenuLatLng, hideContextMenu } from './context-menu';
-import { openEditDialog } from './open';
-import { defaultObjectColor } from '../store/model';
-import { navigateToPoint } from '../gps/navigation';
+import { openEditDialog } from '../edit/open';
+import { defaultObjectColor } from '../model/model';
+import { navigateToPoint } from '../gps/navigation/navigation';
 import { exitPointInfo, showPointInfo } from '../point-info/point-info';
 
 /** Every action hides the menu first, then acts on the pressed point (none before the first opening). */

@@ -3,7 +3,7 @@
  * position lies inside an area, and what a change of a subject's inside flag
  * announces.
  */
-import type { GeofenceAlert } from '../store/model';
+import type { GeofenceAlert } from '../../model/model';
 
 export type LatLngInput = [number, number] | { lat: number; lng: number };
 

@@ -6,7 +6,7 @@
  */
 import L from 'leaflet';
 import { formatDistance } from '../../core/formats';
-import { trueBearing } from '../gps/bearing';
+import { trueBearing } from './bearing';
 
 /** A position as a {lat, lng} record or a [latitude, longitude] pair. */
 export type RoutePoint = { lat: number; lng: number } | readonly [number, number];

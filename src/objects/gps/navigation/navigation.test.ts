@@ -1,10 +1,10 @@
 import type L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultSettings, settings } from '../../core/settings';
-import { resetGps, startGps, stopGps } from './gps';
+import { defaultSettings, settings } from '../../../core/settings';
+import { resetGps, startGps, stopGps } from '../position/gps';
 // The position watch hands itself to gps.ts as it loads, as at the first turn-on.
-import './watch';
-import { fakeMap, scriptedGeolocation, scriptedOrientation } from './test-env';
+import '../position/watch';
+import { fakeMap, scriptedGeolocation, scriptedOrientation } from '../test-env';
 import { navState, navigateAlongLine, navigateToPoint, stopNavigation } from './navigation';
 
 const markup = `<button id="locateBtn"></button><span id="sbHeading"></span><button id="compassRose"></button>

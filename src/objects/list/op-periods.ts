@@ -2,16 +2,16 @@
  * SAR operational periods: create, delete and hide. Assignments name their
  * op period in `sar.OpPeriod` and take its colour while it exists.
  */
-import { ports } from '../core/ports';
-import { now } from '../core/ports';
-import { showToast } from '../core/toast';
-import { mapObjects, opPeriods } from './store/collections';
-import { closeAddMenu } from './draw/draw';
-import { saveInBackground, setObjectShown } from './list/folders';
-import { renderObjectsList } from './list/items-list';
-import { refreshObjectStyle } from './store/live';
-import type { MapObject, ObjectId, OpPeriod } from './store/model';
-import { newObjectId, sameId } from './store/model';
+import { ports } from '../../core/ports';
+import { now } from '../../core/ports';
+import { showToast } from '../../core/toast';
+import { mapObjects, opPeriods } from '../store/collections';
+import { closeAddMenu } from '../draw/draw';
+import { saveInBackground, setObjectShown } from './folders';
+import { renderObjectsList } from './items-list';
+import { refreshObjectStyle } from '../store/live';
+import type { MapObject, ObjectId, OpPeriod } from '../model/model';
+import { newObjectId, sameId } from '../model/model';
 
 export const opPeriodColors = ['#fbbf24', '#ef4444', '#22c55e', '#f59e0b', '#a855f7', '#06b6d4', '#ec4899', '#64748b'];
 

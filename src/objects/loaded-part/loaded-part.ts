@@ -5,7 +5,7 @@
  * never the part's module, so the part may import them back freely (the
  * loading itself is core's `lazyModule`).
  */
-import { lazyModule, withModule, type LazyModule } from '../core/lazy-module';
+import { lazyModule, withModule, type LazyModule } from '../../core/lazy-module';
 
 export class LoadedPart<T> {
   private part: T | null = null;

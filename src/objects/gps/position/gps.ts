@@ -7,9 +7,9 @@
  * needs it. Runtime state only; nothing is stored.
  */
 import type L from 'leaflet';
-import { map2d } from '../../core/map-instance';
-import { byId } from '../../core/dom';
-import { LoadedPart } from '../loaded-part';
+import { map2d } from '../../../core/map-instance';
+import { byId } from '../../../core/dom';
+import { LoadedPart } from '../../loaded-part/loaded-part';
 
 export type GpsMode = 'off' | 'locked';
 
