@@ -9,24 +9,14 @@
 const knownCycle = [];
 
 // Folders still caught in cycles with each other. A folder holds the files
-// directly in it, so the pure formats in objects/interchange/* cycle only because
-// they read objects/store/model.ts, which sits beside the object store and the
-// live objects. A folder not listed here that joins a cycle fails.
+// directly in it and counts its subfolders' imports. The objects folders here
+// cycle only because the shell's map, 3D view and start-up still import them.
+// A folder not listed here that joins a cycle fails.
 const knownFolderCycle = [
-  'objects',
-  'objects/draw',
-  'objects/edit',
-  'objects/gps',
-  'objects/interchange',
-  'objects/interchange/csv',
-  'objects/layers',
-  'objects/list',
-  'objects/measure',
-  'objects/military',
-  'objects/point-info',
+  'objects/context-menu',
+  'objects/gps/navigation',
+  'objects/gps/position',
   'objects/saved-maps',
-  'objects/snap',
-  'objects/store',
   'offline',
   'offline/archives',
   'offline/downloads',

@@ -3,6 +3,7 @@ import { registerHandlers, registerLazyHandlers } from '../core/handlers';
 import { installMapFileDrop } from './interchange/drop';
 import { mapObjects } from './store/collections';
 import { listRows, renderObjectsList } from './list/items-list';
+import { followObjectChanges } from './store/changes';
 import { createFolder, deleteObject, refreshObjectStyle } from './store/live';
 import { onSymbolRendererReady } from './military/symbols';
 import './objects.css';
@@ -22,6 +23,8 @@ import './gps/tracks/track.css';
 import { recoverTrackAfterStartUp } from './gps/tracks/resume';
 
 registerHandlers({ deleteObject, createFolder });
+// The list stands on the store: the store's changes reach it through this follower.
+followObjectChanges(renderObjectsList);
 registerLazyHandlers(
   [
     'openSavedMapsPanel',

@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('../edit/open', () => ({ openEditDialog: vi.fn() }));
 vi.mock('../../shell/layers/catalog', () => ({ layerState: { activeBaseLayerId: 'osm' } }));
 vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
 

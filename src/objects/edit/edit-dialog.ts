@@ -8,6 +8,7 @@
 import L from 'leaflet';
 import { parseLatLngText } from '../../core/formats';
 import { showToast } from '../../core/toast';
+import { callHandler } from '../../core/handlers';
 import { broadcastObject } from '../../core/team-sync';
 import { fillAssignmentChoice, fillFolderChoice, fillOpPeriodChoice, readChosenFolder, textOption } from './choices';
 import { renderObjectsList } from '../list/items-list';
@@ -18,7 +19,6 @@ import { loadSymbolRenderer, militarySymbolSvg, symbolRendererLoaded } from '../
 import type { ClueDetails, GeofenceAlert, MilitarySymbol, ObjectId, SarDetails } from '../model/model';
 import { defaultObjectColor, idText, sarFieldNames } from '../model/model';
 import { geofenceState } from '../gps/geofence/geofence';
-import { navigateAlongLine } from '../gps/navigation/navigation';
 import { routeLegsTable } from '../bearings/route-legs';
 import { photoDescription, splitPhotoDescription } from './photo-desc';
 import { pinImageUrl, pinNames } from '../layers/pins';
@@ -215,7 +215,8 @@ export function closeEditDialog(): void {
 export function navigateEditedRoute(direction: string): void {
   const record = editingObject;
   if (!record) return;
-  navigateAlongLine(record.latlngs ?? [], record.name || 'Route', direction === 'reverse');
+  // Navigation is the GPS's, which stands on the dialog: its handler is called by name.
+  callHandler('navigateAlongLine', record.latlngs ?? [], record.name || 'Route', direction === 'reverse');
   closeEditDialog();
 }
 

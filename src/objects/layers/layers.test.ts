@@ -3,8 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('../edit/open', () => ({ openEditDialog: vi.fn() }));
+// The edit dialog is reached by its handler's name.
+const openEditDialog = vi.fn();
 
 type Store = typeof import('../store/store');
 let store: Store;
@@ -14,6 +14,7 @@ beforeEach(async () => {
   vi.resetModules();
   vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
+  (await import('../../core/handlers')).registerHandlers({ openEditDialog });
   store = await import('../store/store');
   settings = (await import('../../core/settings')).settings;
   await store.loadMapObjects();
@@ -140,7 +141,6 @@ describe('refreshObjectStyle', () => {
 
 describe('click', () => {
   it('opens the edit dialog with a copy of the object as it is then', async () => {
-    const { openEditDialog } = await import('../edit/open');
     const obj = store.createMapObject({ type: 'line', latlngs: line, name: 'Before', id: 'c1' });
     obj.name = 'After';
     obj.layer!.fire('click');
@@ -155,7 +155,6 @@ describe('click', () => {
 
 describe('click while a tool is armed', () => {
   it('leaves the click to the tool', async () => {
-    const { openEditDialog } = await import('../edit/open');
     const { drawState } = await import('../../core/draw-state');
     const obj = store.createMapObject({ type: 'polygon', latlngs: ring });
     drawState.activeTool = 'line';

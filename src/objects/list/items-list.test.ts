@@ -39,6 +39,8 @@ beforeEach(async () => {
   });
   store = await import('../store/store');
   list = await import('./items-list');
+  // As start-up does: the store's changes redraw the list.
+  (await import('../store/changes')).followObjectChanges(list.renderObjectsList);
   menu = await import('./menu');
   periods = await import('./op-periods');
   folders = await import('./folders');

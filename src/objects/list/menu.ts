@@ -6,7 +6,6 @@ import { iconHtml } from '../../core/icons';
 import { ports } from '../../core/ports';
 import { callHandler } from '../../core/handlers';
 import { mapFolders } from '../store/collections';
-import { openEditDialog } from '../edit/open';
 import { closeObjectMenu } from './items-list';
 import { assignToFolder } from './folders';
 import { moveFolderPrompt, readChoice } from './groups';
@@ -80,7 +79,8 @@ export function runObjectAction(id: ObjectId, action: string): void {
   if (!obj) return;
   switch (action) {
     case 'edit':
-      void openEditDialog(objectCopy(obj));
+      // The dialog stands on the list: it is reached by its handler's name.
+      callHandler('openEditDialog', objectCopy(obj));
       return;
     case 'links':
       // The links screen is the records' own; a failure there is logged and leaves the list alone.

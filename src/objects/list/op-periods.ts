@@ -6,7 +6,7 @@ import { ports } from '../../core/ports';
 import { now } from '../../core/ports';
 import { showToast } from '../../core/toast';
 import { mapObjects, opPeriods } from '../store/collections';
-import { closeAddMenu } from '../draw/draw';
+import { callHandler } from '../../core/handlers';
 import { saveInBackground, setObjectShown } from './folders';
 import { renderObjectsList } from './items-list';
 import { refreshObjectStyle } from '../store/live';
@@ -23,7 +23,8 @@ export function nextOpPeriodColor(count: number): string {
 const inPeriod = (obj: MapObject, id: ObjectId) => !!obj.sar?.OpPeriod && sameId(obj.sar.OpPeriod, id);
 
 export function addOpPeriod(): void {
-  closeAddMenu();
+  // Asked from the Add sheet, which is the drawing tools'.
+  callHandler('closeAddMenu');
   const name = ports.dialogs.prompt('Op Period name:', `OP ${opPeriods.length + 1}`)?.trim();
   if (!name) return;
   const period: OpPeriod = {

@@ -10,7 +10,7 @@ import { saveSettings, settings } from '../../core/settings';
 import { saveExportFile } from '../../shell/share';
 import { failureTold } from '../../core/store-write';
 import { showToast } from '../../core/toast';
-import { closeDrawer } from '../../shell/ui-shell';
+import { callHandler } from '../../core/handlers';
 import { renderObjectsList } from '../list/items-list';
 import { mapObjects } from '../store/collections';
 import {
@@ -184,7 +184,8 @@ export async function persistMapFromDrawer(): Promise<void> {
     console.error('[saved maps] saving the map failed', err);
     if (!failureTold(err)) showToast(`Map could not be saved: ${messageOf(err)}`, 4000);
   } finally {
-    closeDrawer();
+    // The drawer is the shell's.
+    callHandler('closeDrawer');
   }
 }
 

@@ -2,8 +2,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
-vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('../edit/open', () => ({ openEditDialog: vi.fn() }));
 
 type Store = typeof import('./store');
 
@@ -251,7 +249,8 @@ describe('change stamp', () => {
 describe('addMapObject', () => {
   it('redraws the list and tells peers about the new object', async () => {
     const { broadcastObject } = await import('../../core/team-sync');
-    const { renderObjectsList } = await import('../list/items-list');
+    const renderObjectsList = vi.fn();
+    (await import('./changes')).followObjectChanges(renderObjectsList);
     const obj = store.addMapObject({ type: 'line', latlngs: line });
     expect(renderObjectsList).toHaveBeenCalled();
     expect(broadcastObject).toHaveBeenCalledWith(obj);

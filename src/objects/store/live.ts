@@ -8,8 +8,7 @@ import { hasMap2d, map2d } from '../../core/map-instance';
 import { now } from '../../core/ports';
 import { broadcastObject, broadcastObjectDelete } from '../../core/team-sync';
 import { nextSyncStamp } from '../../core/stamps';
-import { openEditDialog } from '../edit/open';
-import { renderObjectsList } from '../list/items-list';
+import { callHandler } from '../../core/handlers';
 import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from '../layers/layers';
 import { mapFolders, mapObjects, opPeriods } from './collections';
 import type { MapFolder, MapObject, MapObjectInput, ObjectId, StoredMapObject } from '../model/model';
@@ -17,6 +16,7 @@ import { defaultObjectColor, newObjectId, sameId } from '../model/model';
 import { indexAppended, indexedObject, removeFromCollection } from './object-index';
 import { saveMapObjects } from './persist';
 import { checkObjectRecord } from './validate';
+import { showObjectChanges } from './changes';
 
 /** "assignment-line" → "Assignment line": the first hyphen becomes a space. */
 export function typeTitle(type: string): string {
@@ -93,7 +93,8 @@ export function createMapObject(record: MapObjectInput | StoredMapObject | objec
     const name = defaultFolderName(obj.type);
     obj.folderId = (folderByName(name) ?? createFolder(name)).id;
   }
-  const { layer, ringLayers } = makeObjectLayers(obj, drawingColor(obj), (o) => void openEditDialog(objectCopy(o)));
+  // A click opens the edit dialog, which stands on the store: it is called by its handler's name.
+  const { layer, ringLayers } = makeObjectLayers(obj, drawingColor(obj), (o) => callHandler('openEditDialog', objectCopy(o)));
   obj.layer = layer;
   obj.ringLayers = ringLayers;
   applyObjectLabel(obj);
@@ -111,7 +112,7 @@ function saveInBackground(): void {
 export function addMapObject(record: MapObjectInput | StoredMapObject | object): MapObject {
   const obj = createMapObject(record);
   obj.syncedAt ??= nextSyncStamp();
-  renderObjectsList();
+  showObjectChanges();
   saveInBackground();
   broadcastObject(obj);
   return obj;
@@ -132,7 +133,7 @@ export function toggleObjectVisibility(id: ObjectId): void {
       else layer.remove();
     }
   }
-  renderObjectsList();
+  showObjectChanges();
   saveInBackground();
 }
 
@@ -152,7 +153,7 @@ export function deleteObject(id: ObjectId): void {
   if (!obj) return;
   removeObjectLayers(obj);
   removeFromCollection(obj);
-  renderObjectsList();
+  showObjectChanges();
   saveInBackground();
   broadcastObjectDelete(obj.id, obj.syncedAt);
 }
@@ -161,7 +162,7 @@ export function createFolder(name?: string | null): MapFolder {
   const folder: MapFolder = { id: newObjectId(now()), name: name ? String(name) : 'New Folder', visible: true };
   mapFolders.push(folder);
   saveInBackground();
-  renderObjectsList();
+  showObjectChanges();
   return folder;
 }
 

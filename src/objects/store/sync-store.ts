@@ -5,12 +5,12 @@
  */
 import L from 'leaflet';
 import { mapObjects } from './collections';
-import { renderObjectsList } from '../list/items-list';
 import { applyObjectLabel, layersOf } from '../layers/layers';
 import { createMapObject, refreshObjectStyle, removeObjectLayers } from './live';
 import type { LatLngRecord, MapObject, MapObjectInput } from '../model/model';
 import { removeFromCollection } from './object-index';
 import { saveMapObjects } from './persist';
+import { showObjectChanges } from './changes';
 import { hasMap2d, map2d } from '../../core/map-instance';
 
 export interface ObjectSyncStore {
@@ -65,7 +65,7 @@ export const objectSyncStore: ObjectSyncStore = {
     removeFromCollection(obj);
   },
   changed() {
-    renderObjectsList();
+    showObjectChanges();
     objectSyncStore.store();
   },
   store() {
