@@ -1,3 +1,4 @@
+// Bearings: true bearings, magnetic declination and the legs of a line, shared by the tools.
 /**
  * True bearing between two positions and the magnetic declination at a
  * position: synchronous and offline (the World Magnetic Model 2025 ships in

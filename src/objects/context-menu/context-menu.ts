@@ -1,3 +1,4 @@
+// The map context menu: a point's coordinates and the actions on it.
 /**
  * The map context menu, opened by a right-click or long press on the map:
  * the point's coordinates and eight actions on that point (context-actions.ts,

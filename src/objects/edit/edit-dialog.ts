@@ -1,4 +1,4 @@
-// Editing an object: the edit dialog, its choices, photo descriptions and the context menu.
+// Editing an object: the edit dialog, its choices and photo descriptions.
 /**
  * The object edit dialog: one form for every kind of map object, showing the
  * sections of the record's type only. It works on a new record or on a copy

@@ -1,3 +1,4 @@
+// GPS: own position, heading, navigation, geofences and tracks, each in its folder.
 /**
  * Puts the GPS controls on the page: the handlers the bottom-right buttons,
  * the compass rose and the Add sheet call by name, the locate button's long

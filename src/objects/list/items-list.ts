@@ -1,3 +1,4 @@
+// Map Items: the list, its rows and row menu, folders and op periods.
 /**
  * The Map Items list's counts, its filter and the coming of its rows. The
  * counts are written at every change; the rows are drawn only while the

@@ -1,4 +1,4 @@
-// Measuring: distance and area tools, route legs and the elevation profile.
+// Measuring: distance, bearing and area tools and the elevation profile.
 /**
  * The measure tools: the measure sheet, arming a tool, and the map clicks and
  * double-click finish handed on (through the one map-click dispatcher) to the

@@ -1,4 +1,4 @@
-// Map objects: their model and checks, the live collections, storing them, and their hand-over to team sync.
+// The object store: record checks, the live collections, storing them, and their hand-over to team sync.
 /**
  * The map objects' surface for the rest of the app: the collections, the
  * operations on live objects, storing them (persist.ts), and start-up's

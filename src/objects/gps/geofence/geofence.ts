@@ -1,3 +1,4 @@
+// Geofences: alerts when the own position or a teammate crosses an armed area.
 /**
  * Geofence alerts: the check of the own position and of every teammate
  * against the armed areas, the toast and the short tone. The inside flags

@@ -1,3 +1,4 @@
+// Heading: the device compass and the GPS course, and the compass rose.
 /**
  * The device heading: samples from orientation events or the GPS course are
  * smoothed as a unit vector (so 359° and 1° average to 0°, not 180°), and a

@@ -1,3 +1,4 @@
+// Navigation to a point or along a line.
 /**
  * Navigation from the own position to a point or along a line: the dashed
  * guide line on the map and the navigation bar, refreshed at every GPS fix

@@ -1,4 +1,4 @@
-// GPS: own position, heading and compass, navigation, geofences; tracks in tracks/.
+// Own position: the GPS fix on the map and following it, the GPS actions and the one-shot marks.
 /**
  * The device's own position as the rest of the page sees it: whether GPS is
  * on and follows the fix, the own marker and the accuracy circle, the locate

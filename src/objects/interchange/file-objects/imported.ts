@@ -1,3 +1,4 @@
+// Map objects in files: what the format readers give back (here) and what the writers ask of an object (shapes.ts).
 /**
  * What every reader gives back: plain records of new map objects, each with
  * the name of the folder the file put it in. The records are not trusted yet:
