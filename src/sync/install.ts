@@ -1,6 +1,6 @@
 // Installs this subsystem's page-global handlers and its styles; the code behind them loads on first use.
 import { registerLazyHandlers } from '../core/handlers';
-import { loadTeamSync } from './load';
+import { loadTeamSync } from './loader/load';
 import './team-sync/team-sync.css';
 import './chat/install';
 import './atak/install';

@@ -23,7 +23,7 @@ import { setRecordPositionSource } from '../../records/field-records/records-pan
 import { initLinkStore } from '../../records/links/start';
 import { initMissionTools } from '../../records/mission/start';
 import { initSecureBackup } from '../../records/backup/messages';
-import { loadTeamSync, type TeamSync } from '../../sync/load';
+import { loadTeamSync, type TeamSync } from '../../sync/loader/load';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { layerThumbnail, renderIcons } from '../../core/icons';
 import { restoreLayerStack, stackSources } from '../map/layer-stack';

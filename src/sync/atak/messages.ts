@@ -5,7 +5,7 @@
  */
 import { escapeHtml } from '../../core/escape';
 import type { ChatMessage } from '../chat/message';
-import { isLatitude, isLongitude, isPlainObject } from '../validate';
+import { isLatitude, isLongitude, isPlainObject } from '../protocol/validate';
 
 export const detectionDefaultLifeMs = 120_000;
 export const detectionSweepMs = 5000;

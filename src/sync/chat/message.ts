@@ -2,7 +2,7 @@
  * Team-chat messages: their shape, how one is made here, how a received one
  * is checked, and the small texts the chat panel shows. Pure: no DOM, no store.
  */
-import { isPlainObject, isSafeColor } from '../validate';
+import { isPlainObject, isSafeColor } from '../protocol/validate';
 
 export interface ChatMessage {
   id: string;

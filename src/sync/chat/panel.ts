@@ -23,7 +23,7 @@ import {
   type ChatMessage,
 } from './message';
 import { getSelectedSyncColor } from '../team-sync/panel';
-import { sendChatMessage } from '../send';
+import { sendChatMessage } from '../session/send';
 import { getSyncPeers, isSyncConnected, ownPeerId } from '../session/session-state';
 import { isRecordingVoiceNote } from './recording';
 import { bindPlayButton, forgetPlayButtons, playChatAudio } from './voice-playback';

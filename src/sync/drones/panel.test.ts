@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { joinTeamSession, leaveTeamSession, startSyncCore } from '../core';
+import { joinTeamSession, leaveTeamSession, startSyncCore } from '../core/core';
 import { applyDroneUpdate, clearSyncDrones } from './drones';
 import { connectSyncDrone, disconnectSyncDrone, renderDroneList } from './panel';
 import { renderSyncLists } from '../team-sync/panel';

@@ -4,7 +4,7 @@
  * while drones are known.
  */
 import { showToast } from '../../core/toast';
-import { joinTeamSession, SupersededJoinError } from '../core';
+import { joinTeamSession, SupersededJoinError } from '../core/core';
 import { droneRowTexts } from './markup';
 import type { SyncDroneRecord } from './drones';
 import { disconnectDroneBridge } from './mavlink-bridge';

@@ -1,6 +1,6 @@
 // The LXMF section's page handlers and styles; its code loads on first use.
 import { registerLazyHandlers } from '../../core/handlers';
-import { loadTeamSync } from '../load';
+import { loadTeamSync } from '../loader/load';
 import './lxmf.css';
 
 registerLazyHandlers(

@@ -16,7 +16,7 @@ import {
   type LxmfOwnState,
   type LxmfPeer,
 } from './messages';
-import type { SyncEnvelope } from '../messages';
+import type { SyncEnvelope } from '../protocol/messages';
 import { call, state } from '../session/session-state';
 
 const own: LxmfOwnState = { address: '', display_name: '', available: false };

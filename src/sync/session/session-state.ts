@@ -5,10 +5,10 @@
  * sync core.
  */
 import { makeOwnPeerId } from './codes';
-import { defaultIdentity, peerColors, type SyncIdentity, type SyncPeer, type SyncStatus, type SyncTransport, type WireMapObject } from '../messages';
+import { defaultIdentity, peerColors, type SyncIdentity, type SyncPeer, type SyncStatus, type SyncTransport, type WireMapObject } from '../protocol/messages';
 import { openTrysteroRoom, type SyncRoom, type SyncRoomOpener } from './peer-room';
 import type { LayerGroup } from 'leaflet';
-import type { PeerMarkers } from '../team-sync/peer-markers';
+import type { PeerMarkers } from './peer-markers';
 import type { RelaySocket } from './relay';
 
 /** How the core reaches the other subsystems; every member is optional. */

@@ -6,14 +6,14 @@
  */
 import { showToast } from '../../core/toast';
 import { randomSymbols, sessionCodeAlphabet } from '../session/codes';
-import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError, syncStatus } from '../core';
-import type { SyncPeer, SyncStatus } from '../messages';
+import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError, syncStatus } from '../core/core';
+import type { SyncPeer, SyncStatus } from '../protocol/messages';
 import { lanRelayCommand, reticulumInstallCommand, reticulumRunCommand, syncStatusLine, transportLabel } from './panel-text';
 import { getGpsMode, hasOwnPositionMarker, startGpsForSession } from '../../objects/gps/gps';
 import { renderDetectionList } from '../atak/panel';
 import { renderDroneList } from '../drones/panel';
 import { drawSessionQr } from './session-qr';
-import { isSafeColor } from '../validate';
+import { isSafeColor } from '../protocol/validate';
 import { byId } from '../../core/dom';
 
 export const restoreDelayMs = 1500;

@@ -3,7 +3,7 @@
  * identities, positions, peers and the wire form of a map object. Pure: no
  * DOM, no map, no store.
  */
-import type { LatLngRecord, MapObject, MapObjectData, ObjectId } from '../objects/store/model';
+import type { LatLngRecord, MapObject, MapObjectData, ObjectId } from '../../objects/store/model';
 
 export type SyncTransport = 'p2p' | 'lan' | 'reticulum' | 'mavlink';
 
@@ -45,7 +45,7 @@ export interface SyncPosition {
 }
 
 /** A teammate known to the session; the other subsystems read it too. */
-export type { SyncPeer } from '../core/team-sync';
+export type { SyncPeer } from '../../core/team-sync';
 
 export interface SyncRecordUpsert {
   /** Collection key, or "__links" for links. */

@@ -4,7 +4,7 @@
  * registers them, so the apply rules run in tests against a plain list and
  * team sync never imports the object store.
  */
-import type { LatLngRecord, MapObject, MapObjectInput } from '../objects/store/model';
+import type { LatLngRecord, MapObject, MapObjectInput } from '../../objects/store/model';
 
 export interface SyncObjectStore {
   objects(): readonly MapObject[];

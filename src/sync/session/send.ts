@@ -3,14 +3,14 @@
  * peer or relay that arrives, and its position every 4 s. Nothing goes out
  * while a received change is being applied, nor a received change later.
  */
-import { now } from '../core/ports';
-import { isLocalObjectChange, isLocalObjectDelete, isLocalRecordChange, isLocalRecordDelete } from './echo-guard';
-import { positionIntervalMs, stampOf, toWireObject, type SyncEnvelope, type SyncIdentity, type SyncMessageType, type SyncPosition } from './messages';
-import type { RelaySocket } from './session/relay';
-import { call, emitStatus, ownPeerId, state } from './session/session-state';
-import { nextSyncStamp } from '../core/stamps';
-import { bury, lift, listTombstones, tombstoneOf } from './tombstones';
-import { isPlainObject } from './validate';
+import { now } from '../../core/ports';
+import { isLocalObjectChange, isLocalObjectDelete, isLocalRecordChange, isLocalRecordDelete } from '../protocol/echo-guard';
+import { positionIntervalMs, stampOf, toWireObject, type SyncEnvelope, type SyncIdentity, type SyncMessageType, type SyncPosition } from '../protocol/messages';
+import type { RelaySocket } from './relay';
+import { call, emitStatus, ownPeerId, state } from './session-state';
+import { nextSyncStamp } from '../../core/stamps';
+import { bury, lift, listTombstones, tombstoneOf } from '../protocol/tombstones';
+import { isPlainObject } from '../protocol/validate';
 
 export function sendToSession(type: SyncMessageType, payload: unknown): void {
   state.room?.send(type, payload);

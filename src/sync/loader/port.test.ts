@@ -1,13 +1,13 @@
 // Changes made before team sync's code arrived, against the real sync core.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as outside from '../core/team-sync';
-import { joinTeamSession, leaveTeamSession, startSyncCore } from './core';
-import { forgetReceived } from './echo-guard';
-import type { SyncMessageType } from './messages';
+import * as outside from '../../core/team-sync';
+import { joinTeamSession, leaveTeamSession, startSyncCore } from '../core/core';
+import { forgetReceived } from '../protocol/echo-guard';
+import type { SyncMessageType } from '../protocol/messages';
 import { teamSyncPort } from './port';
-import type { SyncRoomHandlers, SyncRoomOpener } from './session/peer-room';
-import { state } from './session/session-state';
-import { resetTombstones } from './tombstones';
+import type { SyncRoomHandlers, SyncRoomOpener } from '../session/peer-room';
+import { state } from '../session/session-state';
+import { resetTombstones } from '../protocol/tombstones';
 
 let sent: [SyncMessageType, unknown][];
 let handlers: SyncRoomHandlers;

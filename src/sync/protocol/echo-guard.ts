@@ -5,7 +5,7 @@
  * from the received one, a record only when its content does, a delete only
  * for something that a peer did not delete first.
  */
-import { idText } from '../objects/store/model';
+import { idText } from '../../objects/store/model';
 
 const objectStamps = new Map<string, number>();
 const deletedObjects = new Set<string>();

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MapObject } from '../objects/store/model';
+import type { MapObject } from '../../objects/store/model';
 import { applyRemoteObject, applyRemoteObjectDelete } from './apply';
 import { setSyncObjectStore, type SyncObjectStore } from './object-store-port';
-import { toWireObject } from './messages';
+import { toWireObject } from '../protocol/messages';
 
 let live: MapObject[];
 let log: string[];

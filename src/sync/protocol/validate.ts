@@ -3,10 +3,10 @@
  * each function returns a clean copy holding only known fields, or null when
  * the payload is unusable (and then nothing is applied).
  */
-import { objectTypes, sarFieldNames, type LatLngRecord } from '../objects/store/model';
-import { splitPhotoDescription } from '../objects/edit/photo-desc';
+import { objectTypes, sarFieldNames, type LatLngRecord } from '../../objects/store/model';
+import { splitPhotoDescription } from '../../objects/edit/photo-desc';
 import type { SyncIdentity, SyncPosition, SyncRecordDelete, SyncRecordUpsert, WireMapObject } from './messages';
-import { saneStamp } from '../core/stamps';
+import { saneStamp } from '../../core/stamps';
 
 type Plain = Record<string, unknown>;
 

@@ -4,8 +4,8 @@
  */
 import { escapeMarkup } from '../../core/escape';
 import L from 'leaflet';
-import type { SyncPeer } from '../messages';
-import { isSafeColor } from '../validate';
+import type { SyncPeer } from '../protocol/messages';
+import { isSafeColor } from '../protocol/validate';
 
 export const peerMarkerZOffset = 900;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MapObject } from '../objects/store/model';
-import { setPorts, ports } from '../core/ports';
+import type { MapObject } from '../../objects/store/model';
+import { setPorts, ports } from '../../core/ports';
 import { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst } from './apply';
 import {
   broadcastObjectDelete,
@@ -10,12 +10,12 @@ import {
   receiveSyncMessage,
   startSyncCore,
 } from './core';
-import { forgetReceived } from './echo-guard';
-import { copyBeatsCopy, copyBeatsTombstone, isExpiredTombstone, tombstoneLifetimeMs } from './merge-rules';
+import { forgetReceived } from '../protocol/echo-guard';
+import { copyBeatsCopy, copyBeatsTombstone, isExpiredTombstone, tombstoneLifetimeMs } from '../protocol/merge-rules';
 import { setSyncObjectStore, type SyncObjectStore } from './object-store-port';
-import type { SyncRoomOpener } from './session/peer-room';
-import { maxClockSkewMs, nextSyncStamp, observeStamp, resetSyncClock, saneStamp } from '../core/stamps';
-import { listTombstones, resetTombstones, tombstoneOf } from './tombstones';
+import type { SyncRoomOpener } from '../session/peer-room';
+import { maxClockSkewMs, nextSyncStamp, observeStamp, resetSyncClock, saneStamp } from '../../core/stamps';
+import { listTombstones, resetTombstones, tombstoneOf } from '../protocol/tombstones';
 
 const T = 1_800_000_000_000;
 let clock = T;
@@ -209,8 +209,8 @@ describe('tombstones of local deletions', () => {
 
   it('are stored under the backup-carried key and read back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { kv } = await import('../core/kv-store');
-    const { loadTombstones } = await import('./tombstones');
+    const { kv } = await import('../../core/kv-store');
+    const { loadTombstones } = await import('../protocol/tombstones');
     await loadTombstones();
     broadcastObjectDelete('gone');
     vi.advanceTimersByTime(500);
@@ -246,7 +246,7 @@ describe('a flood arriving message by message', () => {
 
 describe('a flood of deletions', () => {
   it('keeps at most the stated number of tombstones, the newest', async () => {
-    const { maxTombstones } = await import('./tombstones');
+    const { maxTombstones } = await import('../protocol/tombstones');
     for (let i = 0; i <= maxTombstones; i++) receiveSyncMessage('del', { id: `d${i}`, at: T - maxTombstones + i }, 'pBad');
     const kept = listTombstones();
     expect(kept.length).toBeLessThanOrEqual(maxTombstones);

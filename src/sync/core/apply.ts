@@ -8,15 +8,15 @@
  * store write wait for the burst to go quiet (or for a second to pass), so
  * a thousand received objects cost one write instead of a thousand.
  */
-import type { LatLngRecord, MapObject } from '../objects/store/model';
-import { idText, sameId } from '../objects/store/model';
-import { now } from '../core/ports';
-import { copyBeatsTombstone } from './merge-rules';
-import { isNewerCopy, stampOf, type WireMapObject } from './messages';
+import type { LatLngRecord, MapObject } from '../../objects/store/model';
+import { idText, sameId } from '../../objects/store/model';
+import { now } from '../../core/ports';
+import { copyBeatsTombstone } from '../protocol/merge-rules';
+import { isNewerCopy, stampOf, type WireMapObject } from '../protocol/messages';
 import { syncObjectStore } from './object-store-port';
-import { lift, tombstoneOf } from './tombstones';
-import { readDeleteId, readWireObject } from './validate';
-import { noteReceivedObject } from './echo-guard';
+import { lift, tombstoneOf } from '../protocol/tombstones';
+import { readDeleteId, readWireObject } from '../protocol/validate';
+import { noteReceivedObject } from '../protocol/echo-guard';
 
 /** A burst ends this long after its last object… */
 export const burstQuietMs = 50;

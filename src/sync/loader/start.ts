@@ -5,11 +5,11 @@
  * team-sync port, the handlers of its panels, and the panels' own listeners,
  * installed as it loads.
  */
-import { cancelChatRecord, playChatAudio, stopChatRecord, toggleChatRecord } from './chat/voice-notes';
-import { loadChatHistory } from './chat/history';
-import { closeTeamChatPanel, installChatPanel, isTeamChatPanelOpen, openTeamChatPanel, renderChatHistory, sendChatText } from './chat/panel';
-import { connectSyncATAK, disconnectSyncATAK } from './atak/panel';
-import { connectSyncDrone, disconnectSyncDrone } from './drones/panel';
+import { cancelChatRecord, playChatAudio, stopChatRecord, toggleChatRecord } from '../chat/voice-notes';
+import { loadChatHistory } from '../chat/history';
+import { closeTeamChatPanel, installChatPanel, isTeamChatPanelOpen, openTeamChatPanel, renderChatHistory, sendChatText } from '../chat/panel';
+import { connectSyncATAK, disconnectSyncATAK } from '../atak/panel';
+import { connectSyncDrone, disconnectSyncDrone } from '../drones/panel';
 import {
   copyLxmfAddress,
   lxmfAddDevice,
@@ -18,7 +18,7 @@ import {
   lxmfRemoveDevice,
   lxmfShareAddress,
   toggleSyncLxmfSection,
-} from './lxmf/panel';
+} from '../lxmf/panel';
 import {
   closeSyncQR,
   closeTeamSyncPanel,
@@ -37,13 +37,13 @@ import {
   toggleSyncAdvanced,
   toggleSyncAtakSection,
   toggleSyncDroneSection,
-} from './team-sync/panel';
+} from '../team-sync/panel';
 
-export { initTeamSync } from './core';
+export { initTeamSync } from '../core/core';
 export { teamSyncPort } from './port';
-export { setSyncObjectStore } from './object-store-port';
-export { restoreSyncSession } from './team-sync/panel';
-export { autoConnectAtakBridge } from './atak/panel';
+export { setSyncObjectStore } from '../core/object-store-port';
+export { restoreSyncSession } from '../team-sync/panel';
+export { autoConnectAtakBridge } from '../atak/panel';
 
 
 export const teamSyncHandlers = {

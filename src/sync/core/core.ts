@@ -6,24 +6,24 @@
  * receiving and the state live beside it.
  */
 import L from 'leaflet';
-import { normalizeSessionCode } from './session/codes';
-import { defaultIdentity, type SyncTransport } from './messages';
-import type { SyncRoomOpener } from './session/peer-room';
-import { createPeerMarkers, type PeerMarkers } from './team-sync/peer-markers';
-import { clearSyncDetections } from './atak/detections';
-import { closeAtakBridgeSocket } from './atak/bridge';
-import { handleLxmfMessage, resetLxmfState } from './lxmf/lxmf';
-import { connectDroneBridge } from './drones/mavlink-bridge';
+import { normalizeSessionCode } from '../session/codes';
+import { defaultIdentity, type SyncTransport } from '../protocol/messages';
+import type { SyncRoomOpener } from '../session/peer-room';
+import { createPeerMarkers, type PeerMarkers } from '../session/peer-markers';
+import { clearSyncDetections } from '../atak/detections';
+import { closeAtakBridgeSocket } from '../atak/bridge';
+import { handleLxmfMessage, resetLxmfState } from '../lxmf/lxmf';
+import { connectDroneBridge } from '../drones/mavlink-bridge';
 import { clearPeers, onPeerJoined, onPeerLeft, receiveSyncMessage } from './receive';
-import { connectRelay, routeRelayFrame } from './session/relay';
-import { forgetSavedSession, writeSavedSession } from './session/saved-session';
-import { sendOpeningFrames, startPositionBroadcast, stopPositionBroadcast } from './send';
-import { emitPeers, emitStatus, noMarkers, ownPeerId, state, type SyncCallbacks } from './session/session-state';
-import { loadTombstones } from './tombstones';
+import { connectRelay, routeRelayFrame } from '../session/relay';
+import { forgetSavedSession, writeSavedSession } from '../session/saved-session';
+import { sendOpeningFrames, startPositionBroadcast, stopPositionBroadcast } from '../session/send';
+import { emitPeers, emitStatus, noMarkers, ownPeerId, state, type SyncCallbacks } from '../session/session-state';
+import { loadTombstones } from '../protocol/tombstones';
 
 export { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst } from './apply';
-export { loadSavedSession } from './session/saved-session';
-export type { SyncPeer, SyncStatus } from './messages';
+export { loadSavedSession } from '../session/saved-session';
+export type { SyncPeer, SyncStatus } from '../protocol/messages';
 export { applyPeerHello, applyPeerPosition, receiveSyncMessage } from './receive';
 export {
   broadcastObject,
@@ -34,7 +34,7 @@ export {
   setSyncPosition,
   startPositionBroadcast,
   stopPositionBroadcast,
-} from './send';
+} from '../session/send';
 export {
   emitPeers,
   getOwnIdentity,
@@ -48,7 +48,7 @@ export {
   ownPeerId,
   syncStatus,
   type SyncCallbacks,
-} from './session/session-state';
+} from '../session/session-state';
 
 export interface JoinOptions {
   code?: string;

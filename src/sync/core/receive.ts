@@ -3,18 +3,18 @@
  * then merged into the peer records or handed to the callbacks under the
  * applying-remote flag.
  */
-import { recordStamp } from '../records/received-record';
-import { isAcceptableRecord } from '../records/received-record-check';
-import { now } from '../core/ports';
+import { recordStamp } from '../../records/received-record';
+import { isAcceptableRecord } from '../../records/received-record-check';
+import { now } from '../../core/ports';
 import { inReceivedBurst, isBurstOpen } from './apply';
-import { noteReceivedObject, noteReceivedObjectDelete, noteReceivedRecord, noteReceivedRecordDelete } from './echo-guard';
-import { copyBeatsTombstone } from './merge-rules';
-import { stampOf, type SyncPeer, type SyncRecordDelete } from './messages';
-import { handleCotDetection } from './atak/detections';
-import { fullSet, ownHello, sendOpeningFrames } from './send';
-import { call, emitPeers, nextPeerColor, state } from './session/session-state';
-import { nextSyncStamp, observeStamp } from '../core/stamps';
-import { bury, lift, tombstoneOf } from './tombstones';
+import { noteReceivedObject, noteReceivedObjectDelete, noteReceivedRecord, noteReceivedRecordDelete } from '../protocol/echo-guard';
+import { copyBeatsTombstone } from '../protocol/merge-rules';
+import { stampOf, type SyncPeer, type SyncRecordDelete } from '../protocol/messages';
+import { handleCotDetection } from '../atak/detections';
+import { fullSet, ownHello, sendOpeningFrames } from '../session/send';
+import { call, emitPeers, nextPeerColor, state } from '../session/session-state';
+import { nextSyncStamp, observeStamp } from '../../core/stamps';
+import { bury, lift, tombstoneOf } from '../protocol/tombstones';
 import {
   isPlainObject,
   readChat,
@@ -25,7 +25,7 @@ import {
   readRecordDelete,
   readRecordUpsert,
   readWireObject,
-} from './validate';
+} from '../protocol/validate';
 
 function underApplyFlag(work: () => void): void {
   state.applyingRemote = true;

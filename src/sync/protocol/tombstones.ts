@@ -6,11 +6,11 @@
  * arrives or when it expires. They are stored under "trovik_tombstones" in
  * the default key-value store, and so travel in the backup too.
  */
-import { idText } from '../objects/store/model';
-import { GuardedCollection } from '../core/guarded-collection';
-import { now } from '../core/ports';
+import { idText } from '../../objects/store/model';
+import { GuardedCollection } from '../../core/guarded-collection';
+import { now } from '../../core/ports';
 import { isExpiredTombstone } from './merge-rules';
-import { observeStamp } from '../core/stamps';
+import { observeStamp } from '../../core/stamps';
 
 export const tombstonesKey = 'trovik_tombstones';
 

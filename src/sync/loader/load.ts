@@ -1,6 +1,6 @@
 // Loads team sync's code once: after the splash, or at the first use of one of its screens.
-import { lazyModule } from '../core/lazy-module';
-import { setTeamSyncPort } from '../core/team-sync';
+import { lazyModule } from '../../core/lazy-module';
+import { setTeamSyncPort } from '../../core/team-sync';
 
 export type TeamSync = typeof import('./start');
 

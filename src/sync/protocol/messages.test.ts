@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
-import type { MapObject } from '../objects/store/model';
+import type { MapObject } from '../../objects/store/model';
 import { toWireObject } from './messages';
 import { readWireObject } from './validate';
 

@@ -17,11 +17,11 @@ import {
   SupersededJoinError,
   type SyncCallbacks,
 } from './core';
-import type { SyncRoomHandlers, SyncRoomOpener } from './session/peer-room';
-import type { PeerMarkers } from './team-sync/peer-markers';
-import { savedSessionKey } from './session/saved-session';
-import { forgetReceived } from './echo-guard';
-import type { SyncMessageType } from './messages';
+import type { SyncRoomHandlers, SyncRoomOpener } from '../session/peer-room';
+import type { PeerMarkers } from '../session/peer-markers';
+import { savedSessionKey } from '../session/saved-session';
+import { forgetReceived } from '../protocol/echo-guard';
+import type { SyncMessageType } from '../protocol/messages';
 
 interface FakeRoom {
   options: { roomId: string; password: string };
