@@ -1,4 +1,4 @@
-// The ATAK bridge: its socket, messages, panel and detections.
+// The ATAK bridge: its socket, messages, detections and its section of the Team Sync panel.
 /**
  * The ATAK bridge socket: one WebSocket beside the team session. Detections
  * and chat come in; the own position (every 4 s) and every chat message the

@@ -4,7 +4,7 @@
  * colours and tooltip. Pure: no DOM, no map, no socket.
  */
 import { escapeHtml } from '../../core/escape';
-import type { ChatMessage } from '../chat/message';
+import type { ChatMessage } from '../protocol/messages';
 import { isLatitude, isLongitude, isPlainObject } from '../protocol/validate';
 
 export const detectionDefaultLifeMs = 120_000;

@@ -20,8 +20,8 @@ import {
   readChatMessage,
   waveformHeights,
   wireCopy,
-  type ChatMessage,
 } from './message';
+import type { ChatMessage } from '../protocol/messages';
 import { getSelectedSyncColor } from '../team-sync/panel';
 import { sendChatMessage } from '../session/send';
 import { getSyncPeers, isSyncConnected, ownPeerId } from '../session/session-state';

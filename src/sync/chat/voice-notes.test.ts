@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../../core/kv-store';
 import { chatHistory, resetChatHistory } from './history';
-import type { ChatMessage } from './message';
+import type { ChatMessage } from '../protocol/messages';
 import { renderChatHistory } from './panel';
 import { sendChatMessage } from '../session/send';
 import { state } from '../session/session-state';

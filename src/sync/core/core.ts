@@ -1,9 +1,10 @@
+// The sync core: joining and leaving sessions, and taking in what arrives.
 /**
  * The sync core: one team session per page. It knows who this device is,
  * which transport carries the session and which peers are known; it sends
  * local changes at once and hands what arrives, checked, to the callbacks
- * that start-up supplies. This file joins and leaves sessions; sending,
- * receiving and the state live beside it.
+ * that start-up supplies. This file joins and leaves sessions; receiving
+ * lives beside it, sending and the state in the session folder.
  */
 import L from 'leaflet';
 import { normalizeSessionCode } from '../session/codes';

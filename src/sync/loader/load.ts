@@ -1,4 +1,4 @@
-// Loads team sync's code once: after the splash, or at the first use of one of its screens.
+// Team sync's loader: loads its code once, after the splash or at the first use of one of its screens.
 import { lazyModule } from '../../core/lazy-module';
 import { setTeamSyncPort } from '../../core/team-sync';
 

@@ -9,7 +9,7 @@ import { cancelChatRecord, playChatAudio, stopChatRecord, toggleChatRecord } fro
 import { loadChatHistory } from '../chat/history';
 import { closeTeamChatPanel, installChatPanel, isTeamChatPanelOpen, openTeamChatPanel, renderChatHistory, sendChatText } from '../chat/panel';
 import { connectSyncATAK, disconnectSyncATAK } from '../atak/panel';
-import { connectSyncDrone, disconnectSyncDrone } from '../drones/panel';
+import { disconnectSyncDrone } from '../drones/panel';
 import {
   copyLxmfAddress,
   lxmfAddDevice,
@@ -17,11 +17,11 @@ import {
   lxmfRefreshState,
   lxmfRemoveDevice,
   lxmfShareAddress,
-  toggleSyncLxmfSection,
 } from '../lxmf/panel';
 import {
   closeSyncQR,
   closeTeamSyncPanel,
+  connectSyncDrone,
   copyReticulumCommand,
   copySyncCode,
   installSyncQrDismiss,
@@ -37,6 +37,7 @@ import {
   toggleSyncAdvanced,
   toggleSyncAtakSection,
   toggleSyncDroneSection,
+  toggleSyncLxmfSection,
 } from '../team-sync/panel';
 
 export { initTeamSync } from '../core/core';

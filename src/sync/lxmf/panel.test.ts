@@ -13,8 +13,8 @@ import {
   lxmfShareAddress,
   renderLxmfPeers,
   renderLxmfStatus,
-  toggleSyncLxmfSection,
 } from './panel';
+import { toggleSyncLxmfSection } from '../team-sync/panel';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../team-sync/team-sync-panel.html'), 'utf8');
 const A = 'a'.repeat(32);

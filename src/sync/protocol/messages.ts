@@ -1,6 +1,8 @@
+// What passes between devices and the rules on it: the message set, the checks on what arrives, which copy wins, the deletions remembered, the echo guard.
 /**
  * The team-sync message set: the seven message types, the relay envelope,
- * identities, positions, peers and the wire form of a map object. Pure: no
+ * identities, positions, peers, a chat message and the wire form of a map
+ * object. Pure: no
  * DOM, no map, no store.
  */
 import type { LatLngRecord, MapObject, MapObjectData, ObjectId } from '../../objects/store/model';
@@ -64,6 +66,25 @@ export interface SyncObjectDelete {
   id: number | string;
   /** The deletion's stamp; absent from devices that keep no tombstones. */
   at?: number;
+}
+
+/** A team-chat message as it is sent and kept. */
+export interface ChatMessage {
+  id: string;
+  type: 'text' | 'audio';
+  /** The text; for a voice note the audio as bare base64. */
+  content: string;
+  /** The sender's peer id; absent on messages from the ATAK bridge. */
+  from?: string;
+  name?: string;
+  color?: string;
+  role?: string;
+  ts: number;
+  mimeType?: string;
+  duration?: number;
+  via?: string;
+  /** Only on this device's own copies; never sent. */
+  _mine?: boolean;
 }
 
 export interface SyncStatus {

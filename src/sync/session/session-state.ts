@@ -1,4 +1,4 @@
-// The team session: its code, the peer room and relay transports, the saved session and the one session state.
+// The team session: its code, the peer room and relay transports, the saved session, the one session state, what goes out and the teammates' markers.
 /**
  * The one session state of the page, its callbacks and the status and peers
  * events. Only the sync modules touch it; others use the operations of the
