@@ -13,7 +13,7 @@ import { loadSavedMaps } from '../../objects/saved-maps/saved-maps';
 import { loadMapObjects, mapObjects } from '../../objects/store/store';
 import { refreshArchives } from '../../offline/archives/screens';
 import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../../offline/archives/store';
-import { onDownloadJobEvent } from '../../offline/downloads/job-store';
+import { onDownloadJobEvent } from '../../offline/download-queue/job-store';
 import { resumeDownloadJobsAtStart } from '../../offline/downloads/start';
 import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../../offline/tile-cache/prefetch';
 import { enforceTileCacheBudget } from '../../offline/tile-cache/budget';
