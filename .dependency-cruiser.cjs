@@ -10,17 +10,14 @@ const knownCycle = [];
 
 // Folders still caught in cycles with each other. A folder holds the files
 // directly in it and counts its subfolders' imports. The objects folders here
-// cycle only because the shell's map, 3D view and start-up still import them.
+// cycle only because the shell's map view and 3D view still import them.
 // A folder not listed here that joins a cycle fails.
 const knownFolderCycle = [
   'objects/context-menu',
   'objects/gps/navigation',
   'objects/gps/position',
-  'objects/saved-maps',
-  'offline',
-  'offline/archives',
+  'offline/archive-screens',
   'offline/downloads',
-  'offline/mbtiles',
   'offline/region-download',
   'records/backup',
   'records/files',
@@ -35,11 +32,13 @@ const knownFolderCycle = [
   'shell/terrain',
   'shell/terrain/3d',
   'shell/terrain/slope',
-  'sync',
   'sync/atak',
   'sync/chat',
+  'sync/core',
   'sync/drones',
+  'sync/loader',
   'sync/lxmf',
+  'sync/protocol',
   'sync/session',
   'sync/team-sync',
 ];

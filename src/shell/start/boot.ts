@@ -13,7 +13,7 @@ import { loadSavedMaps } from '../../objects/saved-maps/saved-maps';
 import { loadMapObjects, mapObjects } from '../../objects/store/store';
 import { refreshArchives } from '../../offline/archives/screens';
 import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../../offline/archives/store';
-import { onDownloadJobEvent } from '../../offline/downloads/job-store';
+import { onDownloadJobEvent } from '../../offline/download-queue/job-store';
 import { resumeDownloadJobsAtStart } from '../../offline/downloads/start';
 import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../../offline/tile-cache/prefetch';
 import { enforceTileCacheBudget } from '../../offline/tile-cache/budget';
@@ -23,7 +23,7 @@ import { setRecordPositionSource } from '../../records/field-records/records-pan
 import { initLinkStore } from '../../records/links/start';
 import { initMissionTools } from '../../records/mission/start';
 import { initSecureBackup } from '../../records/backup/messages';
-import { loadTeamSync, type TeamSync } from '../../sync/load';
+import { loadTeamSync, type TeamSync } from '../../sync/loader/load';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { layerThumbnail, renderIcons } from '../../core/icons';
 import { restoreLayerStack, stackSources } from '../map/layer-stack';
