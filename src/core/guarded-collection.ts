@@ -55,7 +55,25 @@ export class GuardedCollection<T> {
    * failed write is told to the user and retried at the next change (see
    * `guardedWrite`), and rejects.
    */
-  async save(value: T): Promise<boolean> {
+  save(value: T): Promise<boolean> {
+    return this.write(() => this.store.set(this.key, value));
+  }
+
+  /**
+   * Saves as `save` does, the value given as JSON text by `build`, which is
+   * called once the write is sure to happen (and again for a retry, so that
+   * the newest state is what is written). The store parses and copies it off
+   * the page's thread where it can (see `setJson`).
+   */
+  saveJson(build: () => Promise<string>): Promise<boolean> {
+    return this.write(async () => {
+      const text = await build();
+      if (this.store.setJson) await this.store.setJson(this.key, text);
+      else await this.store.set(this.key, JSON.parse(text) as T);
+    });
+  }
+
+  private async write(put: () => Promise<void>): Promise<boolean> {
     if (this.state === 'failed') {
       console.warn(`[store] not saving "${this.key}": its stored value could not be read`);
       this.lastSave = Promise.resolve(false);
@@ -66,7 +84,7 @@ export class GuardedCollection<T> {
       this.pendingSave = true;
       return false;
     }
-    const run = guardedWrite(this.key, () => this.store.set(this.key, value));
+    const run = guardedWrite(this.key, put);
     this.lastSave = run.then(
       () => true,
       () => false,
