@@ -1,4 +1,5 @@
 import { kv, type KeyValueStore } from './kv-store';
+import { parseJsonPieces } from './json-pieces';
 import { guardedWrite } from './store-write';
 
 /**
@@ -60,16 +61,16 @@ export class GuardedCollection<T> {
   }
 
   /**
-   * Saves as `save` does, the value given as JSON text by `build`, which is
+   * Saves as `save` does, the value given as JSON text (UTF-8 pieces) by `build`, which is
    * called once the write is sure to happen (and again for a retry, so that
    * the newest state is what is written). The store parses and copies it off
    * the page's thread where it can (see `setJson`).
    */
-  saveJson(build: () => Promise<string>): Promise<boolean> {
+  saveJson(build: () => Promise<Uint8Array[]>): Promise<boolean> {
     return this.write(async () => {
-      const text = await build();
-      if (this.store.setJson) await this.store.setJson(this.key, text);
-      else await this.store.set(this.key, JSON.parse(text) as T);
+      const pieces = await build();
+      if (this.store.setJson) await this.store.setJson(this.key, pieces);
+      else await this.store.set(this.key, parseJsonPieces(pieces) as T);
     });
   }
 

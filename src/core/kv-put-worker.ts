@@ -1,11 +1,12 @@
 /**
- * The storing worker: takes a value as JSON text, parses it and puts it into
+ * The storing worker: takes a value as JSON text (UTF-8 pieces), parses it and puts it into
  * the database. Copying a large value into IndexedDB holds the thread that
  * asks for it for as long as the copy takes; here that is not the page's.
  * Puts are carried out one after another, in the order they were sent.
  */
 import type { IDBPDatabase } from 'idb';
 import { openDatabase, type StoreName } from './kv-database';
+import { parseJsonPieces } from './json-pieces';
 import type { PutReply, PutRequest } from './off-thread-put';
 
 let dbPromise: Promise<IDBPDatabase> | null = null;
@@ -22,17 +23,17 @@ function db(): Promise<IDBPDatabase> {
   return dbPromise;
 }
 
-async function put(store: StoreName, key: string, text: string): Promise<void> {
-  await (await db()).put(store, JSON.parse(text) as unknown, key);
+async function put(store: StoreName, key: string, pieces: Uint8Array[]): Promise<void> {
+  await (await db()).put(store, parseJsonPieces(pieces), key);
 }
 
 let queue: Promise<void> = Promise.resolve();
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent<PutRequest>) => void) | null; postMessage(reply: PutReply): void };
 
-scope.onmessage = ({ data: { id, store, key, text } }) => {
+scope.onmessage = ({ data: { id, store, key, pieces } }) => {
   queue = queue.then(() =>
-    put(store, key, text).then(
+    put(store, key, pieces).then(
       () => scope.postMessage({ id }),
       (err: unknown) => {
         const e = err as { name?: unknown; message?: unknown } | null;

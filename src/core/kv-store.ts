@@ -1,4 +1,5 @@
 import type { IDBPDatabase } from 'idb';
+import { parseJsonPieces } from './json-pieces';
 import { DEFAULT_STORE, openDatabase, type StoreName } from './kv-database';
 import { canPutOffThread, OffThreadUnavailable, putOffThread } from './off-thread-put';
 
@@ -27,13 +28,14 @@ export interface KeyValueStore {
   get<T = unknown>(key: string): Promise<T | undefined>;
   set<T>(key: string, value: T): Promise<void>;
   /**
-   * Stores the value this JSON text holds, as `set` would. Parsing it and
+   * Stores the value held by this JSON text, given as UTF-8 pieces (which are
+   * handed over: unusable by the caller afterwards), as `set` would. Parsing it and
    * copying it into the database is done off the page's thread where a worker
    * runs (for a large collection that copy alone holds the page for a second),
    * on the page where none does. Writes of a key land in the order asked for,
    * whichever way each goes.
    */
-  setJson?(key: string, text: string): Promise<void>;
+  setJson?(key: string, pieces: Uint8Array[]): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
   /** Visits every entry in key order; returning `false` stops the walk. */
@@ -140,8 +142,8 @@ export function createStore(name: StoreName): KeyValueStore {
     return run;
   }
 
-  async function putParsed(key: string, text: string): Promise<void> {
-    await (await db()).put(name, JSON.parse(text) as unknown, key);
+  async function putParsed(key: string, pieces: Uint8Array[]): Promise<void> {
+    await (await db()).put(name, parseJsonPieces(pieces), key);
   }
 
   return {
@@ -157,7 +159,7 @@ export function createStore(name: StoreName): KeyValueStore {
       const plain = plainValues.has(value as object) ? value : toPlain(value);
       await pageWrite(key, async () => (await db()).put(name, plain, key));
     },
-    setJson(key: string, text: string) {
+    setJson(key: string, pieces: Uint8Array[]) {
       if (writesHeld) return Promise.resolve();
       dropReadAhead(name, key);
       const earlier = [offThread.get(key), onPage.get(key), clearing].filter((w) => w !== undefined);
@@ -166,9 +168,9 @@ export function createStore(name: StoreName): KeyValueStore {
         if (earlier.length > 0) await new Promise((resolve) => setTimeout(resolve, 0));
         // Held meanwhile (a restore or a clear is done, the page reloads): not handed over, so dropped.
         if (writesHeld) return;
-        if (!canPutOffThread()) return putParsed(key, text);
-        await putOffThread(name, key, text).catch((err: unknown) => {
-          if (err instanceof OffThreadUnavailable) return putParsed(key, text);
+        if (!canPutOffThread()) return putParsed(key, pieces);
+        await putOffThread(name, key, pieces).catch((err: unknown) => {
+          if (err instanceof OffThreadUnavailable) return putParsed(key, pieces);
           throw err;
         });
       });

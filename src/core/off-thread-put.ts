@@ -1,8 +1,10 @@
 /**
  * Puts a value given as JSON text into the database from the storing worker
  * (see kv-put-worker.ts), so that copying a large value into IndexedDB does
- * not hold the page. One worker serves the page; it is started at the first
- * put. Ordering against the page's own writes is the key-value store's.
+ * not hold the page. The text goes as UTF-8 pieces whose buffers are handed
+ * over, not copied: posting 60 MB of text as a string holds the page too.
+ * One worker serves the page; it is started at the first put. Ordering
+ * against the page's own writes is the key-value store's.
  */
 import type { StoreName } from './kv-database';
 
@@ -10,7 +12,8 @@ export interface PutRequest {
   id: number;
   store: StoreName;
   key: string;
-  text: string;
+  /** The JSON text's UTF-8 bytes, in pieces. */
+  pieces: Uint8Array[];
 }
 
 export interface PutReply {
@@ -60,12 +63,17 @@ function storingWorker(): Worker {
   return started;
 }
 
-/** Resolves once the value `text` holds is stored under `key` of `store`; rejects with the database's error. */
-export function putOffThread(store: StoreName, key: string, text: string): Promise<void> {
+/**
+ * Resolves once the value the JSON text in `pieces` holds is stored under
+ * `key` of `store`; rejects with the database's error. The pieces are handed
+ * to the worker and unusable here afterwards.
+ */
+export function putOffThread(store: StoreName, key: string, pieces: Uint8Array[]): Promise<void> {
   if (!canPutOffThread()) return Promise.reject(new OffThreadUnavailable());
   return new Promise((resolve, reject) => {
     const id = ++nextId;
     waiting.set(id, { resolve, reject });
-    storingWorker().postMessage({ id, store, key, text } satisfies PutRequest);
+    const buffers = [...new Set(pieces.map((p) => p.buffer))];
+    storingWorker().postMessage({ id, store, key, pieces } satisfies PutRequest, buffers);
   });
 }

@@ -1,7 +1,9 @@
 /**
  * The stored form of a large object collection as JSON text, built a slice
  * at a time: turning a million vertices into their stored form takes the page
- * hundreds of milliseconds, which must not come in one piece.
+ * hundreds of milliseconds, which must not come in one piece. Each slice's
+ * text is encoded as UTF-8 at once, so the pieces can be handed to the
+ * storing worker without another copy of the whole.
  */
 import { yieldToPage } from '../../core/slices';
 import type { MapObject } from './model';
@@ -10,16 +12,21 @@ import { toStoredObject } from './stored-form';
 /** Short slices: this runs after every change while the user works on the map. */
 const storingSliceMs = 12;
 
-/** The JSON text of the objects' stored forms, as `JSON.stringify(objects.map(toStoredObject))` writes it. */
-export async function storedObjectsJson(objects: readonly MapObject[]): Promise<string> {
-  const parts: string[] = [];
+/** The UTF-8 pieces of `JSON.stringify(objects.map(toStoredObject))`. */
+export async function storedObjectsJson(objects: readonly MapObject[]): Promise<Uint8Array[]> {
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  let slice: string[] = [];
   let sliceStart = performance.now();
-  for (const obj of objects) {
-    parts.push(JSON.stringify(toStoredObject(obj)));
+  for (let i = 0; i < objects.length; i++) {
+    slice.push((i === 0 ? '[' : ',') + JSON.stringify(toStoredObject(objects[i]!)));
     if (performance.now() - sliceStart > storingSliceMs) {
+      pieces.push(encoder.encode(slice.join('')));
+      slice = [];
       await yieldToPage();
       sliceStart = performance.now();
     }
   }
-  return `[${parts.join(',')}]`;
+  pieces.push(encoder.encode(`${objects.length === 0 ? '[' : ''}${slice.join('')}]`));
+  return pieces;
 }
