@@ -1,4 +1,5 @@
 import type { IDBPDatabase } from 'idb';
+import { pageHidden } from './dom';
 import { parseJsonPieces } from './json-pieces';
 import { DEFAULT_STORE, openDatabase, type StoreName } from './kv-database';
 import { canPutOffThread, OffThreadUnavailable, putOffThread } from './off-thread-put';
@@ -165,10 +166,11 @@ export function createStore(name: StoreName): KeyValueStore {
       const earlier = [offThread.get(key), onPage.get(key), clearing].filter((w) => w !== undefined);
       const run = Promise.all(earlier.map(settled)).then(async () => {
         // Whoever cleared or restored holds writes the moment that ends: let them, then look.
-        if (earlier.length > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+        if (earlier.length > 0 && !pageHidden()) await new Promise((resolve) => setTimeout(resolve, 0));
         // Held meanwhile (a restore or a clear is done, the page reloads): not handed over, so dropped.
         if (writesHeld) return;
-        if (!canPutOffThread()) return putParsed(key, pieces);
+        // A hidden page may be closed before the worker is done, and nobody sees it held.
+        if (!canPutOffThread() || pageHidden()) return putParsed(key, pieces);
         await putOffThread(name, key, pieces).catch((err: unknown) => {
           if (err instanceof OffThreadUnavailable) return putParsed(key, pieces);
           throw err;

@@ -182,6 +182,7 @@ describe('a collection saved through the worker', () => {
   it.each<[string, () => void, number]>([
     ['no workers here', () => vi.stubGlobal('Worker', undefined), 0],
     ['the worker does not start', () => (answers = [{ fails: true }]), 1],
+    ['the page is hidden (it may be closed before a worker is done)', () => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden'), 0],
   ])('is stored on the page when %s', async (_name, arrange, puts) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     arrange();

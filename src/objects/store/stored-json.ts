@@ -5,6 +5,7 @@
  * text is encoded as UTF-8 at once, so the pieces can be handed to the
  * storing worker without another copy of the whole.
  */
+import { pageHidden } from '../../core/dom';
 import { yieldToPage } from '../../core/slices';
 import type { MapObject } from './model';
 import { toStoredObject } from './stored-form';
@@ -20,7 +21,8 @@ export async function storedObjectsJson(objects: readonly MapObject[]): Promise<
   let sliceStart = performance.now();
   for (let i = 0; i < objects.length; i++) {
     slice.push((i === 0 ? '[' : ',') + JSON.stringify(toStoredObject(objects[i]!)));
-    if (performance.now() - sliceStart > storingSliceMs) {
+    // A hidden page is not looked at, and its timers may wait a second or more: it builds the text at once.
+    if (performance.now() - sliceStart > storingSliceMs && !pageHidden()) {
       pieces.push(encoder.encode(slice.join('')));
       slice = [];
       await yieldToPage();
