@@ -3,8 +3,8 @@
  * then merged into the peer records or handed to the callbacks under the
  * applying-remote flag.
  */
-import { recordStamp } from '../records/received-record';
-import { isAcceptableRecord } from '../records/received-record-check';
+import { recordStamp } from '../records/merge/received-record';
+import { isAcceptableRecord } from '../records/peer-sync/received-record-check';
 import { now } from '../core/ports';
 import { inReceivedBurst, isBurstOpen } from './apply';
 import { noteReceivedObject, noteReceivedObjectDelete, noteReceivedRecord, noteReceivedRecordDelete } from './echo-guard';

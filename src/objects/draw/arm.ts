@@ -8,7 +8,7 @@ import { showToast } from '../../core/toast';
 import { cancelDrawing, closeAddMenu, setDrawingHint, setMapCursor } from './draw';
 import { readBufferRadius, readRangeRadii, readSector } from './numbers';
 import { armHint } from './status';
-import { drawState, vertexTools } from './state';
+import { drawState, vertexTools } from '../../core/draw-state';
 import { openMilPalette } from '../military/palette';
 
 /** The sheet's "Military Symbol": the palette's pick arms the symbol tool. */

@@ -28,7 +28,7 @@ import { settings } from '../../core/settings';
 import addSheet from './add-sheet.html?raw';
 import { cancelDrawing, closeAddMenu, finishDrawing, handleMapClick, setDrawingHint, toggleAddMenu, undoLastPoint, updateDrawingStatus } from './draw';
 import { openMilPaletteFromAdd, startAdd } from './arm';
-import { drawState } from './state';
+import { drawState } from '../../core/draw-state';
 // The tools hand themselves to draw.ts as they load.
 import './placing';
 

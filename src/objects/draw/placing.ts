@@ -5,7 +5,7 @@
  * live. This code loads on first use and hands itself to draw.ts.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { byId } from '../../core/dom';
 import { formatDistance } from '../../core/formats';
 import { settings } from '../../core/settings';
@@ -24,7 +24,7 @@ import {
 } from './draw';
 import { bufferAroundPoints, sectorPolygon, type Point } from './geometry';
 import { armHint, drawingReadout } from './status';
-import { areaTools, drawState, lineTools, vertexTools } from './state';
+import { areaTools, drawState, lineTools, vertexTools } from '../../core/draw-state';
 import { editDialog, openEditDialog, type EditRecord } from '../edit/open';
 import type { MilSymbolPick } from '../military/palette';
 import { defaultObjectColor } from '../store/model';

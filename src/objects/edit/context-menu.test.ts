@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { elevationKey, elevationMemo } from '../../shell/terrain/elevation-cache';
+import { elevationKey, elevationMemo } from '../../shell/terrain/elevation/elevation-cache';
 import { registerHandlers } from '../../core/handlers';
 import { defaultSettings, settings } from '../../core/settings';
 import * as menu from './context-menu';
 import * as actions from './context-actions';
 import { contextMenuPosition } from './context-menu-position';
-import { drawState } from '../draw/state';
+import { drawState } from '../../core/draw-state';
 import { fakeMap } from '../gps/test-env';
 
 const openEditDialog = vi.hoisted(() => vi.fn());

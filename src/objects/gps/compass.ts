@@ -4,7 +4,7 @@
  * frame. Once an absolute event has arrived, relative events and the GPS
  * course are ignored until the compass stops.
  */
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { ports } from '../../core/ports';
 import { absoluteEventHeading, applyHeadingSample, freshHeadingState, relativeEventHeading, type HeadingState } from './heading';
 

@@ -7,7 +7,7 @@
  * needs it. Runtime state only; nothing is stored.
  */
 import type L from 'leaflet';
-import { map2d } from '../../shell/map/map-instance';
+import { map2d } from '../../core/map-instance';
 import { byId } from '../../core/dom';
 import { LoadedPart } from '../loaded-part';
 

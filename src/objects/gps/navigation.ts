@@ -5,7 +5,7 @@
  */
 import L from 'leaflet';
 import { formatDistance } from '../../core/formats';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { showToast } from '../../core/toast';
 import { currentHeading } from './compass';
 import { followOwnFix, ownPositionMarker } from './gps';

@@ -4,7 +4,7 @@
  * the edit dialog with a new marker there.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
 import { closeAddMenu } from '../draw/draw';
@@ -13,7 +13,7 @@ import { closeGpsActions } from './actions';
 import { gpsZoom, locationErrorReason } from './rules';
 import { defaultObjectColor } from '../store/model';
 import { photoDescription } from '../edit/photo-desc';
-import { photoFromFile } from '../../shell/photos';
+import { photoFromFile } from '../../core/photos';
 import { byId } from '../../core/dom';
 
 function goTo(fix: L.LatLng): void {

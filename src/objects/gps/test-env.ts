@@ -1,7 +1,7 @@
 // For tests of the GPS modules: a stand-in 2D map and scripted geolocation and orientation ports.
 import type L from 'leaflet';
 import { vi } from 'vitest';
-import { setMap2d } from '../../shell/map/map-instance';
+import { setMap2d } from '../../core/map-instance';
 import { setPorts, type GeolocationPort, type OrientationPort } from '../../core/ports';
 
 /**

@@ -6,13 +6,13 @@
  * itself to gps.ts, which holds the state.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { callHandler } from '../../core/handlers';
 import { ports } from '../../core/ports';
 import { settings } from '../../core/settings';
 import { showToast } from '../../core/toast';
 import { removeGps3dMarker, updateGps3dMarker } from '../../shell/terrain/3d/gps';
-import { shown3dMap } from '../../shell/terrain/3d/state';
+import { shown3dMap } from '../../core/view3d-state';
 import { setSyncPosition } from '../../core/team-sync';
 import { currentHeading, heading, applyHeading, rotateCompassRose, setMapBearing, startCompass, stopCompass } from './compass';
 import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './marker';

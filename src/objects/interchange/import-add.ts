@@ -6,7 +6,7 @@
  * told, the list redrawn and everything stored once, at the end.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { callHandler } from '../../core/handlers';
 import { now } from '../../core/ports';
 import { broadcastObject } from '../../core/team-sync';

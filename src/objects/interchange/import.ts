@@ -8,7 +8,7 @@
 import { ports } from '../../core/ports';
 import { failureTold } from '../../core/store-write';
 import { showToast } from '../../core/toast';
-import { noteImportRunning } from '../../shell/start/unfinished-imports';
+import { noteImportRunning } from '../../core/unfinished-imports';
 import { mapObjects } from '../store/collections';
 import type { MapObject } from '../store/model';
 import { idText } from '../store/model';

@@ -156,7 +156,7 @@ describe('click', () => {
 describe('click while a tool is armed', () => {
   it('leaves the click to the tool', async () => {
     const { openEditDialog } = await import('../edit/open');
-    const { drawState } = await import('../draw/state');
+    const { drawState } = await import('../../core/draw-state');
     const obj = store.createMapObject({ type: 'polygon', latlngs: ring });
     drawState.activeTool = 'line';
     obj.layer!.fire('click');

@@ -7,7 +7,7 @@ import L from 'leaflet';
 import { escapeHtml } from '../../core/escape';
 import { formatDistance } from '../../core/formats';
 import { settings } from '../../core/settings';
-import { drawState } from '../draw/state';
+import { drawState } from '../../core/draw-state';
 import { militarySymbolIcon } from '../military/icon';
 import { objectLabel } from './object-label';
 import type { MapObject } from '../store/model';

@@ -2,7 +2,7 @@
  * The object menu of the Map Items list and its actions: edit, duplicate,
  * export as GeoJSON, move to a folder, links and delete.
  */
-import { iconHtml } from '../../shell/icons';
+import { iconHtml } from '../../core/icons';
 import { ports } from '../../core/ports';
 import { callHandler } from '../../core/handlers';
 import { mapFolders } from '../store/collections';

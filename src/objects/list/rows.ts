@@ -6,9 +6,9 @@
  * (items-list.ts keeps the counts meanwhile).
  */
 import L from 'leaflet';
-import { iconHtml } from '../../shell/icons';
-import { objectTypeIconKey } from '../../shell/icon-tables';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { iconHtml } from '../../core/icons';
+import { objectTypeIconKey } from '../../core/icon-tables';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { mapFolders, mapObjects, opPeriods } from '../store/collections';
 import { deleteFolderById, promptCreateFolder, toggleFolderVisibility } from './folders';
 import { groupObjects, objectMetaLine, type ListGroups } from './groups';

@@ -9,7 +9,7 @@
 import { callHandler } from '../../core/handlers';
 import { lazyModule, withModule } from '../../core/lazy-module';
 import { drawControls } from './draw-controls';
-import { drawState } from '../draw/state';
+import { drawState } from '../../core/draw-state';
 import { byId } from '../../core/dom';
 import type { Point } from './geometry';
 import { measureTools, resetMeasure, setMeasureResult } from './tool';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fetch, ProfileElevationDeps } from './profile-elevation';
 
 let mod: typeof import('./profile-elevation');
-let cache: typeof import('../../shell/terrain/elevation-cache');
+let cache: typeof import('../../shell/terrain/elevation/elevation-cache');
 let kv: typeof import('../../core/kv-store').kv;
 
 beforeEach(async () => {
@@ -11,7 +11,7 @@ beforeEach(async () => {
   vi.useRealTimers();
   globalThis.indexedDB = new IDBFactory();
   kv = (await import('../../core/kv-store')).kv;
-  cache = await import('../../shell/terrain/elevation-cache');
+  cache = await import('../../shell/terrain/elevation/elevation-cache');
   mod = await import('./profile-elevation');
 });
 

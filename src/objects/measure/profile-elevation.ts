@@ -4,7 +4,7 @@
  * public services in turn until one answers with success. Samples still
  * without a value take 0; the caller tells "offline" apart.
  */
-import { elevationCacheKey, elevationKey, elevationMemo, storeElevation } from '../../shell/terrain/elevation-cache';
+import { elevationCacheKey, elevationKey, elevationMemo, storeElevation } from '../../shell/terrain/elevation/elevation-cache';
 import { hosts } from '../../core/hosts';
 import { kv } from '../../core/kv-store';
 import type { Point } from './geometry';

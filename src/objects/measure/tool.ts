@@ -3,7 +3,7 @@
  * measure, the result box, and ending the tool.
  */
 import { drawControls } from './draw-controls';
-import { drawState } from '../draw/state';
+import { drawState } from '../../core/draw-state';
 import { byId } from '../../core/dom';
 import { removeMeasureArea, removeMeasureLine } from './layers';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { elevationCacheKey, elevationMemo, useElevationStore } from '../../shell/terrain/elevation-cache';
-import { memoryStore } from '../../shell/terrain/elevation-test-store';
+import { elevationCacheKey, elevationMemo, useElevationStore } from '../../shell/terrain/elevation/elevation-cache';
+import { memoryStore } from '../../shell/terrain/elevation/elevation-test-store';
 import { hosts } from '../../core/hosts';
 import { lookUpPointElevation, pointElevationTimeoutMs } from './elevation';
 

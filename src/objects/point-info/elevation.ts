@@ -6,7 +6,7 @@
  * reuse it.
  */
 import { normalizeLng } from '../../core/formats';
-import { elevationKey, elevationMemo, readStoredElevation, rememberElevation, storeElevation } from '../../shell/terrain/elevation-cache';
+import { elevationKey, elevationMemo, readStoredElevation, rememberElevation, storeElevation } from '../../shell/terrain/elevation/elevation-cache';
 import { hosts } from '../../core/hosts';
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
 

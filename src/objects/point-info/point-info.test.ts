@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { elevationMemo, useElevationStore } from '../../shell/terrain/elevation-cache';
-import { memoryStore } from '../../shell/terrain/elevation-test-store';
+import { elevationMemo, useElevationStore } from '../../shell/terrain/elevation/elevation-cache';
+import { memoryStore } from '../../shell/terrain/elevation/elevation-test-store';
 import { defaultSettings, settings } from '../../core/settings';
 import * as draw from '../draw/draw';
 import { handleMapClick } from '../draw/draw';
 // The drawing tools hand themselves to draw.ts as they load, as at the first armed tool.
 import '../draw/placing';
 import { setDrawControls } from '../measure/draw-controls';
-import { drawState } from '../draw/state';
+import { drawState } from '../../core/draw-state';
 import { activatePointInfo, closePointInfo, exitPointInfo, showPointInfo } from './point-info';
 
 const markup = `<button id="btnPointInfo"></button><div id="drawingStatus"></div>

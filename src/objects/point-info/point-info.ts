@@ -6,7 +6,7 @@
  */
 import { lazyModule, withModule } from '../../core/lazy-module';
 import { drawControls } from '../measure/draw-controls';
-import { drawState } from '../draw/state';
+import { drawState } from '../../core/draw-state';
 import { byId } from '../../core/dom';
 
 type LatLng = { lat: number; lng: number };

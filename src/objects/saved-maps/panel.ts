@@ -4,7 +4,7 @@
  * import. Card buttons carry their saved map's id as data, never as script.
  */
 import { escapeHtml } from '../../core/escape';
-import { renderIcons } from '../../shell/icons';
+import { renderIcons } from '../../core/icons';
 import { now, ports } from '../../core/ports';
 import { saveSettings, settings } from '../../core/settings';
 import { saveExportFile } from '../../shell/share';

@@ -41,7 +41,7 @@ async function freshPage(withMap = true): Promise<void> {
   vi.resetModules();
   const ports = await import('../../core/ports');
   ports.setPorts({ dialogs, clock: { now: () => Date.UTC(2026, 0, 5, 14, 5) } });
-  if (withMap) (await import('../../shell/map/map-instance')).setMap2d(fakeMap());
+  if (withMap) (await import('../../core/map-instance')).setMap2d(fakeMap());
   kv = (await import('../../core/kv-store')).kv;
   toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
   store = await import('../store/store');

@@ -4,8 +4,8 @@
  * view's vector style.
  */
 import type { Map as GlMap } from 'maplibre-gl';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
-import { shown3dMap } from '../../shell/terrain/3d/state';
+import { hasMap2d, map2d } from '../../core/map-instance';
+import { shown3dMap } from '../../core/view3d-state';
 
 type HasInnerMap = { getMaplibreMap?: () => GlMap | null };
 

@@ -4,7 +4,7 @@
  * restyling, hiding, deleting, and folders.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { now } from '../../core/ports';
 import { broadcastObject, broadcastObjectDelete } from '../../core/team-sync';
 import { nextSyncStamp } from '../../core/stamps';

@@ -11,7 +11,7 @@ import { createMapObject, refreshObjectStyle, removeObjectLayers } from './live'
 import type { LatLngRecord, MapObject, MapObjectInput } from './model';
 import { removeFromCollection } from './object-index';
 import { saveMapObjects } from './persist';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 
 export interface ObjectSyncStore {
   objects(): readonly MapObject[];

@@ -4,8 +4,8 @@
  * the framed area from the current base map.
  */
 import L from 'leaflet';
-import { renderIcons } from '../../shell/icons';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { renderIcons } from '../../core/icons';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { showToast } from '../../core/toast';
 import { centreOf, cornerOf, downloadBounds, initialAreaBounds, opposite, shiftBounds, spanBounds, type CornerName } from './area-select-geometry';
 import type { TileBox } from '../pmtiles/tile-math';

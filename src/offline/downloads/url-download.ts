@@ -6,7 +6,7 @@
  */
 import { ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
-import { noteImportRunning } from '../../shell/start/unfinished-imports';
+import { noteImportRunning } from '../../core/unfinished-imports';
 import { formatBytes, importPmtilesFile, type ArchiveRecord } from '../archives/store';
 import { archiveGroupLabel, refreshArchives } from '../archives/screens';
 import { importMbtiles } from '../mbtiles/import';
@@ -17,8 +17,8 @@ import {
   mbtilesConfirmText,
   mbtilesSizeGate,
   mbtilesTooLargeText,
-} from '../offline-import-gates';
-import { setStatus } from '../offline-status';
+} from '../map-import/offline-import-gates';
+import { setStatus } from '../map-import/offline-status';
 
 const STATUS = 'dlCatalogStatus';
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

@@ -3,7 +3,7 @@
  * The region download screen: the preset region catalog with a search box,
  * and a region's detail with its zoom range, estimate and download.
  */
-import { renderIcons } from '../../shell/icons';
+import { renderIcons } from '../../core/icons';
 import { escapeOfflineHtml } from '../archives/screens';
 import { activeBaseName, activeBaseId, liveJobDeps } from './base';
 import { findRegion, loadRegionCatalog, regionCatalog, type CatalogRegion, type RegionCatalog } from './catalog';

@@ -12,23 +12,14 @@ vi.mock('../../core/team-sync', () => ({
 const position = vi.hoisted(() => ({ at: null as { lat: number; lng: number } | null }));
 vi.mock('./records-panel-position', () => ({ currentFixOrCentre: () => position.at }));
 const photo = vi.hoisted(() => ({ next: null as string | null }));
-vi.mock('../../shell/photos', () => ({ photoFromFile: async () => photo.next }));
+vi.mock('../../core/photos', () => ({ photoFromFile: async () => photo.next }));
 
 import { fieldRecordKinds, type FieldRecordKind } from './kinds';
 import { initFieldRecords } from './field-records';
 import { recordsStorageKey, recordsStore, resetRecordsStore } from './store';
 import { resetLinkState } from '../links/state';
-import {
-  applyRemoteRecord,
-  applyRemoteRecordDelete,
-  initLinkStore,
-  link,
-  linkRecords,
-  linksFor,
-  listSyncRecords,
-  recordCollections,
-  registerRecordCollection,
-} from '../links/store';
+import { initLinkStore, link, linkRecords, linksFor, recordCollections, registerRecordCollection } from '../links/store';
+import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../peer-sync/received';
 import { frAddLink, frCloseLinks, openLinksFor } from '../links/links-modal';
 import {
   closeRecordsPanel,

@@ -4,7 +4,7 @@
  * are built as elements, so record text reaches the page only as text and
  * every row control is bound to its record in code.
  */
-import { iconHtml } from '../../shell/icons';
+import { iconHtml } from '../../core/icons';
 import { ports, now } from '../../core/ports';
 import { linksFor } from '../links/queries';
 import { publishRecord, publishRecordDelete, unlink } from '../links/ops';
@@ -25,8 +25,8 @@ import {
 import { findFieldRecord, recordsMessage, recordsOf, recordsStore, removeFieldRecord, saveRecordsStore } from './store';
 import { openLinksFor, setLinksModalHooks } from '../links/links-modal';
 import { currentFixOrCentre } from './records-panel-position';
-import { photoFromFile } from '../../shell/photos';
-import { byId, setField } from '../panel-dom';
+import { photoFromFile } from '../../core/photos';
+import { byId, setField } from '../panel-dom/panel-dom';
 
 let currentKind: FieldRecordKind = 'persons';
 let openId: unknown = null;

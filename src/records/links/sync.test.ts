@@ -8,7 +8,8 @@ import type { SyncRoomHandlers, SyncRoomOpener } from '../../sync/session/peer-r
 import type { SyncMessageType } from '../../sync/messages';
 import type { PeerMarkers } from '../../sync/team-sync/peer-markers';
 import { resetLinkState } from './state';
-import { applyRemoteRecord, applyRemoteRecordDelete, initLinkStore, link, linkRecords, listSyncRecords, registerRecordCollection, unlink } from './store';
+import { initLinkStore, link, linkRecords, registerRecordCollection, unlink } from './store';
+import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../peer-sync/received';
 
 let sent: [SyncMessageType, unknown, string | undefined][];
 let handlers: SyncRoomHandlers;

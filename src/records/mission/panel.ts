@@ -4,14 +4,14 @@
  * in as text only, and row controls are bound to their entry in code. What
  * a control does lives in mission-tools.ts, handed over by `setMissionRowActions`.
  */
-import { iconHtml } from '../../shell/icons';
+import { iconHtml } from '../../core/icons';
 import { describeMissionEntry, type MissionRowView } from './describe';
 import { isMissionToolKind, missionKindMeta, type MissionToolKind } from './kinds';
 import { missionAddLabels, missionForms, missionSingular, optionText, type FormFieldDef } from './forms';
 import { emptyMissionListText, formFieldText, linkCountText, listedMissionEntries, missionSummary } from './model';
 import type { MissionTask, MissionToolEntry } from './stored';
 import { entriesOf, findMissionEntry, missionStore } from './store';
-import { byId, field, focusSoon, setField } from '../panel-dom';
+import { byId, field, focusSoon, setField } from '../panel-dom/panel-dom';
 
 export interface MissionRowActions {
   edit(kind: MissionToolKind, id: MissionToolEntry['id']): void;

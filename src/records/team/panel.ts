@@ -4,12 +4,12 @@
  * add/edit form, and the JSON and CSV files.
  */
 import { escapeHtml } from '../../core/escape';
-import { iconHtml } from '../../shell/icons';
+import { iconHtml } from '../../core/icons';
 import { now, ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
-import { offerFile } from '../download';
-import { pickFile } from '../file-pick';
-import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from '../panel-dom';
+import { offerFile } from '../files/download';
+import { pickFile } from '../files/file-pick';
+import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from '../panel-dom/panel-dom';
 import {
   bloodTypes,
   memberFromEntry,

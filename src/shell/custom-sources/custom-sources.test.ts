@@ -15,7 +15,7 @@ import {
 import { customSourcesKey, type CustomSource } from './model';
 import { buildCustomTileLayer } from './layers';
 import { stackSetOpacity, stackState, stackToggleOff } from '../map/layer-stack';
-import { setMap2d } from '../map/map-instance';
+import { setMap2d } from '../../core/map-instance';
 import { OfflineTileLayer } from '../../offline/tile-cache/tile-layer';
 import { setPorts, ports } from '../../core/ports';
 

@@ -6,7 +6,7 @@
  * "custom:" + id.
  */
 import type L from 'leaflet';
-import { hasMap2d, map2d } from '../map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { stackAdd, stackRemove, stackSources } from '../map/layer-stack';
 import { ports, now } from '../../core/ports';
 import { showToast } from '../../core/toast';

@@ -2,7 +2,7 @@
  * The base chooser's view of the active base: the drop-down's value and the
  * thumbnail box beside it.
  */
-import { iconHtml, layerThumbnail, renderIcons } from '../icons';
+import { iconHtml, layerThumbnail, renderIcons } from '../../core/icons';
 import { escapeHtml } from '../../core/escape';
 
 export function showActiveBase(id: string): void {

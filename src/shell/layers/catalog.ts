@@ -8,7 +8,7 @@ import L from 'leaflet';
 import { createOfflineTileLayer } from '../../offline/tile-cache/tile-layer';
 import { archiveRecords, onArchivesRefreshed } from '../../offline/archives/screens';
 import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/tile-cache/prefetch';
-import { hasMap2d, map2d } from '../map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { updateStatusBar } from '../map/status-bar';
 import { settings, saveSettings } from '../../core/settings';
 import { showToast } from '../../core/toast';

@@ -5,7 +5,7 @@
  */
 import type L from 'leaflet';
 import { escapeHtml } from '../../core/escape';
-import { hasMap2d, map2d } from './map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { overlayLayers } from '../layers/catalog';
 import { overlayEntries } from '../layers/catalog-data';
 import { toggleSlopeAngle } from '../terrain/slope/slope';

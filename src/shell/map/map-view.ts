@@ -7,7 +7,7 @@ import L from './leaflet-global';
 import 'leaflet-rotate';
 import { placeMarkersFlat } from './marker-position';
 import 'leaflet/dist/leaflet.css';
-import { drawState } from '../../objects/draw/state';
+import { drawState } from '../../core/draw-state';
 import { finishDrawing, handleMapClick, updateDrawingStatus, updateDrawPreview } from '../../objects/draw/draw';
 import { closeObjectMenu } from '../../objects/list/items-list';
 import { finishMeasure } from '../../objects/measure/measure';
@@ -15,7 +15,7 @@ import { hideContextMenu, openContextMenu } from '../../objects/edit/context-men
 import { wireDragUnlock } from '../../objects/gps/gps';
 import { prefetchTimers, prefetchViewportTiles, recordPanSample, setOfflineBanner } from '../../offline/tile-cache/prefetch';
 import { applyBaseZoomLimits, baseLayers, isRasterBaseKey, layerState } from '../layers/catalog';
-import { hasMap2d, map2d, setMap2d } from './map-instance';
+import { hasMap2d, map2d, setMap2d } from '../../core/map-instance';
 import { installMapEventRoutes } from './map-events';
 import { initialBaseId, initialView, maxMapZoom, minZoomForHeight } from './map-zoom';
 import { updateStatusBar } from './status-bar';

@@ -4,13 +4,13 @@
  * up only once the map has rested for 500 ms, from the caches first, and at
  * most one service request goes out per 1600 ms.
  */
-import { elevationKey, elevationMemo, readStoredElevation, rememberElevation, roundedPosition, storeElevation } from '../terrain/elevation-cache';
-import { askElevationServices } from '../terrain/elevation-services';
+import { elevationKey, elevationMemo, readStoredElevation, rememberElevation, roundedPosition, storeElevation } from '../terrain/elevation/elevation-cache';
+import { askElevationServices } from '../terrain/elevation/elevation-services';
 import { formatCoords } from '../../core/formats';
-import { hasMap2d, map2d } from './map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { now } from '../../core/ports';
 import { settings } from '../../core/settings';
-import { shown3dMap } from '../terrain/3d/state';
+import { shown3dMap } from '../../core/view3d-state';
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
 
 export const elevationDelayMs = 500;

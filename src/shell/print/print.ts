@@ -8,7 +8,7 @@
  */
 import { escapeHtml } from '../../core/escape';
 import { formatCoords } from '../../core/formats/coords';
-import { hasMap2d, map2d } from '../map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { drawMapPicture } from './print-picture';
 import { settings } from '../../core/settings';
 

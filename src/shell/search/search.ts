@@ -9,8 +9,8 @@
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
 import { parseLatLngText } from '../../core/formats/reader';
 import { hosts } from '../../core/hosts';
-import { renderIcons } from '../icons';
-import { hasMap2d, map2d } from '../map/map-instance';
+import { renderIcons } from '../../core/icons';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { byId } from '../../core/dom';
 
 export { parseLatLngText } from '../../core/formats/reader';

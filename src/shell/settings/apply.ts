@@ -6,7 +6,7 @@
 import { callHandler, getHandler } from '../../core/handlers';
 import { setOverlayOpacity } from '../map/layer-stack';
 import { changeBaseLayer, layerState, overlayLayers } from '../layers/catalog';
-import { hasMap2d, map2d } from '../map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { settings } from '../../core/settings';
 import { requestWakeLock } from './wake-lock';
 import { byId } from '../../core/dom';

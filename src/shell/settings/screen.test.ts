@@ -15,7 +15,7 @@ import L from 'leaflet';
 import settingsMarkup from './settings.html?raw';
 import { mapObjects } from '../../objects/store/store';
 import { kv } from '../../core/kv-store';
-import { setMap2d } from '../map/map-instance';
+import { setMap2d } from '../../core/map-instance';
 import { gpsHooks } from '../../objects/gps/gps';
 import { applySettingsToScreen } from './apply';
 import { defaultSettings, settings } from '../../core/settings';

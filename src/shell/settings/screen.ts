@@ -7,7 +7,7 @@ import { archiveLayers, baseLayers, changeBaseLayer, layerState } from '../layer
 import { applyObjectLabel, mapObjects } from '../../objects/store/store';
 import { showSnapAvailability } from '../../objects/snap/availability';
 import { coordFormats } from '../../core/formats/coords';
-import { hasMap2d, map2d } from '../map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { gpsHooks } from '../../objects/gps/gps';
 import { updateStatusBar } from '../map/status-bar';
 import {

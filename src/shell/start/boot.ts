@@ -5,7 +5,7 @@
  * splash and reports a start-up that ended early.
  */
 import { closeAddMenu, placeMarkerAt, setDrawingHint, setMapCursor } from '../../objects/draw/draw';
-import { drawState } from '../../objects/draw/state';
+import { drawState } from '../../core/draw-state';
 import { ownPositionMarker } from '../../objects/gps/gps';
 import { renderObjectsList } from '../../objects/list/items-list';
 import { initMilPalette } from '../../objects/military/palette';
@@ -13,7 +13,7 @@ import { loadSavedMaps } from '../../objects/saved-maps/saved-maps';
 import { loadMapObjects, mapObjects } from '../../objects/store/store';
 import { refreshArchives } from '../../offline/archives/screens';
 import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../../offline/archives/store';
-import { onDownloadJobEvent } from '../../offline/downloads/job-store';
+import { onDownloadJobEvent } from '../../offline/download-queue/job-store';
 import { resumeDownloadJobsAtStart } from '../../offline/downloads/start';
 import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../../offline/tile-cache/prefetch';
 import { enforceTileCacheBudget } from '../../offline/tile-cache/budget';
@@ -25,11 +25,11 @@ import { initMissionTools } from '../../records/mission/start';
 import { initSecureBackup } from '../../records/backup/messages';
 import { loadTeamSync, type TeamSync } from '../../sync/load';
 import { runBoot, type BootDeps } from './boot-sequence';
-import { layerThumbnail, renderIcons } from '../icons';
+import { layerThumbnail, renderIcons } from '../../core/icons';
 import { restoreLayerStack, stackSources } from '../map/layer-stack';
 import { baseLayerNames, baseLayers, buildLayerCatalog, layerState, overlayLayers, prepareVectorBase } from '../layers/catalog';
 import { precacheStyleAssets, type InnerMap } from '../layers/vector-style';
-import { hasMap2d, map2d } from '../map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/start';
 import { updateStatusBar } from '../map/status-bar';
@@ -38,7 +38,7 @@ import { loadSettings, settings } from '../../core/settings';
 import { afterPaint, delay, hideBootSplash, setBootProgress } from './splash';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from '../../core/toast';
-import { reportUnfinishedImports } from './unfinished-imports';
+import { reportUnfinishedImports } from '../../core/unfinished-imports';
 import { installDocumentHandlers } from '../ui-shell';
 import { dropReadsAhead } from '../../core/kv-store';
 

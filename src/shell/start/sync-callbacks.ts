@@ -4,7 +4,7 @@
  */
 import { mapObjects } from '../../objects/store/store';
 import { callHandler } from '../../core/handlers';
-import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../../records/links/store';
+import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../../records/peer-sync/received';
 import { applyRemoteObject, applyRemoteObjectDelete, getSyncDrones, getSyncPeers, type SyncCallbacks } from '../../sync/core';
 import { renderSyncLists, renderSyncStatus } from '../../sync/team-sync/panel';
 import { getLxmfPeers } from '../../sync/lxmf/lxmf';

@@ -9,7 +9,7 @@
  */
 import L from 'leaflet';
 import { kv } from '../../../core/kv-store';
-import { hasMap2d, map2d } from '../../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../../core/map-instance';
 import { now, ports } from '../../../core/ports';
 import { settings } from '../../../core/settings';
 import { showToast } from '../../../core/toast';

@@ -2,7 +2,7 @@
 import { view3dHooks } from '../../../offline/archives/use';
 import { registerLazyHandlers } from '../../../core/handlers';
 import { onBaseLayerChanged } from '../../layers/catalog';
-import { view3d } from './state';
+import { view3d } from '../../../core/view3d-state';
 import './view3d.css';
 
 type View3dCode = typeof import('./view3d');

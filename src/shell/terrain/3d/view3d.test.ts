@@ -16,10 +16,10 @@ vi.mock('../../../objects/edit/context-menu', async (importOriginal) => ({
 }));
 
 import { rendererSource, restyle3D, toggle3D, toggleTerrain, type Renderer } from './view3d';
-import { drawState } from '../../../objects/draw/state';
-import { setMap2d } from '../../map/map-instance';
+import { drawState } from '../../../core/draw-state';
+import { setMap2d } from '../../../core/map-instance';
 import { layerState } from '../../layers/catalog';
-import { view3d } from './state';
+import { view3d } from '../../../core/view3d-state';
 
 type Fn = (e?: unknown) => void;
 

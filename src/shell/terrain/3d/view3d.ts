@@ -5,7 +5,7 @@
  * and hands the camera back on leaving. MapLibre is loaded on first entry.
  */
 import type { Map as GlMap, StyleSpecification } from 'maplibre-gl';
-import { drawState, vertexTools } from '../../../objects/draw/state';
+import { drawState, vertexTools } from '../../../core/draw-state';
 import { finishDrawing, handleMapClick } from '../../../objects/draw/draw';
 import { mapObjects } from '../../../objects/store/collections';
 import { ownPositionMarker } from '../../../objects/gps/gps';
@@ -15,14 +15,14 @@ import { findDemArchive, resolveDemSource } from '../../../offline/archives/stor
 import { archiveInfoCache, loadArchiveInfo } from '../../../offline/archives/vector-style';
 import { layerState, loadVectorLayerBinding } from '../../layers/catalog';
 import { absoluteAssets } from '../../layers/vector-style';
-import { hasMap2d, map2d } from '../../map/map-instance';
+import { hasMap2d, map2d } from '../../../core/map-instance';
 import { resolveTerrainSourceWith, type TerrainSource } from '../source';
 import { updateStatusBar } from '../../map/status-bar';
 import { showToast } from '../../../core/toast';
 import { cameraFor3d, maxPitch, viewFor2d, type View2d } from './camera';
 import { updateGps3dMarker } from './gps';
 import { drawObjects3d } from './objects';
-import { view3d } from './state';
+import { view3d } from '../../../core/view3d-state';
 import { build3dStyle, enhanceVector3dStyle, isOpenFreeMapBase, terrainSpec } from './style';
 import { byId } from '../../../core/dom';
 

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArchiveDownloadProgress, ArchiveRecord, TerrainDownloadOptions } from '../../../offline/archives/store';
 import { resetRegionCatalog } from '../../../offline/region-download/catalog';
 import { installDelegatedActions } from '../../../core/handlers';
-import { setMap2d } from '../../map/map-instance';
+import { setMap2d } from '../../../core/map-instance';
 import { setPorts } from '../../../core/ports';
 import { terrainState } from '../source';
 import { terrainSaveDeps } from './terrain-save';
-import { view3d } from '../3d/state';
+import { view3d } from '../../../core/view3d-state';
 import './install';
 
 const modal = document.getElementById('terrainRegionModal')!;

@@ -10,7 +10,7 @@ import type { TileBox } from '../../../offline/pmtiles/tile-math';
 import { findRegion, loadRegionCatalog, regionCatalog } from '../../../offline/region-download/catalog';
 import { byId } from '../../../core/dom';
 import { layerState } from '../../layers/catalog';
-import { hasMap2d, map2d } from '../../map/map-instance';
+import { hasMap2d, map2d } from '../../../core/map-instance';
 import { ports } from '../../../core/ports';
 import { forgetTerrainSource } from '../source';
 import {
@@ -26,7 +26,7 @@ import {
   viewSaveConfirmText,
 } from './model';
 import { showToast } from '../../../core/toast';
-import { view3d } from '../3d/state';
+import { view3d } from '../../../core/view3d-state';
 import { networkAllowed } from '../../../offline/tile-cache/forced-offline';
 
 /** What a save needs from outside; tests replace these. */

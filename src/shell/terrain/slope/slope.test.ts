@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArchiveHandle, ArchiveRecord } from '../../../offline/archives/store';
 import { kv } from '../../../core/kv-store';
 import { stackState } from '../../map/layer-stack';
-import { setMap2d } from '../../map/map-instance';
+import { setMap2d } from '../../../core/map-instance';
 import { defaultSettings, loadSettings, settings, settingsKey } from '../../../core/settings';
 import { setSlopeOpacity, slopeDeps, slopeState, toggleSlopeAngle } from './slope';
 import './install';

@@ -5,7 +5,7 @@
  */
 import type L from 'leaflet';
 import { findDemArchive, openArchive, type ArchiveHandle } from '../../../offline/archives/store';
-import { hasMap2d, map2d } from '../../map/map-instance';
+import { hasMap2d, map2d } from '../../../core/map-instance';
 import { saveSettings, saveSettingsSoon, settings } from '../../../core/settings';
 import { createSlopeGridLayer, slopeMinZoom } from './layer';
 import { slopeShading, slopeStack } from './stack';

@@ -1,12 +1,14 @@
+// Peer sync: records' side of team sync and the check every received record passes.
 /**
- * The links store's side of team sync: the full set for a joining peer, and
- * applying what peers send (records of every registered collection, and the
- * links themselves). Loaded with sync, not at start-up.
+ * Records' side of team sync: the full set for a joining peer, and applying
+ * what peers send (records of every collection registered with the links
+ * store, and the links themselves), each checked first. Loaded with sync,
+ * not at start-up.
  */
-import { linkRecords, notifyLinkChange, recordCollections, collectionRecords } from './state';
-import { dropLink, linksCollection, persistLinks } from './ops';
-import { isAcceptableRecord } from '../received-record-check';
-import { checkLink } from './relations';
+import { linkRecords, notifyLinkChange, recordCollections, collectionRecords } from '../links/state';
+import { dropLink, linksCollection, persistLinks } from '../links/ops';
+import { isAcceptableRecord } from './received-record-check';
+import { checkLink } from '../links/relations';
 
 export interface SyncRecordEntry {
   c: string;

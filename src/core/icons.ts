@@ -3,7 +3,7 @@
  * `data-icon`, or `iconHtml` for markup built as text); a key is either a
  * layer thumbnail image or a line drawing whose size follows its placement.
  */
-import { escapeHtml } from '../core/escape';
+import { escapeHtml } from './escape';
 import { iconKeyGeometry, layerThumbnails, lineIcons, type IconNode } from './icon-tables';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

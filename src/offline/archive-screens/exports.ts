@@ -1,10 +1,10 @@
 /** Handing an archive to the user as a ".mbtiles" database or as its own ".pmtiles" file. */
-import { saveOrShareFile } from '../shell/share';
-import { showToast } from '../core/toast';
-import { getArchiveFile } from './archives/store';
-import { findArchiveRecord } from './archives/screens';
-import { exportMbtiles } from './mbtiles/export';
-import { setStatus } from './offline-status';
+import { saveOrShareFile } from '../../shell/share';
+import { showToast } from '../../core/toast';
+import { getArchiveFile } from '../archives/store';
+import { findArchiveRecord } from '../archives/screens';
+import { exportMbtiles } from '../mbtiles/export';
+import { setStatus } from '../map-import/offline-status';
 
 /** "Alps / Tirol" → "Alps_Tirol.mbtiles": every run of other than ASCII letters and digits is one "_". */
 export function exportFileName(name: string | undefined, extension: string): string {

@@ -5,8 +5,8 @@
  * empty rows skipped; quoted cells may hold commas, quotes and line breaks.
  */
 
-import { guardCsvCell } from '../objects/interchange/csv/cell';
-import { parseCsv } from '../objects/interchange/csv/parse';
+import { guardCsvCell } from '../../objects/interchange/csv/cell';
+import { parseCsv } from '../../objects/interchange/csv/parse';
 
 // Cells come from the user and from imported files: never a formula when opened in a spreadsheet.
 const quote = (cell: unknown) => `"${guardCsvCell(cell).replace(/"/g, '""')}"`;

@@ -1,19 +1,20 @@
+// Archive screens: the archive list, using an archive on the map, exporting and removing it.
 /**
  * Putting an archive on the map and taking it off: using it as the base map
  * or in the 3D view, opening it again once rewritten, and removing it from
  * the device.
  */
 import { changeBaseLayer, layerState } from '../../shell/layers/catalog';
-import { hasMap2d, map2d } from '../../shell/map/map-instance';
+import { hasMap2d, map2d } from '../../core/map-instance';
 import { ports } from '../../core/ports';
 import { closeSettings } from '../../shell/settings/screen';
 import { showToast } from '../../core/toast';
 import { closeLayersPanel } from '../../shell/ui-shell';
-import { deleteArchive } from './registry';
-import { findArchiveRecord, isRasterArchive, refreshArchives } from './screens';
-import { loadArchiveInfo } from './vector-style';
+import { deleteArchive } from '../archives/registry';
+import { findArchiveRecord, isRasterArchive, refreshArchives } from '../archives/screens';
+import { loadArchiveInfo } from '../archives/vector-style';
 import { forgetArchiveLayer } from './map-layer';
-import { view3dHooks } from './use';
+import { view3dHooks } from '../archives/use';
 
 function setBaseSelect(value: string): void {
   const select = document.getElementById('baseLayerSelect') as HTMLSelectElement | null;

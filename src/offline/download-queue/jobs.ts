@@ -1,4 +1,4 @@
-// Downloads: the download catalog, area selection and the queue of download jobs.
+// The download queue: stored download jobs, their runs, and the tiles a download missed.
 import { getArchiveRecord, removeUnaccountedArchiveFiles } from '../archives/registry';
 import { newArchiveId } from '../archives/dir';
 import { deleteJobCache, runDownloadJob } from './job-run';

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ports, setPorts } from '../core/ports';
-import { archiveBytes, freshArchiveEnv } from './archives/test-env';
-import { archiveRecords, refreshArchives } from './archives/screens';
-import { saveArchiveRecord } from './archives/store';
+import { ports, setPorts } from '../../core/ports';
+import { archiveBytes, freshArchiveEnv } from '../archives/test-env';
+import { archiveRecords, refreshArchives } from '../archives/screens';
+import { saveArchiveRecord } from '../archives/store';
 import { mbtilesConfirmBytes, mbtilesMaxBytes } from './offline-import-gates';
 import { importOfflineMapFile } from './offline-import';
-import { useOfflineArchive } from './archives/actions';
-import { view3dHooks } from './archives/use';
-import { useNodeSqlEngine } from './mbtiles/test-env';
-import type { MemoryDir } from './pmtiles/memory-fs';
+import { useOfflineArchive } from '../archive-screens/actions';
+import { view3dHooks } from '../archives/use';
+import { useNodeSqlEngine } from '../mbtiles/test-env';
+import type { MemoryDir } from '../pmtiles/memory-fs';
 
 let dir: MemoryDir;
 const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);

@@ -1,8 +1,8 @@
-/** Small DOM helpers shared by the gear and roster panels. */
-import { byId } from '../core/dom';
-import { escapeHtml } from '../core/escape';
+// Panel DOM: the small helpers the record panels share.
+import { byId } from '../../core/dom';
+import { escapeHtml } from '../../core/escape';
 
-export { byId, focusSoon } from '../core/dom';
+export { byId, focusSoon } from '../../core/dom';
 
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 

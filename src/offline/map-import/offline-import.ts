@@ -1,10 +1,11 @@
+// Map import: bringing a map file in from the device, its limits and its status line.
 /** Importing a ".pmtiles" (copied) or ".mbtiles" (converted) file picked on the device. */
-import { ports } from '../core/ports';
-import { showToast } from '../core/toast';
-import { noteImportRunning } from '../shell/start/unfinished-imports';
-import { formatBytes, importPmtilesFile, type ArchiveRecord } from './archives/store';
-import { refreshArchives } from './archives/screens';
-import { importMbtiles, type MbtilesImportProgress } from './mbtiles/import';
+import { ports } from '../../core/ports';
+import { showToast } from '../../core/toast';
+import { noteImportRunning } from '../../core/unfinished-imports';
+import { formatBytes, importPmtilesFile, type ArchiveRecord } from '../archives/store';
+import { refreshArchives } from '../archives/screens';
+import { importMbtiles, type MbtilesImportProgress } from '../mbtiles/import';
 import { isMbtilesName, mbtilesConfirmText, mbtilesSizeGate, mbtilesTooLargeText } from './offline-import-gates';
 import { setStatus } from './offline-status';
 

@@ -4,7 +4,7 @@
  * services would most likely refuse as well, and the lookup tries again
  * after the next move.
  */
-import { hosts } from '../../core/hosts';
+import { hosts } from '../../../core/hosts';
 
 export const elevationServiceTimeoutMs = 5000;
 

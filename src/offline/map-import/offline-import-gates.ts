@@ -3,7 +3,7 @@
  * the in-memory conversion, and what a download link names. Pure, so the
  * screens and the link download apply the same limits.
  */
-import { formatBytes } from './archives/store';
+import { formatBytes } from '../archives/store';
 
 /** Above this a conversion asks first. */
 export const mbtilesConfirmBytes = 1024 * 1024 * 1024;

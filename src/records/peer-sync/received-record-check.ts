@@ -6,10 +6,10 @@
  * bad peer cannot store a 10 MB note that would travel on in every full set
  * and every backup. Pure.
  */
-import { fieldRecordKinds } from './field-records/kinds';
-import { recordKindDefs } from './field-records/forms';
-import { missionToolKinds } from './mission/kinds';
-import { missionForms } from './mission/forms';
+import { fieldRecordKinds } from '../field-records/kinds';
+import { recordKindDefs } from '../field-records/forms';
+import { missionToolKinds } from '../mission/kinds';
+import { missionForms } from '../mission/forms';
 
 export const recordTextMax = 500;
 export const recordAreaMax = 20_000;

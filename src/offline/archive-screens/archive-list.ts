@@ -4,11 +4,11 @@
  * and links reach the page only escaped; row controls carry the archive id
  * as data, not as script.
  */
-import { formatBytes } from './format';
+import { formatBytes } from '../archives/format';
 import { escapeMarkup as escapeOfflineHtml } from '../../core/escape';
 import { isRasterTileType } from '../pmtiles/tile-types';
-import type { ArchiveRecord } from './registry';
-import { missingText, recordShortfall, retrySource } from '../downloads/shortfall';
+import type { ArchiveRecord } from '../archives/registry';
+import { missingText, recordShortfall, retrySource } from '../download-queue/shortfall';
 
 const NAME_CUT = 42;
 

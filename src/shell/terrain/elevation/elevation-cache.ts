@@ -4,9 +4,9 @@
  * again without a network. Keys are the position rounded to 3 decimals
  * (about 110 m of latitude), so nearby centres share one entry.
  */
-import { normalizeLng } from '../../core/formats';
-import { GuardedCollection } from '../../core/guarded-collection';
-import { kv, type KeyValueStore } from '../../core/kv-store';
+import { normalizeLng } from '../../../core/formats';
+import { GuardedCollection } from '../../../core/guarded-collection';
+import { kv, type KeyValueStore } from '../../../core/kv-store';
 
 export interface ElevationCacheEntry {
   /** "lat,lng", each rounded to 3 decimals in shortest form. */

@@ -5,11 +5,11 @@
  */
 import type L from 'leaflet';
 import { archiveLayers, baseLayers, createVectorGlLayer, maxMapZoom } from '../../shell/layers/catalog';
-import { openArchive } from './registry';
-import { forgetArchiveForGl } from './gl';
-import { createArchiveRasterLayer } from './raster-layer';
-import { archiveInfoCache, loadArchiveInfo } from './vector-style';
-import { buildArchiveVectorStyle } from './archive-style';
+import { openArchive } from '../archives/registry';
+import { forgetArchiveForGl } from '../archives/gl';
+import { createArchiveRasterLayer } from '../archives/raster-layer';
+import { archiveInfoCache, loadArchiveInfo } from '../archives/vector-style';
+import { buildArchiveVectorStyle } from '../archives/archive-style';
 
 const opening = new Map<string, Promise<L.Layer>>();
 

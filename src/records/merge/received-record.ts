@@ -1,3 +1,4 @@
+// Merge: how a record collection takes in a change received from a peer.
 /**
  * The rule every record collection follows for changes received from a
  * peer: a new id is appended; a known one is replaced unless the received
