@@ -7,7 +7,7 @@
  */
 import { pageHidden } from '../../core/dom';
 import { yieldToPage } from '../../core/slices';
-import type { MapObject } from './model';
+import type { MapObject } from '../model/model';
 import { toStoredObject } from './stored-form';
 
 /** Short slices: this runs after every change while the user works on the map. */
