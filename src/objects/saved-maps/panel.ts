@@ -10,7 +10,7 @@ import { saveSettings, settings } from '../../core/settings';
 import { saveExportFile } from '../../shell/share';
 import { failureTold } from '../../core/store-write';
 import { showToast } from '../../core/toast';
-import { closeDrawer } from '../../shell/ui-shell';
+import { closeDrawer } from '../../shell/chrome/ui-shell';
 import { renderObjectsList } from '../list/items-list';
 import { mapObjects } from '../store/collections';
 import {

@@ -7,7 +7,7 @@ vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMe
 vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 vi.mock('../../shell/layers/catalog', () => ({ layerState: { activeBaseLayerId: 'topo' } }));
 vi.mock('../../shell/share', () => ({ saveExportFile: vi.fn() }));
-vi.mock('../../shell/ui-shell', () => ({ closeDrawer: vi.fn() }));
+vi.mock('../../shell/chrome/ui-shell', () => ({ closeDrawer: vi.fn() }));
 vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
 
 type Store = typeof import('../store/store');

@@ -7,7 +7,7 @@
  */
 import type L from 'leaflet';
 import { hasMap2d, map2d } from '../../core/map-instance';
-import { stackAdd, stackRemove, stackSources } from '../map/layer-stack';
+import { stackAdd, stackRemove, stackSources } from '../layers/layer-stack';
 import { ports, now } from '../../core/ports';
 import { showToast } from '../../core/toast';
 import { buildCustomTileLayer, loadWfsLayer } from './layers';

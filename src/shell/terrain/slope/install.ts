@@ -1,13 +1,12 @@
 // The slope-shading handlers, whose code loads on first use, and its place in the overlay stack.
-import { callHandler, registerLazyHandlers } from '../../../core/handlers';
-import { stackAdd, stackRemove, stackSources, updateStackRowOpacity } from '../../map/layer-stack';
+import { registerLazyHandlers } from '../../../core/handlers';
+import { stackAdd, stackRemove, stackSources, updateStackRowOpacity } from '../../layers/layer-stack';
 import { slopeShading, slopeStack } from './stack';
 
 Object.assign(slopeStack, { add: stackAdd, remove: stackRemove, showOpacity: updateStackRowOpacity });
 Object.assign(stackSources, {
   slopeLayer: () => slopeShading.layer(),
   setSlopeOpacity: (percent: number) => slopeShading.setOpacity(percent),
-  toggleSlopeAngle: (on: boolean) => void callHandler('toggleSlopeAngle', on),
 });
 
 registerLazyHandlers(['toggleSlopeAngle', 'setSlopeOpacity'], async () => {

@@ -5,7 +5,7 @@
  * Any failure on the way falls back to the service.
  */
 import type { RasterDEMSourceSpecification } from 'maplibre-gl';
-import { demTileJsonUrl, type ArchiveRecord, type ResolvedDemSource } from '../../offline/archives/store';
+import { demTileJsonUrl, type ArchiveRecord, type ResolvedDemSource } from '../../../offline/archives/store';
 
 export interface TerrainSource {
   /** A "pmtiles://" URL of a local terrain archive, or the service's TileJSON URL. */
