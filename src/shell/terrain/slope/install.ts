@@ -1,6 +1,7 @@
-// The slope-shading handlers, whose code loads on first use, and its place in the overlay stack.
-import { registerLazyHandlers } from '../../../core/handlers';
+// The slope-shading handlers and its place in the overlay stack. Its code comes with start-up, so that shading turned on offline needs no fetch.
+import { registerHandlers } from '../../../core/handlers';
 import { stackAdd, stackRemove, stackSources, updateStackRowOpacity } from '../../layers/layer-stack';
+import { setSlopeOpacity, toggleSlopeAngle } from './slope';
 import { slopeShading, slopeStack } from './stack';
 
 Object.assign(slopeStack, { add: stackAdd, remove: stackRemove, showOpacity: updateStackRowOpacity });
@@ -9,7 +10,4 @@ Object.assign(stackSources, {
   setSlopeOpacity: (percent: number) => slopeShading.setOpacity(percent),
 });
 
-registerLazyHandlers(['toggleSlopeAngle', 'setSlopeOpacity'], async () => {
-  const { setSlopeOpacity, toggleSlopeAngle } = await import('./slope');
-  return { toggleSlopeAngle, setSlopeOpacity };
-});
+registerHandlers({ toggleSlopeAngle, setSlopeOpacity });
