@@ -1,3 +1,4 @@
+// The chrome: top bar, drawer and side panels, their markup and the focus they keep.
 /**
  * The shell around the screens: drawer and panel open/close rules, the
  * document-wide click and key handling, and the map-name field.

@@ -1,4 +1,4 @@
-// Map layers: the base-map and overlay catalog, the layers panel, vector styles and the imagery catalog.
+// Map layers: the base-map and overlay catalog, the overlay stack, the layers panel and vector styles.
 /**
  * The base-layer catalog on the map: the built raster bases and overlays,
  * vector bases made on first use, and `changeBaseLayer`, the one operation

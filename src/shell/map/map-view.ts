@@ -1,4 +1,4 @@
-// The 2D map: its widget, events, zoom, the overlay stack and the status bar.
+// The 2D map: its widget, its events and its zoom.
 /**
  * The 2D map widget: created once at start-up in `map`, opened on the saved
  * view with a raster base, its minimum zoom kept fitted to the screen height.

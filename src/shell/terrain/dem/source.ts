@@ -1,4 +1,4 @@
-// Terrain: elevation data and its caches, with slope shading, the 3D view and terrain saving in subfolders.
+// Terrain tiles: where the terrain comes from, reading one tile, enlarging a missing one, and their encoding.
 /**
  * Where the 3D view's terrain comes from: a terrain archive saved on the
  * device when there is one, else the terrain service's TileJSON online.
