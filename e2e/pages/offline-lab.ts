@@ -4,7 +4,7 @@
 import L from 'leaflet';
 import { FileSource, PMTiles } from 'pmtiles';
 import * as store from '../../src/offline/archives/store';
-import * as jobs from '../../src/offline/downloads/jobs';
+import * as jobs from '../../src/offline/download-queue/jobs';
 import { streamingWriteArchive } from '../../src/offline/pmtiles/writer';
 
 (globalThis as { L?: typeof L }).L = L;

@@ -2,10 +2,11 @@
 // screens' code loads with the first handler of a screen called; their styles
 // stay with the page's.
 import { registerHandlers, registerLazyHandlers } from '../core/handlers';
-import './archives/archive-screens.css';
+import './archive-screens/archive-screens.css';
 import './region-download/region-download.css';
 import './tile-cache/tile-cache-screen.css';
 import './archives/use';
+import './archive-screens/wiring';
 import { toggleOfflineMode } from './tile-cache/forced-offline';
 import { clearTileCache, refreshCacheSize } from './tile-cache/screen';
 import { registerServiceWorker } from './sw-register';
@@ -62,7 +63,7 @@ registerLazyHandlers(
     'cancelAreaSelect',
     'cancelFollowedDownload',
   ],
-  () => import('./region-download/screen-handlers').then((m) => m.regionDownloadScreenHandlers),
+  () => import('./region-download-handlers').then((m) => m.regionDownloadScreenHandlers),
 );
 
 registerServiceWorker();

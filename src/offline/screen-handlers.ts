@@ -1,8 +1,8 @@
 // The page-global handlers of the offline archive screens, by the names their
 // markup uses; loaded with the first of them called. The download list follows
 // the jobs from then on.
-import { exportArchiveMBTiles, mapDataExportPmtiles } from './exports';
-import { removeOfflineArchive, useOfflineArchive } from './archives/actions';
+import { exportArchiveMBTiles, mapDataExportPmtiles } from './archive-screens/exports';
+import { removeOfflineArchive, useOfflineArchive } from './archive-screens/actions';
 import { catalogPickRegion, closeDownloadCatalog, downloadPackage, openDownloadCatalog } from './downloads/catalog';
 import {
   closeMapDataPanel,
@@ -13,9 +13,9 @@ import {
   mapDataUse,
   mapDataZoom,
   openMapDataPanel,
-} from './map-data-panel';
+} from './map-data/map-data-panel';
 import { cancelDownload, followDownloadJobs, retryArchiveMissingTiles } from './downloads/queue-list';
-import { openOfflineMapImport } from './offline-import';
+import { openOfflineMapImport } from './map-import/offline-import';
 import { downloadMapFromUrl } from './downloads/url-download';
 
 export const archiveScreenHandlers = {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGpsAccuracy, setLowPowerGps } from '../../shell/settings/screen';
 import { defaultSettings, settings } from '../../core/settings';
 import { setTeamSyncPort } from '../../core/team-sync';
-import { teamSyncPort } from '../../sync/port';
+import { teamSyncPort } from '../../sync/loader/port';
 import { state as syncState } from '../../sync/session/session-state';
 import * as gps from './gps';
 import { cycleCenter, resetGps, startGps, stopGps, toggleGPS, wireDragUnlock } from './gps';

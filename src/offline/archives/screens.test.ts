@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPorts, ports } from '../../core/ports';
-import { exportFileName } from '../exports';
+import { exportFileName } from '../archive-screens/exports';
 import { saveArchiveRecord, type ArchiveRecord } from './registry';
 import { archiveRecords, escapeOfflineHtml, refreshArchives, renderArchiveBaseOptions } from './screens';
 import { freshArchiveEnv } from './test-env';
+// The settings list draws its rows through the archive screens, wired as on the page.
+import '../archive-screens/wiring';
 import { packageListHtml } from '../downloads/catalog';
-import { mapDataDelete, renderMapDataList } from '../map-data-panel';
-import { mbtilesConfirmBytes, mbtilesMaxBytes, mbtilesSizeGate, linkFileName, linkKind } from '../offline-import-gates';
+import { mapDataDelete, renderMapDataList } from '../map-data/map-data-panel';
+import { mbtilesConfirmBytes, mbtilesMaxBytes, mbtilesSizeGate, linkFileName, linkKind } from '../map-import/offline-import-gates';
 import { readMbtilesBody } from '../downloads/url-download';
 
 const HOSTILE = `<img src=x onerror="alert(1)">'&`;

@@ -1,7 +1,7 @@
 /**
  * The in-memory archive list and the two places the settings screen shows
- * it: the archive list of the offline section (drawn by archive-list.ts,
- * loaded once there is an archive to list) and the offline group of the
+ * it: the archive list of the offline section (its rows drawn by the archive
+ * screens, once there is an archive to list) and the offline group of the
  * base-layer chooser. Names and ids from files and links reach the page
  * only escaped; row controls carry the archive id as data, not as script.
  */
@@ -53,12 +53,20 @@ export function renderArchiveBaseOptions(): void {
 const EMPTY_LIST =
   '<div class="archive-empty">No offline maps imported yet. Get a .pmtiles file from a map provider, then load it with the Import button above.</div>';
 
-/** The settings screen's list: its rows come with their module, which an empty list does not need. */
+type DrawArchiveRows = (list: HTMLElement, records: readonly ArchiveRecord[]) => Promise<void>;
+let drawArchiveRows: DrawArchiveRows | null = null;
+
+/** Sets who draws the rows of a list that is not empty (the archive screens, whose row code an empty list does not need). */
+export function drawArchiveRowsWith(draw: DrawArchiveRows): void {
+  drawArchiveRows = draw;
+}
+
+/** The settings screen's list. */
 async function renderArchiveList(): Promise<void> {
   const list = document.getElementById('archiveList');
   if (!list) return;
   if (!archiveRecords.length) list.innerHTML = EMPTY_LIST;
-  else (await import('./archive-list')).renderArchiveList(list, archiveRecords);
+  else await drawArchiveRows?.(list, archiveRecords);
 }
 
 const refreshListeners: (() => void)[] = [];

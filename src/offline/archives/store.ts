@@ -1,4 +1,4 @@
-// Offline archives: PMTiles files on the device, their registry, import, export and use as map layers.
+// Offline archives: PMTiles files on the device, their records, readers, import, download and styles, and the list the screens show.
 /**
  * The offline-archive store: PMTiles files in the origin-private folder
  * "qel-archives" and their records in "offline_archives". Everything other

@@ -1,3 +1,4 @@
+// Downloads: the download catalog, downloads from a link, the area box and the list of downloads under way.
 /**
  * The download catalog sheet: a way into the region download, the
  * ready-made packages of "/data/offline-packages.json", links to outside
@@ -7,7 +8,7 @@ import { callHandler } from '../../core/handlers';
 import { hosts } from '../../core/hosts';
 import { renderIcons } from '../../core/icons';
 import { escapeOfflineHtml } from '../archives/screens';
-import { setStatus } from '../offline-status';
+import { setStatus } from '../map-import/offline-status';
 import { downloadMapFromUrl } from './url-download';
 import { byId } from '../../core/dom';
 

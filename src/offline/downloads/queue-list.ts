@@ -6,9 +6,9 @@
  */
 import { showToast } from '../../core/toast';
 import { escapeOfflineHtml } from '../archives/screens';
-import { reopenArchive } from '../archives/actions';
-import { cancelDownloadJob, listDownloadJobs, onDownloadJobEvent, retryMissingTiles, type DownloadJob, type DownloadJobEvent } from './jobs';
-import { failureCounts } from './shortfall';
+import { reopenArchive } from '../archive-screens/actions';
+import { cancelDownloadJob, listDownloadJobs, onDownloadJobEvent, retryMissingTiles, type DownloadJob, type DownloadJobEvent } from '../download-queue/jobs';
+import { failureCounts } from '../download-queue/shortfall';
 import { groupCount } from '../region-download/estimate';
 import { throttledWriter } from '../region-download/progress';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveArchiveRecord, type ArchiveRecord } from '../archives/registry';
 import { freshArchiveEnv, MemoryCaches } from '../archives/test-env';
 import type { MemoryDir } from '../pmtiles/memory-fs';
-import { jobCacheName, listDownloadJobs, saveDownloadJob, type DownloadJob } from './job-store';
-import { downloadQueueSettled } from './jobs';
+import { jobCacheName, listDownloadJobs, saveDownloadJob, type DownloadJob } from '../download-queue/job-store';
+import { downloadQueueSettled } from '../download-queue/jobs';
 import { resumeDownloadJobsAtStart } from './start';
 
 let dir: MemoryDir;

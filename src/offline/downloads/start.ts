@@ -4,14 +4,14 @@
  * queue and its list load, and the jobs resume.
  */
 import { removeUnaccountedArchiveFiles } from '../archives/registry';
-import { jobStore } from './job-store';
+import { jobStore } from '../download-queue/job-store';
 
 export async function resumeDownloadJobsAtStart(): Promise<void> {
   if ((await jobStore.keys()).length === 0) {
     await removeUnaccountedArchiveFiles([]);
     return;
   }
-  const [jobs, list] = await Promise.all([import('./jobs'), import('./queue-list')]);
+  const [jobs, list] = await Promise.all([import('../download-queue/jobs'), import('./queue-list')]);
   list.followDownloadJobs();
   await jobs.resumeDownloadJobs();
 }

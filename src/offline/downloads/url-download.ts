@@ -17,8 +17,8 @@ import {
   mbtilesConfirmText,
   mbtilesSizeGate,
   mbtilesTooLargeText,
-} from '../offline-import-gates';
-import { setStatus } from '../offline-status';
+} from '../map-import/offline-import-gates';
+import { setStatus } from '../map-import/offline-status';
 
 const STATUS = 'dlCatalogStatus';
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

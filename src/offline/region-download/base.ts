@@ -3,7 +3,7 @@ import type L from 'leaflet';
 import { ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
 import { baseLayerNames, baseLayers, layerState, vectorBasemaps } from '../../shell/layers/catalog';
-import { cancelDownloadJob, enqueueDownloadJob, onDownloadJobEvent } from '../downloads/jobs';
+import { cancelDownloadJob, enqueueDownloadJob, onDownloadJobEvent } from '../download-queue/jobs';
 import { networkAllowed } from '../tile-cache/forced-offline';
 import type { BaseZoomFacts } from './estimate';
 import type { JobDeps } from './job';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArchiveRecord } from '../archives/registry';
-import { enqueueDownloadJob, MAX_JOB_TILES, type DownloadJob, type DownloadJobEvent, type EnqueueOptions } from '../downloads/jobs';
+import { enqueueDownloadJob, MAX_JOB_TILES, type DownloadJob, type DownloadJobEvent, type EnqueueOptions } from '../download-queue/jobs';
 import { ALREADY_RUNNING, cancelFollowedDownload, regionDownloadJobId, resetRegionDownloadJob, startScreenDownload, type DownloadScreen, type JobDeps } from './job';
 import { NO_TILE_URL_REASON } from './source';
 

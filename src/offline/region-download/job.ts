@@ -3,7 +3,7 @@
  * may have running: confirmation, queueing, and the progress line fed by
  * the job's events.
  */
-import type { DownloadJobEvent, EnqueueOptions } from '../downloads/jobs';
+import type { DownloadJobEvent, EnqueueOptions } from '../download-queue/jobs';
 import { confirmBody, readZoomRange } from './estimate';
 import { progressLine, throttledWriter } from './progress';
 import { buildJobRequest, resolveDownloadSource, type ActiveBaseFacts, type VectorTileSourceInfo } from './source';

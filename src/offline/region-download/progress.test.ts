@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ArchiveRecord } from '../archives/registry';
-import type { DownloadJob, DownloadJobEvent } from '../downloads/job-store';
+import type { DownloadJob, DownloadJobEvent } from '../download-queue/job-store';
 import { progressLine } from './progress';
 
 const job = { id: 'j', total: 12345, fetched: 6789 } as DownloadJob;

@@ -1,8 +1,8 @@
 /** The progress line of a download started from the region or area screen. */
 import { formatBytes } from '../archives/format';
 import { archiveGroupLabel } from '../archives/screens';
-import type { DownloadJobEvent } from '../downloads/job-store';
-import { failureCounts, missingText, recordShortfall } from '../downloads/shortfall';
+import type { DownloadJobEvent } from '../download-queue/job-store';
+import { failureCounts, missingText, recordShortfall } from '../download-queue/shortfall';
 import { groupCount } from './estimate';
 
 /** The progress line changes at most this often; the last text always lands. */

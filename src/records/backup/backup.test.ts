@@ -22,7 +22,7 @@ import { initSecureBackup } from './messages';
 import { setPorts } from '../../core/ports';
 
 const picked = vi.hoisted(() => ({ file: null as File | null }));
-vi.mock('../file-pick', () => ({ pickFile: async () => picked.file }));
+vi.mock('../files/file-pick', () => ({ pickFile: async () => picked.file }));
 
 /** A low count keeps the tests quick; files name their count, so restore follows it. */
 const FAST = 1000;

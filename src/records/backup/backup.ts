@@ -8,8 +8,8 @@ import { holdWritesUntilReload, kv } from '../../core/kv-store';
 import { now, ports } from '../../core/ports';
 import { backupFileName, decryptBackup, encryptBackup, type BackupPayload } from './format';
 import { backupKeyPrefix, restorableEntries } from './restore';
-import { offerFile } from '../download';
-import { pickFile } from '../file-pick';
+import { offerFile } from '../files/download';
+import { pickFile } from '../files/file-pick';
 import { backupMessage } from './messages';
 
 const FAILURE_TOAST_MS = 5000;

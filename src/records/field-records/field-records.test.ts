@@ -18,17 +18,8 @@ import { fieldRecordKinds, type FieldRecordKind } from './kinds';
 import { initFieldRecords } from './field-records';
 import { recordsStorageKey, recordsStore, resetRecordsStore } from './store';
 import { resetLinkState } from '../links/state';
-import {
-  applyRemoteRecord,
-  applyRemoteRecordDelete,
-  initLinkStore,
-  link,
-  linkRecords,
-  linksFor,
-  listSyncRecords,
-  recordCollections,
-  registerRecordCollection,
-} from '../links/store';
+import { initLinkStore, link, linkRecords, linksFor, recordCollections, registerRecordCollection } from '../links/store';
+import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../peer-sync/received';
 import { frAddLink, frCloseLinks, openLinksFor } from '../links/links-modal';
 import {
   closeRecordsPanel,

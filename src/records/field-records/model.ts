@@ -6,7 +6,7 @@
 import { fieldRecordKinds, type FieldRecord, type FieldRecordKind } from './kinds';
 import { recordKindDefs, type FormFieldDef } from './forms';
 import type { RecordsByKind } from './stored';
-import { recordStamp } from '../received-record';
+import { recordStamp } from '../merge/received-record';
 
 /** "r", the time in base 36, then five random base-36 characters. */
 export function newFieldRecordId(nowMs: number, random: () => number = Math.random): string {

@@ -26,7 +26,7 @@ import { findFieldRecord, recordsMessage, recordsOf, recordsStore, removeFieldRe
 import { openLinksFor, setLinksModalHooks } from '../links/links-modal';
 import { currentFixOrCentre } from './records-panel-position';
 import { photoFromFile } from '../../core/photos';
-import { byId, setField } from '../panel-dom';
+import { byId, setField } from '../panel-dom/panel-dom';
 
 let currentKind: FieldRecordKind = 'persons';
 let openId: unknown = null;

@@ -7,7 +7,7 @@
 import { GuardedCollection } from '../../core/guarded-collection';
 import { fieldRecordKinds, type FieldRecord, type FieldRecordKind } from './kinds';
 import { recordsFromStored, type RecordsByKind } from './stored';
-import { removeReceivedRecord, upsertReceivedRecord } from '../received-record';
+import { removeReceivedRecord, upsertReceivedRecord } from '../merge/received-record';
 
 export const recordsStorageKey = 'trovik_records_v1';
 

@@ -3,7 +3,7 @@
  * weights in ounces, the grouped view the panel draws, and the JSON and CSV
  * forms. Pure: no store, no page.
  */
-import { readCsvRecords, writeCsv } from '../csv-table';
+import { readCsvRecords, writeCsv } from '../files/csv-table';
 
 export interface GearItem {
   id: number | string;

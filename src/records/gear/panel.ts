@@ -7,8 +7,8 @@ import { escapeHtml } from '../../core/escape';
 import { iconHtml } from '../../core/icons';
 import { now } from '../../core/ports';
 import { showToast } from '../../core/toast';
-import { offerFile } from '../download';
-import { pickFile } from '../file-pick';
+import { offerFile } from '../files/download';
+import { pickFile } from '../files/file-pick';
 import {
   drawnCategory,
   formatOunces,
@@ -29,7 +29,7 @@ import {
   type GearItem,
 } from './model';
 import { gearItems, gearListSaved, saveGearList } from './store';
-import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from '../panel-dom';
+import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from '../panel-dom/panel-dom';
 
 let editingGearId: GearItem['id'] | null = null;
 let gearFilterText = '';

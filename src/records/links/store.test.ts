@@ -11,8 +11,6 @@ vi.mock('../../core/team-sync', () => ({
 import { resetLinkState } from './state';
 import {
   allLinks,
-  applyRemoteRecord,
-  applyRemoteRecordDelete,
   equipmentFor,
   initLinkStore,
   link,
@@ -20,7 +18,6 @@ import {
   linksFor,
   linksStorageKey,
   listNodes,
-  listSyncRecords,
   objectsNear,
   registerRecordCollection,
   related,
@@ -30,6 +27,7 @@ import {
   trovikStore,
   unlink,
 } from './store';
+import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../peer-sync/received';
 import type { LinkableObject } from './relations';
 
 let objects: LinkableObject[];

@@ -2,15 +2,12 @@
 /**
  * The links store's surface: typed, directed links between map objects and
  * records, the registry through which record collections reach team sync,
- * the store's side of sync, and the page's scripting interface. Start-up
- * imports start.ts and the state directly, so that the received-record
- * checks behind this surface load with sync, not with the page.
+ * and the page's scripting interface. What peers send is applied by
+ * ../peer-sync, which loads with sync, not with the page.
  */
 export { linkRecords, linksStorageKey, recordCollections, registerRecordCollection } from './state';
 export type { RecordCollectionAdapter } from './state';
 export { link, linksCollection, publishRecord, publishRecordDelete, unlink } from './ops';
-export { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from './received';
-export type { SyncRecordEntry } from './received';
 export { initLinkStore, trovikQuery, trovikStore } from './start';
 export type { LinkStoreOptions } from './start';
 export * from './queries';

@@ -1,14 +1,15 @@
 // The links store against the real sync core: what goes out, what comes in, and nothing echoed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setTeamSyncPort } from '../../core/team-sync';
-import { forgetReceived } from '../../sync/echo-guard';
-import { teamSyncPort } from '../../sync/port';
-import { joinTeamSession, leaveTeamSession, startSyncCore } from '../../sync/core';
+import { forgetReceived } from '../../sync/protocol/echo-guard';
+import { teamSyncPort } from '../../sync/loader/port';
+import { joinTeamSession, leaveTeamSession, startSyncCore } from '../../sync/core/core';
 import type { SyncRoomHandlers, SyncRoomOpener } from '../../sync/session/peer-room';
-import type { SyncMessageType } from '../../sync/messages';
-import type { PeerMarkers } from '../../sync/team-sync/peer-markers';
+import type { SyncMessageType } from '../../sync/protocol/messages';
+import type { PeerMarkers } from '../../sync/session/peer-markers';
 import { resetLinkState } from './state';
-import { applyRemoteRecord, applyRemoteRecordDelete, initLinkStore, link, linkRecords, listSyncRecords, registerRecordCollection, unlink } from './store';
+import { initLinkStore, link, linkRecords, registerRecordCollection, unlink } from './store';
+import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../peer-sync/received';
 
 let sent: [SyncMessageType, unknown, string | undefined][];
 let handlers: SyncRoomHandlers;

@@ -5,7 +5,7 @@
 import { missionToolKinds, missionKindMeta, type MissionToolKind } from './kinds';
 import { missionForms, missionSummaryWords } from './forms';
 import { checkMissionEntry, type MissionStore, type MissionTask, type MissionToolEntry } from './stored';
-import { recordStamp } from '../received-record';
+import { recordStamp } from '../merge/received-record';
 
 const randomBase36 = (n: number): string => {
   let out = '';

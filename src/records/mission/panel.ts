@@ -11,7 +11,7 @@ import { missionAddLabels, missionForms, missionSingular, optionText, type FormF
 import { emptyMissionListText, formFieldText, linkCountText, listedMissionEntries, missionSummary } from './model';
 import type { MissionTask, MissionToolEntry } from './stored';
 import { entriesOf, findMissionEntry, missionStore } from './store';
-import { byId, field, focusSoon, setField } from '../panel-dom';
+import { byId, field, focusSoon, setField } from '../panel-dom/panel-dom';
 
 export interface MissionRowActions {
   edit(kind: MissionToolKind, id: MissionToolEntry['id']): void;

@@ -14,7 +14,7 @@ import {
   type MissionStore,
   type MissionToolEntry,
 } from './stored';
-import { removeReceivedRecord, upsertReceivedRecord } from '../received-record';
+import { removeReceivedRecord, upsertReceivedRecord } from '../merge/received-record';
 
 export let missionStore: MissionStore = emptyMissionStore();
 

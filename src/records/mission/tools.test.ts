@@ -12,13 +12,14 @@ vi.mock('../../core/team-sync', () => ({
 const linksModal = vi.hoisted(() => ({ opened: [] as unknown[][] }));
 vi.mock('../links/links-modal', () => ({ openLinksFor: (...args: unknown[]) => linksModal.opened.push(args) }));
 const picked = vi.hoisted(() => ({ file: null as File | null }));
-vi.mock('../file-pick', () => ({ pickFile: async () => picked.file }));
+vi.mock('../files/file-pick', () => ({ pickFile: async () => picked.file }));
 const offered = vi.hoisted(() => ({ files: [] as [string, string, string][] }));
-vi.mock('../download', () => ({
+vi.mock('../files/download', () => ({
   offerFile: async (text: string, name: string, mime: string) => offered.files.push([text, name, mime]) > 0,
 }));
 
-import { applyRemoteRecord, listSyncRecords, recordCollections } from '../links/store';
+import { recordCollections } from '../links/store';
+import { applyRemoteRecord, listSyncRecords } from '../peer-sync/received';
 import { resetLinkState } from '../links/state';
 import { missionStorageKey, type MissionToolEntry } from './stored';
 import { entriesOf, missionStore, resetMissionStore } from './store';

@@ -5,8 +5,8 @@
  */
 import { now, ports } from '../../core/ports';
 import { popupBlockedText, printCasevacCard } from './casevac-sheet';
-import { offerFile } from '../download';
-import { pickFile } from '../file-pick';
+import { offerFile } from '../files/download';
+import { pickFile } from '../files/file-pick';
 import { publishRecord, publishRecordDelete } from '../links/ops';
 import { openLinksFor } from '../links/links-modal';
 import { isMissionToolKind, type MissionToolKind } from './kinds';
@@ -26,7 +26,7 @@ import {
   updateMissionTabs,
 } from './panel';
 import { entriesOf, findMissionEntry, missionMessage, missionStore, removeMissionEntry, saveMissionStore } from './store';
-import { byId } from '../panel-dom';
+import { byId } from '../panel-dom/panel-dom';
 
 function redrawIfOpen(): void {
   if (isMissionPanelOpen()) renderMissionList();

@@ -2,7 +2,7 @@
  * The team roster's data and rules: members, roles and their colours, the
  * filter, and the JSON and CSV forms. Pure: no store, no page.
  */
-import { readCsvRecords, writeCsv } from '../csv-table';
+import { readCsvRecords, writeCsv } from '../files/csv-table';
 
 export interface TeamMember {
   id: number | string;

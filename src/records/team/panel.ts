@@ -7,9 +7,9 @@ import { escapeHtml } from '../../core/escape';
 import { iconHtml } from '../../core/icons';
 import { now, ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
-import { offerFile } from '../download';
-import { pickFile } from '../file-pick';
-import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from '../panel-dom';
+import { offerFile } from '../files/download';
+import { pickFile } from '../files/file-pick';
+import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from '../panel-dom/panel-dom';
 import {
   bloodTypes,
   memberFromEntry,

@@ -1,5 +1,5 @@
 // Fake start-up operations for tests: each logs its call and can be made to fail.
-import type { DownloadJobEvent } from '../../offline/downloads/jobs';
+import type { DownloadJobEvent } from '../../offline/download-queue/jobs';
 import type { BootDeps } from './boot-sequence';
 
 type Listener = (ev: DownloadJobEvent) => void;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DownloadJobEvent } from '../../offline/downloads/jobs';
+import type { DownloadJobEvent } from '../../offline/download-queue/jobs';
 import { runBoot, waitForFirstMap } from './boot-sequence';
 import { fakeDeps } from './boot-fakes';
 

@@ -4,8 +4,8 @@
  * comes in through `BootDeps`, so the sequence can be run with fakes; the
  * real wiring lives in boot.ts.
  */
-import type { DownloadJobEvent } from '../../offline/downloads/jobs';
-import { missingText, recordShortfall } from '../../offline/downloads/shortfall';
+import type { DownloadJobEvent } from '../../offline/download-queue/jobs';
+import { missingText, recordShortfall } from '../../offline/download-queue/shortfall';
 
 type Maybe<T> = T | Promise<T>;
 

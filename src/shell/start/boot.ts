@@ -30,7 +30,7 @@ import { defaultObjectColor } from '../../objects/store/model';
 import { archiveRecords, onArchivesRefreshed, refreshArchives } from '../../offline/archives/screens';
 import { view3dHooks } from '../../offline/archives/use';
 import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../../offline/archives/store';
-import { onDownloadJobEvent } from '../../offline/downloads/job-store';
+import { onDownloadJobEvent } from '../../offline/download-queue/job-store';
 import { resumeDownloadJobsAtStart } from '../../offline/downloads/start';
 import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../../offline/tile-cache/prefetch';
 import { enforceTileCacheBudget } from '../../offline/tile-cache/budget';
@@ -40,7 +40,7 @@ import { setRecordPositionSource } from '../../records/field-records/records-pan
 import { initLinkStore } from '../../records/links/start';
 import { initMissionTools } from '../../records/mission/start';
 import { initSecureBackup } from '../../records/backup/messages';
-import { loadTeamSync, type TeamSync } from '../../sync/load';
+import { loadTeamSync, type TeamSync } from '../../sync/loader/load';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { layerThumbnail, renderIcons } from '../../core/icons';
 import { restoreLayerStack, stackSources } from '../layers/layer-stack';

@@ -4,8 +4,8 @@
  */
 import { mapObjects } from '../../objects/store/store';
 import { callHandler } from '../../core/handlers';
-import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../../records/links/store';
-import { applyRemoteObject, applyRemoteObjectDelete, getSyncDrones, getSyncPeers, type SyncCallbacks } from '../../sync/core';
+import { applyRemoteRecord, applyRemoteRecordDelete, listSyncRecords } from '../../records/peer-sync/received';
+import { applyRemoteObject, applyRemoteObjectDelete, getSyncDrones, getSyncPeers, type SyncCallbacks } from '../../sync/core/core';
 import { renderSyncLists, renderSyncStatus } from '../../sync/team-sync/panel';
 import { getLxmfPeers } from '../../sync/lxmf/lxmf';
 import { isTeamChatPanelOpen, receiveChatMessage, updateChatConnectionBar } from '../../sync/chat/panel';

@@ -4,7 +4,7 @@ import { WebSocket as WsSocket } from 'ws';
 import { startAtakBridge, type FakeAtakBridge } from '../../../e2e/fixtures/atak-bridge';
 import { connectAtakBridge, disconnectAtakBridge, isAtakBridgeOpen } from './bridge';
 import { atakPortKey, autoConnectAtakBridge } from './panel';
-import { leaveTeamSession, ownPeerId, sendChatMessage, setSyncPosition, startSyncCore } from '../core';
+import { leaveTeamSession, ownPeerId, sendChatMessage, setSyncPosition, startSyncCore } from '../core/core';
 import { getSyncDetections } from './detections';
 import { setWebSocketFactory } from '../session/relay';
 import { state } from '../session/session-state';

@@ -1,4 +1,4 @@
-// The ATAK bridge: its socket, messages, panel and detections.
+// The ATAK bridge: its socket, messages, detections and its section of the Team Sync panel.
 /**
  * The ATAK bridge socket: one WebSocket beside the team session. Detections
  * and chat come in; the own position (every 4 s) and every chat message the
@@ -8,10 +8,10 @@ import { now } from '../../core/ports';
 import { readAtakChat, routeAtakFrame } from './messages';
 import { clearSyncDetections, upsertDetection } from './detections';
 import { connectRelay } from '../session/relay';
-import { startPositionBroadcast, stopPositionBroadcast } from '../send';
+import { startPositionBroadcast, stopPositionBroadcast } from '../session/send';
 import { call, emitPeers, emitStatus, isSyncConnected, state } from '../session/session-state';
 
-export { isAtakBridgeOpen, sendToAtakBridge } from '../send';
+export { isAtakBridgeOpen, sendToAtakBridge } from '../session/send';
 
 export const atakBridgeTimeoutMs = 10_000;
 

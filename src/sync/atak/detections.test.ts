@@ -1,6 +1,6 @@
 import type L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { leaveTeamSession, receiveSyncMessage, startSyncCore } from '../core';
+import { leaveTeamSession, receiveSyncMessage, startSyncCore } from '../core/core';
 import { clearSyncDetections, getSyncDetections, isDetectionSweepRunning, syncDetections, upsertDetection } from './detections';
 
 let announced: unknown[];

@@ -4,8 +4,8 @@
  * colours and tooltip. Pure: no DOM, no map, no socket.
  */
 import { escapeHtml } from '../../core/escape';
-import type { ChatMessage } from '../chat/message';
-import { isLatitude, isLongitude, isPlainObject } from '../validate';
+import type { ChatMessage } from '../protocol/messages';
+import { isLatitude, isLongitude, isPlainObject } from '../protocol/validate';
 
 export const detectionDefaultLifeMs = 120_000;
 export const detectionSweepMs = 5000;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../core/kv-store';
 import { appendChatMessage, chatHistory, loadChatHistory, resetChatHistory, saveChatHistory } from './history';
-import { chatHistoryKey, type ChatMessage } from './message';
+import { chatHistoryKey } from './message';
+import type { ChatMessage } from '../protocol/messages';
 
 /** A store in memory that can be told to fail or to hold a read until released. */
 function memoryStore(initial: Record<string, unknown> = {}) {

@@ -5,7 +5,8 @@
 import { GuardedCollection } from '../../core/guarded-collection';
 import type { KeyValueStore } from '../../core/kv-store';
 import { now } from '../../core/ports';
-import { chatHistoryKey, chatHistoryLimit, readChatMessage, type ChatMessage } from './message';
+import { chatHistoryKey, chatHistoryLimit, readChatMessage } from './message';
+import type { ChatMessage } from '../protocol/messages';
 
 export let chatHistory: ChatMessage[] = [];
 

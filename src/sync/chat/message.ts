@@ -1,26 +1,10 @@
 /**
- * Team-chat messages: their shape, how one is made here, how a received one
- * is checked, and the small texts the chat panel shows. Pure: no DOM, no store.
+ * Team-chat messages (their shape is in the message set): how one is made
+ * here, how a received one is checked, and the small texts the chat panel
+ * shows. Pure: no DOM, no store.
  */
-import { isPlainObject, isSafeColor } from '../validate';
-
-export interface ChatMessage {
-  id: string;
-  type: 'text' | 'audio';
-  /** The text; for a voice note the audio as bare base64. */
-  content: string;
-  /** The sender's peer id; absent on messages from the ATAK bridge. */
-  from?: string;
-  name?: string;
-  color?: string;
-  role?: string;
-  ts: number;
-  mimeType?: string;
-  duration?: number;
-  via?: string;
-  /** Only on this device's own copies; never sent. */
-  _mine?: boolean;
-}
+import type { ChatMessage } from '../protocol/messages';
+import { isPlainObject, isSafeColor } from '../protocol/validate';
 
 export const chatHistoryLimit = 200;
 export const chatHistoryKey = 'trovik_chat_history';

@@ -13,11 +13,11 @@ import {
   sendChatText,
   updateChatConnectionBar,
 } from './panel';
-import { sendChatMessage } from '../send';
+import { sendChatMessage } from '../session/send';
 import { ownPeerId, state } from '../session/session-state';
 
-vi.mock('../send', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../send')>()),
+vi.mock('../session/send', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../session/send')>()),
   sendChatMessage: vi.fn(() => true),
 }));
 

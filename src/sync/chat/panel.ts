@@ -20,10 +20,10 @@ import {
   readChatMessage,
   waveformHeights,
   wireCopy,
-  type ChatMessage,
 } from './message';
+import type { ChatMessage } from '../protocol/messages';
 import { getSelectedSyncColor } from '../team-sync/panel';
-import { sendChatMessage } from '../send';
+import { sendChatMessage } from '../session/send';
 import { getSyncPeers, isSyncConnected, ownPeerId } from '../session/session-state';
 import { isRecordingVoiceNote } from './recording';
 import { bindPlayButton, forgetPlayButtons, playChatAudio } from './voice-playback';

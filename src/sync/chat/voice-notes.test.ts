@@ -3,14 +3,14 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../../core/kv-store';
 import { chatHistory, resetChatHistory } from './history';
-import type { ChatMessage } from './message';
+import type { ChatMessage } from '../protocol/messages';
 import { renderChatHistory } from './panel';
-import { sendChatMessage } from '../send';
+import { sendChatMessage } from '../session/send';
 import { state } from '../session/session-state';
 import { cancelChatRecord, isRecordingVoiceNote, playChatAudio, stopChatRecord, toggleChatRecord } from './voice-notes';
 
-vi.mock('../send', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../send')>()),
+vi.mock('../session/send', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../session/send')>()),
   sendChatMessage: vi.fn(() => true),
 }));
 

@@ -1,6 +1,6 @@
 import type L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSyncCore } from '../core';
+import { startSyncCore } from '../core/core';
 import { droneRowTexts, droneTooltipText, type DroneView } from './markup';
 import { applyDroneUpdate, clearSyncDrones, getSyncDrones, syncDrones } from './drones';
 

@@ -1,4 +1,4 @@
-// Drones: the MAVLink bridge, its messages and the drones panel.
+// Drones: the MAVLink bridge, its messages, the drones on the map and their rows in the Team Sync panel.
 /**
  * The drones of the MAVLink bridge, keyed by system id: a marker on the sync
  * layer for each, made by its first position. Statuses that come before the

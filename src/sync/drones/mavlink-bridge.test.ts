@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSyncCode, isSyncConnected, joinTeamSession, leaveTeamSession, startSyncCore } from '../core';
+import { getSyncCode, isSyncConnected, joinTeamSession, leaveTeamSession, startSyncCore } from '../core/core';
 import { clearSyncDrones, getSyncDrones } from './drones';
 import { connectDroneBridge, disconnectDroneBridge, droneTimeoutMs, isDroneBridgeOpen } from './mavlink-bridge';
 import { concatBytes, globalPositionPayload, heartbeatPayload, mavlinkV1Frame, mavlinkV2Frame, sysStatusPayload } from './mavlink-test-frames';
-import type { SyncStatus } from '../messages';
+import type { SyncStatus } from '../protocol/messages';
 
 /** Just enough of a browser WebSocket; the test drives its events. */
 class FakeSocket extends EventTarget {

@@ -14,7 +14,7 @@ import {
   unknownHeading,
   type DroneUpdate,
 } from './mavlink';
-import { isPlainObject } from '../validate';
+import { isPlainObject } from '../protocol/validate';
 
 export type DroneId = number | string;
 

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { joinTeamSession, leaveTeamSession, startSyncCore } from '../core';
+import { joinTeamSession, leaveTeamSession, startSyncCore } from '../core/core';
 import { applyDroneUpdate, clearSyncDrones } from './drones';
-import { connectSyncDrone, disconnectSyncDrone, renderDroneList } from './panel';
-import { renderSyncLists } from '../team-sync/panel';
+import { disconnectSyncDrone, renderDroneList } from './panel';
+import { connectSyncDrone, renderSyncLists } from '../team-sync/panel';
 import type { SyncRoomOpener } from '../session/peer-room';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../team-sync/team-sync-panel.html'), 'utf8');

@@ -1,43 +1,20 @@
 /**
- * The drone section of the Team Sync panel: connect and disconnect the
- * MAVLink bridge, and the drone list, which swaps in for the setup view
+ * The drone section of the Team Sync panel: disconnect the MAVLink bridge
+ * (connecting joins a session, in the panel's code), and the drone list, which swaps in for the setup view
  * while drones are known.
  */
 import { showToast } from '../../core/toast';
-import { joinTeamSession, SupersededJoinError } from '../core';
 import { droneRowTexts } from './markup';
 import type { SyncDroneRecord } from './drones';
 import { disconnectDroneBridge } from './mavlink-bridge';
 import { isSyncConnected } from '../session/session-state';
 import { byId } from '../../core/dom';
 
-const droneMonitorIdentity = { name: 'Drone Monitor', role: 'Observer', color: '#fbbf24' } as const;
-
-
 function showDroneConnected(connected: boolean): void {
   const setup = byId('syncDroneSetup');
   const view = byId('syncDroneConnected');
   if (setup) setup.hidden = connected;
   if (view) view.hidden = !connected;
-}
-
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-export async function connectSyncDrone(): Promise<void> {
-  const url = (byId<HTMLInputElement>('syncMavUrl')?.value ?? '').trim();
-  if (!url) {
-    showToast('Enter the MAVLink bridge URL');
-    return;
-  }
-  const connecting = showToast('Connecting to drone…', 15_000);
-  try {
-    await joinTeamSession({ transport: 'mavlink', bridgeUrl: url, ...droneMonitorIdentity });
-    showToast('Drone connected');
-  } catch (err) {
-    if (!(err instanceof SupersededJoinError)) showToast('Drone connect failed: ' + errorText(err));
-  } finally {
-    connecting.remove();
-  }
 }
 
 export function disconnectSyncDrone(): void {

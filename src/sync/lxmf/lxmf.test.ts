@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WebSocket as WsSocket } from 'ws';
 import { startReticulumBridge, type FakeReticulumBridge } from '../../../e2e/fixtures/reticulum-bridge';
 import { ports, setPorts } from '../../core/ports';
-import { joinTeamSession, leaveTeamSession, startSyncCore, type SyncCallbacks } from '../core';
+import { joinTeamSession, leaveTeamSession, startSyncCore, type SyncCallbacks } from '../core/core';
 import {
   addLxmfContact,
   getLxmfAddress,

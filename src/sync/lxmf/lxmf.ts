@@ -1,4 +1,4 @@
-// LXMF over a Reticulum bridge: peers, messages and their panel.
+// LXMF over a Reticulum bridge: peers, messages and their section of the Team Sync panel.
 /**
  * The LXMF side of a Reticulum bridge: the bridge's own identity, the table
  * of devices it knows, and the control messages to it. The relay socket
@@ -16,7 +16,7 @@ import {
   type LxmfOwnState,
   type LxmfPeer,
 } from './messages';
-import type { SyncEnvelope } from '../messages';
+import type { SyncEnvelope } from '../protocol/messages';
 import { call, state } from '../session/session-state';
 
 const own: LxmfOwnState = { address: '', display_name: '', available: false };

@@ -4,7 +4,7 @@
  * message the bridge sends, and the age text of the device list. Pure: no
  * DOM, no socket, no state.
  */
-import { isPlainObject } from '../validate';
+import { isPlainObject } from '../protocol/validate';
 
 /** A device the bridge knows, keyed by its address. */
 export interface LxmfPeer {

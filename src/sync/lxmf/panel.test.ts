@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ports, setPorts } from '../../core/ports';
-import { startSyncCore } from '../core';
+import { startSyncCore } from '../core/core';
 import * as lxmf from './lxmf';
 import { handleLxmfMessage, resetLxmfState } from './lxmf';
 import {
@@ -13,8 +13,8 @@ import {
   lxmfShareAddress,
   renderLxmfPeers,
   renderLxmfStatus,
-  toggleSyncLxmfSection,
 } from './panel';
+import { toggleSyncLxmfSection } from '../team-sync/panel';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../team-sync/team-sync-panel.html'), 'utf8');
 const A = 'a'.repeat(32);

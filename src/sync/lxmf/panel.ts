@@ -15,7 +15,6 @@ import {
   sendLxmfAnnounce,
 } from './lxmf';
 import { formatLastSeen, shortLxmfAddress, type LxmfOwnState, type LxmfPeer } from './messages';
-import { toggleAccordion } from '../team-sync/panel';
 import { byId } from '../../core/dom';
 
 const onlineColor = '#fbbf24';
@@ -99,11 +98,6 @@ export function renderLxmfPeers(list: readonly unknown[] = []): void {
   }
   const nowS = nowSeconds();
   box.replaceChildren(...peers.map((p) => peerRow(p, nowS)));
-}
-
-export function toggleSyncLxmfSection(): void {
-  toggleAccordion('syncLxmfSection');
-  if (byId('syncLxmfSection')?.classList.contains('open')) requestLxmfState();
 }
 
 export function copyLxmfAddress(): void {

@@ -11,7 +11,7 @@ import {
   ownPeerId,
   startSyncCore,
   type SyncCallbacks,
-} from '../core';
+} from '../core/core';
 import { getLxmfAddress, getLxmfPeers } from './lxmf';
 import { setWebSocketFactory } from '../session/relay';
 

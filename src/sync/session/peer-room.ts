@@ -4,7 +4,7 @@
  * exchanges the seven named messages over WebRTC data channels. The core
  * sees only the small `SyncRoom` interface, so tests can swap in a fake.
  */
-import { syncAppId, syncMessageTypes, type SyncMessageType } from '../messages';
+import { syncAppId, syncMessageTypes, type SyncMessageType } from '../protocol/messages';
 
 export interface SyncRoomHandlers {
   onMessage(type: SyncMessageType, payload: unknown, peerId: string): void;

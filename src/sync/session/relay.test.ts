@@ -12,7 +12,7 @@ import {
   ownPeerId,
   startSyncCore,
   type SyncCallbacks,
-} from '../core';
+} from '../core/core';
 import { handleLxmfMessage } from '../lxmf/lxmf';
 import { routeRelayFrame, setWebSocketFactory } from './relay';
 import { savedSessionKey } from './saved-session';

@@ -2,8 +2,8 @@
  * The relay socket: one WebSocket to a LAN relay or a Reticulum bridge that
  * carries `SyncEnvelope` frames (and, from a bridge, LXMF control messages).
  */
-import { isPlainObject } from '../validate';
-import type { SyncEnvelope } from '../messages';
+import { isPlainObject } from '../protocol/validate';
+import type { SyncEnvelope } from '../protocol/messages';
 
 export const relayTimeoutMs = 10_000;
 

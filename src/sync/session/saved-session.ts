@@ -2,8 +2,8 @@
  * The last team session joined, kept in local storage so the next start can
  * rejoin it. Drone-only sessions are never saved.
  */
-import { isPlainObject } from '../validate';
-import type { SyncTransport } from '../messages';
+import { isPlainObject } from '../protocol/validate';
+import type { SyncTransport } from '../protocol/messages';
 
 export const savedSessionKey = 'trovik_sync_session';
 

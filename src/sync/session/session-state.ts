@@ -1,14 +1,14 @@
-// The team session: its code, the peer room and relay transports, the saved session and the one session state.
+// The team session: its code, the peer room and relay transports, the saved session, the one session state, what goes out and the teammates' markers.
 /**
  * The one session state of the page, its callbacks and the status and peers
  * events. Only the sync modules touch it; others use the operations of the
  * sync core.
  */
 import { makeOwnPeerId } from './codes';
-import { defaultIdentity, peerColors, type SyncIdentity, type SyncPeer, type SyncStatus, type SyncTransport, type WireMapObject } from '../messages';
+import { defaultIdentity, peerColors, type SyncIdentity, type SyncPeer, type SyncStatus, type SyncTransport, type WireMapObject } from '../protocol/messages';
 import { openTrysteroRoom, type SyncRoom, type SyncRoomOpener } from './peer-room';
 import type { LayerGroup } from 'leaflet';
-import type { PeerMarkers } from '../team-sync/peer-markers';
+import type { PeerMarkers } from './peer-markers';
 import type { RelaySocket } from './relay';
 
 /** How the core reaches the other subsystems; every member is optional. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { syncStatusLine, transportLabel } from './panel-text';
-import type { SyncStatus } from '../messages';
+import type { SyncStatus } from '../protocol/messages';
 
 const status = (patch: Partial<SyncStatus>): SyncStatus => ({
   connected: true, code: 'X', transport: 'p2p', peers: 0, drones: 0, detections: 0, ...patch,

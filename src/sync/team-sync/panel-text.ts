@@ -1,5 +1,5 @@
 /** Texts of the Team Sync panel that depend on the session state. */
-import type { SyncStatus } from '../messages';
+import type { SyncStatus } from '../protocol/messages';
 
 const transportLabels: Record<string, string> = {
   p2p: 'P2P Internet',

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSyncCode, isSyncConnected, leaveTeamSession, startSyncCore } from '../core';
+import { getSyncCode, isSyncConnected, leaveTeamSession, startSyncCore } from '../core/core';
 import {
   getSelectedSyncColor,
   getSelectedTransport,

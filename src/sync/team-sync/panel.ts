@@ -1,4 +1,4 @@
-// The Team Sync panel: session, code, QR and peer markers.
+// The Team Sync panel: session, code, QR, peers, and the bridge sections' toggles and the drone join.
 /**
  * The Team Sync panel: who you are, how to connect and with which code; the
  * session's state, its code to copy, share or scan, and the peer list. Also
@@ -6,14 +6,15 @@
  */
 import { showToast } from '../../core/toast';
 import { randomSymbols, sessionCodeAlphabet } from '../session/codes';
-import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError, syncStatus } from '../core';
-import type { SyncPeer, SyncStatus } from '../messages';
+import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError, syncStatus } from '../core/core';
+import type { SyncPeer, SyncStatus } from '../protocol/messages';
 import { lanRelayCommand, reticulumInstallCommand, reticulumRunCommand, syncStatusLine, transportLabel } from './panel-text';
 import { getGpsMode, hasOwnPositionMarker, startGpsForSession } from '../../objects/gps/gps';
 import { renderDetectionList } from '../atak/panel';
 import { renderDroneList } from '../drones/panel';
+import { requestLxmfState } from '../lxmf/lxmf';
 import { drawSessionQr } from './session-qr';
-import { isSafeColor } from '../validate';
+import { isSafeColor } from '../protocol/validate';
 import { byId } from '../../core/dom';
 
 export const restoreDelayMs = 1500;
@@ -139,6 +140,11 @@ export const toggleSyncAdvanced = () => toggleAccordion('syncAdvanced');
 export const toggleSyncDroneSection = () => toggleAccordion('syncMavSection');
 export const toggleSyncAtakSection = () => toggleAccordion('syncAtakSection');
 
+export function toggleSyncLxmfSection(): void {
+  toggleAccordion('syncLxmfSection');
+  if (byId('syncLxmfSection')?.classList.contains('open')) requestLxmfState();
+}
+
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export async function joinSyncSession(): Promise<void> {
@@ -163,6 +169,26 @@ export async function joinSyncSession(): Promise<void> {
   } catch (err) {
     // A newer join took over; it reports for itself.
     if (!(err instanceof SupersededJoinError)) showToast('Connect failed: ' + errorText(err));
+  } finally {
+    connecting.remove();
+  }
+}
+
+const droneMonitorIdentity = { name: 'Drone Monitor', role: 'Observer', color: '#fbbf24' } as const;
+
+/** The drone section's connect: a session of its own over the MAVLink bridge. */
+export async function connectSyncDrone(): Promise<void> {
+  const url = inputValue('syncMavUrl');
+  if (!url) {
+    showToast('Enter the MAVLink bridge URL');
+    return;
+  }
+  const connecting = showToast('Connecting to drone…', 15_000);
+  try {
+    await joinTeamSession({ transport: 'mavlink', bridgeUrl: url, ...droneMonitorIdentity });
+    showToast('Drone connected');
+  } catch (err) {
+    if (!(err instanceof SupersededJoinError)) showToast('Drone connect failed: ' + errorText(err));
   } finally {
     connecting.remove();
   }
