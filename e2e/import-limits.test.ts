@@ -127,6 +127,10 @@ describe('large files', () => {
     await watchMessages(page);
     const { file, lines, points } = bigGeoJson(50);
     expect(file.length).toBeGreaterThan(50e6);
+    const workers: string[] = [];
+    const warnings: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
     let message = '';
     const wait = await longestWait(page, async () => {
       message = await importThroughChooser(page, 'transects.geojson', file, 300_000);
@@ -135,6 +139,9 @@ describe('large files', () => {
     expect(wait).toBeLessThan(2000);
     expect((await seen(page)).some((m) => /^Reading transects\.geojson…$|^Importing [\d,]+ of [\d,]+ objects…$/.test(m))).toBe(true);
     await expect.poll(() => storedCounts(page), { timeout: 60_000 }).toEqual({ objects: lines, vertices: points, elevations: points });
+    // The storing worker copied the collection into the database, not the page.
+    expect(workers.some((u) => /\/assets\/kv-put-worker-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(warnings.filter((w) => w.includes('storing worker'))).toEqual([]);
     app.assertNoErrors();
     await app.close();
   }, 400_000);

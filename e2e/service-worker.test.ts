@@ -98,6 +98,8 @@ describe('service worker', () => {
     const { urls } = buildShellList(listFiles(inject('distDir')));
     expect(urls).toContain('/');
     expect(urls.some((u) => /^\/assets\/.+\.js$/.test(u))).toBe(true);
+    // The storing worker starts from a file of its own, which an offline start needs too.
+    expect(urls.some((u) => /^\/assets\/kv-put-worker-[\w-]+\.js$/.test(u))).toBe(true);
     const result = await page.evaluate(async (list) => {
       const cache = await caches.open('trovik-app-v3');
       const statuses = await Promise.all(list.map(async (u) => (await fetch(u, { cache: 'no-store' })).status));

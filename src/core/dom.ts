@@ -12,3 +12,6 @@ export function focusSoon(id: string, ms = 50): void {
     if (typeof document !== 'undefined') byId(id)?.focus();
   }, ms);
 }
+
+/** Whether the page is out of sight (another app or tab in front, or the page being closed). */
+export const pageHidden = (): boolean => typeof document !== 'undefined' && document.visibilityState === 'hidden';

@@ -1,4 +1,5 @@
 import { kv, type KeyValueStore } from './kv-store';
+import { parseJsonPieces } from './json-pieces';
 import { guardedWrite } from './store-write';
 
 /**
@@ -55,7 +56,25 @@ export class GuardedCollection<T> {
    * failed write is told to the user and retried at the next change (see
    * `guardedWrite`), and rejects.
    */
-  async save(value: T): Promise<boolean> {
+  save(value: T): Promise<boolean> {
+    return this.write(() => this.store.set(this.key, value));
+  }
+
+  /**
+   * Saves as `save` does, the value given as JSON text (UTF-8 pieces) by `build`, which is
+   * called once the write is sure to happen (and again for a retry, so that
+   * the newest state is what is written). The store parses and copies it off
+   * the page's thread where it can (see `setJson`).
+   */
+  saveJson(build: () => Promise<Uint8Array[]>): Promise<boolean> {
+    return this.write(async () => {
+      const pieces = await build();
+      if (this.store.setJson) await this.store.setJson(this.key, pieces);
+      else await this.store.set(this.key, parseJsonPieces(pieces) as T);
+    });
+  }
+
+  private async write(put: () => Promise<void>): Promise<boolean> {
     if (this.state === 'failed') {
       console.warn(`[store] not saving "${this.key}": its stored value could not be read`);
       this.lastSave = Promise.resolve(false);
@@ -66,7 +85,7 @@ export class GuardedCollection<T> {
       this.pendingSave = true;
       return false;
     }
-    const run = guardedWrite(this.key, () => this.store.set(this.key, value));
+    const run = guardedWrite(this.key, put);
     this.lastSave = run.then(
       () => true,
       () => false,

@@ -1,16 +1,10 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { pageHidden } from './dom';
+import { parseJsonPieces } from './json-pieces';
+import { DEFAULT_STORE, openDatabase, type StoreName } from './kv-database';
+import { canPutOffThread, OffThreadUnavailable, putOffThread } from './off-thread-put';
 
-/**
- * The app's one IndexedDB database, "trovik": a default key-value store
- * (whole collections under "trovik_*" keys) and the named stores of the
- * offline-map subsystem, which keep one record per key.
- */
-export const DB_NAME = 'trovik';
-export const DEFAULT_STORE = 'keyvaluepairs';
-export const NAMED_STORES = ['offline_archives', 'offline_archive_flags', 'download_jobs', 'tile_lru'] as const;
-export type StoreName = typeof DEFAULT_STORE | (typeof NAMED_STORES)[number];
-
-const DB_VERSION = 1;
+export { DB_NAME, DEFAULT_STORE, NAMED_STORES, type StoreName } from './kv-database';
 
 let dbPromise: Promise<IDBPDatabase> | null = null;
 
@@ -24,13 +18,7 @@ export function holdWritesUntilReload(): void {
 }
 
 function db(): Promise<IDBPDatabase> {
-  dbPromise ??= openDB(DB_NAME, DB_VERSION, {
-    upgrade(database) {
-      for (const name of [DEFAULT_STORE, ...NAMED_STORES]) {
-        if (!database.objectStoreNames.contains(name)) database.createObjectStore(name);
-      }
-    },
-  }).catch((err) => {
+  dbPromise ??= openDatabase().catch((err) => {
     dbPromise = null; // let the next call try again rather than caching the failure
     throw err;
   });
@@ -40,6 +28,15 @@ function db(): Promise<IDBPDatabase> {
 export interface KeyValueStore {
   get<T = unknown>(key: string): Promise<T | undefined>;
   set<T>(key: string, value: T): Promise<void>;
+  /**
+   * Stores the value held by this JSON text, given as UTF-8 pieces (which are
+   * handed over: unusable by the caller afterwards), as `set` would. Parsing it and
+   * copying it into the database is done off the page's thread where a worker
+   * runs (for a large collection that copy alone holds the page for a second),
+   * on the page where none does. Writes of a key land in the order asked for,
+   * whichever way each goes.
+   */
+  setJson?(key: string, pieces: Uint8Array[]): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
   /** Visits every entry in key order; returning `false` stops the walk. */
@@ -111,22 +108,84 @@ function dropReadAhead(name: StoreName, key?: string): void {
   else readsAhead.delete(key);
 }
 
+/** Resolves when the write has ended, however it ended. */
+const settled = (write: Promise<unknown> | undefined): Promise<void> =>
+  (write ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+
 export function createStore(name: StoreName): KeyValueStore {
+  // Writes handed to the worker and not yet ended, by key: a later write, read
+  // or clear of the key waits for them, as the database itself orders the
+  // page's own requests.
+  const offThread = new Map<string, Promise<void>>();
+  // The page's own writes not yet ended, by key, and the running clear: a
+  // write for the worker starts after them.
+  const onPage = new Map<string, Promise<void>>();
+  let clearing: Promise<void> | undefined;
+
+  const afterOffThread = (key?: string): Promise<unknown> =>
+    key === undefined ? Promise.all([...offThread.values()].map(settled)) : settled(offThread.get(key));
+
+  /** Runs `write` once the worker's writes of the key have ended, and notes it until it has. */
+  function pageWrite(key: string | undefined, write: () => Promise<unknown>): Promise<void> {
+    const before = key === undefined ? offThread.size > 0 : offThread.has(key);
+    const run = (before ? afterOffThread(key).then(write) : write()).then(() => undefined);
+    if (key === undefined) clearing = run;
+    else onPage.set(key, run);
+    void settled(run).then(() => {
+      if (key === undefined ? clearing === run : onPage.get(key) === run) {
+        if (key === undefined) clearing = undefined;
+        else onPage.delete(key);
+      }
+    });
+    return run;
+  }
+
+  async function putParsed(key: string, pieces: Uint8Array[]): Promise<void> {
+    await (await db()).put(name, parseJsonPieces(pieces), key);
+  }
+
   return {
     async get<T>(key: string) {
       const ahead = takeReadAhead(name, key);
       if (ahead) return (await ahead) as T | undefined;
+      if (offThread.has(key)) await afterOffThread(key);
       return (await (await db()).get(name, key)) as T | undefined;
     },
     async set<T>(key: string, value: T) {
       if (writesHeld) return;
       dropReadAhead(name, key);
-      await (await db()).put(name, plainValues.has(value as object) ? value : toPlain(value), key);
+      const plain = plainValues.has(value as object) ? value : toPlain(value);
+      await pageWrite(key, async () => (await db()).put(name, plain, key));
+    },
+    setJson(key: string, pieces: Uint8Array[]) {
+      if (writesHeld) return Promise.resolve();
+      dropReadAhead(name, key);
+      const earlier = [offThread.get(key), onPage.get(key), clearing].filter((w) => w !== undefined);
+      const run = Promise.all(earlier.map(settled)).then(async () => {
+        // Whoever cleared or restored holds writes the moment that ends: let them, then look.
+        if (earlier.length > 0 && !pageHidden()) await new Promise((resolve) => setTimeout(resolve, 0));
+        // Held meanwhile (a restore or a clear is done, the page reloads): not handed over, so dropped.
+        if (writesHeld) return;
+        // A hidden page may be closed before the worker is done, and nobody sees it held.
+        if (!canPutOffThread() || pageHidden()) return putParsed(key, pieces);
+        await putOffThread(name, key, pieces).catch((err: unknown) => {
+          if (err instanceof OffThreadUnavailable) return putParsed(key, pieces);
+          throw err;
+        });
+      });
+      offThread.set(key, run);
+      void settled(run).then(() => {
+        if (offThread.get(key) === run) offThread.delete(key);
+      });
+      return run;
     },
     async remove(key: string) {
       if (writesHeld) return;
       dropReadAhead(name, key);
-      await (await db()).delete(name, key);
+      await pageWrite(key, async () => (await db()).delete(name, key));
     },
     async keys() {
       return ((await (await db()).getAllKeys(name)) as IDBValidKey[]).map(String);
@@ -138,6 +197,7 @@ export function createStore(name: StoreName): KeyValueStore {
         for (let i = 0; i < keys.length; i++) if (visit(values[i] as T, String(keys[i])) === false) break;
         return;
       }
+      if (offThread.size > 0) await afterOffThread();
       const tx = (await db()).transaction(name, 'readonly');
       for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
         if (visit(cursor.value as T, String(cursor.key)) === false) break;
@@ -147,7 +207,7 @@ export function createStore(name: StoreName): KeyValueStore {
     async clear() {
       if (writesHeld) return;
       dropReadAhead(name);
-      await (await db()).clear(name);
+      await pageWrite(undefined, async () => (await db()).clear(name));
     },
   };
 }

@@ -19,7 +19,7 @@ import { saveMapObjects } from '../store/store';
 import type { ImportedRecord } from './imported';
 import type { ImportOutcome } from './import-plan';
 import './import.css';
-import { sliceMs, yieldToPage } from './slices';
+import { sliceMs, yieldToPage } from '../../core/slices';
 
 /** A checked record, and the live object it replaces when the file updates one (a CoT uid). */
 export interface PlannedObject {

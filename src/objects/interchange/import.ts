@@ -23,7 +23,7 @@ import { addPlanned, folderIdByName, type PlannedObject } from './import-add';
 import { emptyOutcome, importMessage, noteSkipped, nothingReadable, planImport, type ImportOutcome } from './import-plan';
 import { readKml } from './kml/read';
 import { kmlFromKmz } from './kmz';
-import { sliceMs, yieldToPage } from './slices';
+import { sliceMs, yieldToPage } from '../../core/slices';
 import { readTakPackage } from './tak-package';
 import { decodeUtf8, decodeXml } from './text';
 

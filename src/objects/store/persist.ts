@@ -11,6 +11,7 @@ import { mapFolders, mapObjects, opPeriods } from './collections';
 import type { MapFolder, OpPeriod, StoredMapObject } from './model';
 import { foldersKey, objectsKey, opPeriodsKey } from './model';
 import { toStoredObject } from './stored-form';
+import { storedObjectsJson } from './stored-json';
 
 export const foldersStore = new GuardedCollection<MapFolder[]>(foldersKey);
 export const opPeriodsStore = new GuardedCollection<OpPeriod[]>(opPeriodsKey);
@@ -30,6 +31,25 @@ async function writeIfChanged<T>(store: GuardedCollection<T>, value: T): Promise
   if (await store.save(value)) lastWritten.set(store as GuardedCollection<unknown>, text);
 }
 
+/*
+ * A collection this large (objects and vertices counted together) is stored
+ * from JSON text built in slices and copied into the database off the page's
+ * thread: a single copy of 1.6 million vertices holds the page for a second,
+ * after every change. Smaller ones are copied at once, which is quicker.
+ */
+const offThreadFrom = 50_000;
+
+function storedSize(): number {
+  let size = mapObjects.length;
+  for (const obj of mapObjects) size += obj.latlngs?.length ?? 0;
+  return size;
+}
+
+function saveObjects(): Promise<boolean> {
+  if (storedSize() < offThreadFrom) return objectsStore.save(storedObjects());
+  return objectsStore.saveJson(() => storedObjectsJson([...mapObjects]));
+}
+
 /**
  * Writes folders, op periods and objects as they are now. The three writes
  * are started together; the database carries them out in that order. A
@@ -40,7 +60,7 @@ async function writeAll(): Promise<void> {
   const results = await Promise.allSettled([
     writeIfChanged(foldersStore, [...mapFolders]),
     writeIfChanged(opPeriodsStore, [...opPeriods]),
-    objectsStore.save(storedObjects()),
+    saveObjects(),
   ]);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;

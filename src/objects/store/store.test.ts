@@ -182,6 +182,24 @@ describe('saves around the load', () => {
     expect(document.body.textContent).toContain('could not be read');
   });
 
+  it('a collection of many vertices, stored from text built in slices, is stored as a small one is and comes back', async () => {
+    await store.loadMapObjects();
+    for (let i = 0; i < 30; i++) {
+      const latlngs = Array.from({ length: 2000 }, (_, k) => ({ lat: 40 + i * 0.001, lng: -120 + k * 0.0001 }));
+      store.createMapObject({ type: 'line', name: `Transect ${i}`, latlngs, elevations: latlngs.map((_, k) => 1000 + k / 10) });
+    }
+    store.createMapObject({ type: 'assignment-area', name: 'Zürich — Nord', latlngs: [...line, at], sar: { OpPeriod: '1', Resource: 'K9' } });
+    const setJson = vi.spyOn(kv, 'setJson');
+    await store.saveMapObjects();
+    expect(setJson).toHaveBeenCalledTimes(1);
+    const text = JSON.stringify(store.storedObjects());
+    expect(JSON.stringify(await kv.get('trovik_v3'))).toBe(text);
+
+    await reload();
+    await store.loadMapObjects();
+    expect(JSON.stringify(store.storedObjects())).toBe(text);
+  });
+
   it('a failed write rejects and the next change writes again', async () => {
     await store.loadMapObjects();
     store.createMapObject({ type: 'marker', latlng: at });

@@ -1,6 +1,6 @@
 /**
- * Long imports work in slices: this much work between two yields to the page,
- * so a click or a redraw is answered at once.
+ * Long work on the page goes in slices: about this much work between two
+ * yields to the page, so a click or a redraw is answered at once.
  */
 export const sliceMs = 40;
 
