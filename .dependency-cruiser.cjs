@@ -3,48 +3,6 @@
  * Test files (*.test.ts) are left out of the graph: they may import anything.
  */
 
-// Import cycles left from before the feature folders: none now. A module
-// listed here may cycle with the others listed; any other cycle fails, so the
-// tangle can only shrink. Remove a name once it no longer cycles.
-const knownCycle = [];
-
-// Folders still caught in cycles with each other. A folder holds the files
-// directly in it and counts its subfolders' imports. The objects folders here
-// cycle only because the shell's map view and 3D view still import them.
-// A folder not listed here that joins a cycle fails.
-const knownFolderCycle = [
-  'objects/context-menu',
-  'objects/gps/navigation',
-  'objects/gps/position',
-  'offline/archive-screens',
-  'offline/downloads',
-  'offline/region-download',
-  'records/backup',
-  'records/files',
-  'records/mission',
-  'records/peer-sync',
-  'shell',
-  'shell/custom-sources',
-  'shell/layers',
-  'shell/map',
-  'shell/settings',
-  'shell/start',
-  'shell/terrain',
-  'shell/terrain/3d',
-  'shell/terrain/slope',
-  'sync/atak',
-  'sync/chat',
-  'sync/core',
-  'sync/drones',
-  'sync/loader',
-  'sync/lxmf',
-  'sync/protocol',
-  'sync/session',
-  'sync/team-sync',
-];
-
-const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const anyOf = (names) => `^src/(${names.map(escape).join('|')})$`;
 const testSupport = '(\\.test\\.ts|test-env\\.ts|-test-[\\w-]+\\.ts|/test-data/.*|boot-fakes\\.ts|test-setup\\.ts)$';
 
 module.exports = {
@@ -64,18 +22,20 @@ module.exports = {
       to: { path: ['^e2e/', testSupport] },
     },
     {
-      name: 'no-new-import-cycles',
+      name: 'no-import-cycles',
       comment: 'A module in a cycle cannot be read, tested or changed alone.',
       severity: 'error',
-      from: { pathNot: anyOf(knownCycle) },
+      from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
-      name: 'no-new-folder-cycles',
-      comment: 'A feature folder should read on its own with the folders it uses; a cycle between folders means neither can.',
+      name: 'no-folder-cycles',
+      comment:
+        'A feature folder should read on its own with the folders it uses; a cycle between folders means neither can. ' +
+        'A folder counts its subfolders\' imports as its own, so a parent folder holds only what the composition imports (install.ts, markup, styles).',
       severity: 'error',
       scope: 'folder',
-      from: { pathNot: anyOf(knownFolderCycle) },
+      from: {},
       to: { circular: true },
     },
   ],

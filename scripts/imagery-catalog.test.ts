@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { catalogEntries, catalogEntry, catalogJson } from './build-imagery-catalog.mjs';
-import { parseImageryCatalog } from '../src/shell/layers/imagery-catalog-model';
+import { parseImageryCatalog } from '../src/shell/custom-sources/imagery-catalog-model';
 
 const attribution = { url: 'https://example.org/terms', text: '© Example', required: true };
 

@@ -8,7 +8,7 @@ import './terrain/slope/install';
 import './terrain/save/install';
 import './search/search.css';
 import { showToast } from '../core/toast';
-import { installCloseAfterAction, shellHandlers } from './ui-shell';
+import { installCloseAfterAction, shellHandlers } from './chrome/ui-shell';
 import { installWakeLockVisibilityListener } from './settings/wake-lock';
 
 installDelegatedActions();

@@ -9,7 +9,7 @@ import { hasMap2d, map2d } from '../../core/map-instance';
 import { ports } from '../../core/ports';
 import { closeSettings } from '../../shell/settings/screen';
 import { showToast } from '../../core/toast';
-import { closeLayersPanel } from '../../shell/ui-shell';
+import { closeLayersPanel } from '../../shell/chrome/ui-shell';
 import { deleteArchive } from '../archives/registry';
 import { findArchiveRecord, isRasterArchive, refreshArchives } from '../archives/screens';
 import { loadArchiveInfo } from '../archives/vector-style';

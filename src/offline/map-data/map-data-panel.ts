@@ -4,7 +4,7 @@ import { renderIcons } from '../../core/icons';
 import { hasMap2d, map2d } from '../../core/map-instance';
 import { ports } from '../../core/ports';
 import { showToast } from '../../core/toast';
-import { closeLayersPanel } from '../../shell/ui-shell';
+import { closeLayersPanel } from '../../shell/chrome/ui-shell';
 import { formatBytes, renameArchive, totalArchiveBytes, type ArchiveRecord } from '../archives/store';
 import { archiveRecords, escapeOfflineHtml, findArchiveRecord, isRasterArchive, refreshArchives } from '../archives/screens';
 import { archiveButton, archiveDetailLine, retryButton } from '../archive-screens/archive-list';

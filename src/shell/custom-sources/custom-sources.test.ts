@@ -14,7 +14,7 @@ import {
 } from './custom-sources';
 import { customSourcesKey, type CustomSource } from './model';
 import { buildCustomTileLayer } from './layers';
-import { stackSetOpacity, stackState, stackToggleOff } from '../map/layer-stack';
+import { stackSetOpacity, stackState, stackToggleOff } from '../layers/layer-stack';
 import { setMap2d } from '../../core/map-instance';
 import { OfflineTileLayer } from '../../offline/tile-cache/tile-layer';
 import { setPorts, ports } from '../../core/ports';

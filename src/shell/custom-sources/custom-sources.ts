@@ -1,4 +1,4 @@
-// Custom sources: map sources the user adds by address, their dialog, layers and stored list.
+// Custom sources: map sources the user adds by address or from the imagery catalog, their dialog, layers and stored list.
 /**
  * The user's custom sources: the list in memory and in local storage, their
  * live map layers, showing, hiding and removing them, and the two source
@@ -7,7 +7,7 @@
  */
 import type L from 'leaflet';
 import { hasMap2d, map2d } from '../../core/map-instance';
-import { stackAdd, stackRemove, stackSources } from '../map/layer-stack';
+import { stackAdd, stackRemove, stackSources } from '../layers/layer-stack';
 import { ports, now } from '../../core/ports';
 import { showToast } from '../../core/toast';
 import { buildCustomTileLayer, loadWfsLayer } from './layers';

@@ -25,7 +25,7 @@ registerLazyHandlers(['openAddSourceDialog', 'closeAddSourceDialog', 'saveCustom
 // The catalog adds its entries as custom sources, so the sources' code comes with it.
 registerLazyHandlers(['openImageryCatalog', 'closeImageryCatalog', 'filterImageryCatalog', 'addImageryFromCatalog'], async () => {
   const [{ openImageryCatalog, closeImageryCatalog, filterImageryCatalog, addImageryFromCatalog }] = await Promise.all([
-    import('../layers/imagery-catalog'),
+    import('./imagery-catalog'),
     customSourcesCode(),
   ]);
   return { openImageryCatalog, closeImageryCatalog, filterImageryCatalog, addImageryFromCatalog };

@@ -14,7 +14,7 @@ async function startUp(stored: string | null) {
   const on = new Set<L.Layer>();
   const { setMap2d } = await import('../../core/map-instance');
   setMap2d({ addLayer: (l: L.Layer) => on.add(l), removeLayer: (l: L.Layer) => on.delete(l), hasLayer: (l: L.Layer) => on.has(l) } as unknown as L.Map);
-  const stack = await import('../map/layer-stack');
+  const stack = await import('../layers/layer-stack');
   const defaultView = stack.stackSources.customSources;
   const start = await import('./start');
   await start.loadCustomSources();

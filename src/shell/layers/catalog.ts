@@ -1,4 +1,4 @@
-// Map layers: the base-map and overlay catalog, the layers panel, vector styles and the imagery catalog.
+// Map layers: the base-map and overlay catalog, the overlay stack, the layers panel and vector styles.
 /**
  * The base-layer catalog on the map: the built raster bases and overlays,
  * vector bases made on first use, and `changeBaseLayer`, the one operation
@@ -6,10 +6,10 @@
  */
 import L from 'leaflet';
 import { createOfflineTileLayer } from '../../offline/tile-cache/tile-layer';
-import { archiveRecords, onArchivesRefreshed } from '../../offline/archives/screens';
+import type { ArchiveRecord } from '../../offline/archives/store';
 import { prefetchViewportTiles, prefetchWorldTiles } from '../../offline/tile-cache/prefetch';
 import { hasMap2d, map2d } from '../../core/map-instance';
-import { updateStatusBar } from '../map/status-bar';
+import { updateStatusBar } from '../status-bar/status-bar';
 import { settings, saveSettings } from '../../core/settings';
 import { showToast } from '../../core/toast';
 import { baseLayerNames, maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
@@ -48,6 +48,13 @@ export const archiveLayerSource: { openArchiveLayer: (archiveId: string) => Prom
     throw new Error('offline archives are not available');
   },
 };
+
+/**
+ * The stored archives as the archive screens last listed them. Those screens
+ * stand on this catalog, so start-up plugs their list in; until then there
+ * is none, and no archive can stand in for a base.
+ */
+export const archiveList: { records: () => readonly ArchiveRecord[] } = { records: () => [] };
 
 /** Called after every switch that was not superseded; the 3D view restyles itself here. */
 const baseChangeListeners: ((id: string) => void)[] = [];
@@ -196,7 +203,7 @@ export function getVectorBasemapLayer(id: string): Promise<L.Layer & HasInnerMap
 }
 
 function fitArchive(archiveId: string): void {
-  const r = archiveRecords.find((rec) => String(rec.id) === archiveId);
+  const r = archiveList.records().find((rec) => String(rec.id) === archiveId);
   if (!r || !hasMap2d() || !(r.maxLat - r.minLat > 0) || !(r.maxLon - r.minLon > 0)) return;
   map2d.fitBounds(
     [
@@ -218,7 +225,7 @@ function layerFor(id: string): L.Layer | undefined {
 let worldPrefetchTimer: ReturnType<typeof setTimeout> | null = null;
 
 const standInDeps: StandInDeps = {
-  records: () => archiveRecords,
+  records: () => archiveList.records(),
   centre: () => (hasMap2d() ? map2d.getCenter() : null),
   vectorBase: (id) => {
     const entry = Object.hasOwn(vectorBasemaps, id) ? vectorBasemaps[id] : undefined;
@@ -260,11 +267,11 @@ async function retryChosenBase(): Promise<void> {
 
 const retryWhenOnline = () => void retryChosenBase();
 
-// An archive that arrives while the chosen base cannot load (the bundled one, copied after start-up) may stand in at once.
-onArchivesRefreshed(() => {
+/** After each new archive list: an archive that arrived while the chosen base cannot load (the bundled one, copied after start-up) may stand in at once. */
+export function onArchiveListChanged(): void {
   const chosen = layerState.standInFor;
   if (chosen && !(layerState.activeBaseLayer && standInLayers.has(layerState.activeBaseLayer))) void retryChosenBase();
-});
+}
 
 function standInChanged(chosen: string | null): void {
   if (standInRetry.timer !== null) clearTimeout(standInRetry.timer);

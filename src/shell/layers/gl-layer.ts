@@ -11,7 +11,7 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { Map as GlMap, MapOptions, StyleSpecification } from 'maplibre-gl';
 import { registerPmtilesProtocol } from '../../offline/archives/store';
-import { registerTerrainProtocol } from '../terrain/tiles';
+import { registerTerrainProtocol } from '../terrain/dem/tiles';
 import { absoluteAssets } from './vector-style';
 
 maplibregl.setWorkerUrl(workerUrl);

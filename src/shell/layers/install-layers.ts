@@ -10,7 +10,7 @@ import {
   stackSliderInput,
   stackToggleOff,
   toggleOverlay,
-} from '../map/layer-stack';
+} from './layer-stack';
 import { changeBaseLayer } from './catalog';
 import './layers-panel.css';
 

@@ -33,7 +33,7 @@ export interface MapEventDeps {
   fitMinZoomToHeight(): void;
   setOfflineBanner(show: boolean): void;
   toast(text: string): void;
-  updateDrawingStatus(latlng: unknown): void;
+  updateDrawingStatus(latlng: { lat: number; lng: number }): void;
   recordPanSample(): void;
   updateStatusBar(): void;
   saveView(center: { lat: number; lng: number }, zoom: number): void;

@@ -1,4 +1,4 @@
-// The 2D map: its widget, events, zoom, the overlay stack and the status bar.
+// The 2D map: its widget, its events and its zoom.
 /**
  * The 2D map widget: created once at start-up in `map`, opened on the saved
  * view with a raster base, its minimum zoom kept fitted to the screen height.
@@ -8,17 +8,13 @@ import 'leaflet-rotate';
 import { placeMarkersFlat } from './marker-position';
 import 'leaflet/dist/leaflet.css';
 import { drawState } from '../../core/draw-state';
-import { finishDrawing, handleMapClick, updateDrawingStatus, updateDrawPreview } from '../../objects/draw/draw';
-import { closeObjectMenu } from '../../objects/list/items-list';
-import { finishMeasure } from '../../objects/measure/measure';
-import { hideContextMenu, openContextMenu } from '../../objects/context-menu/context-menu';
-import { wireDragUnlock } from '../../objects/gps/position/gps';
+import { objectTools as tools } from '../../core/object-tools';
 import { prefetchTimers, prefetchViewportTiles, recordPanSample, setOfflineBanner } from '../../offline/tile-cache/prefetch';
 import { applyBaseZoomLimits, baseLayers, isRasterBaseKey, layerState } from '../layers/catalog';
 import { hasMap2d, map2d, setMap2d } from '../../core/map-instance';
 import { installMapEventRoutes } from './map-events';
 import { initialBaseId, initialView, maxMapZoom, minZoomForHeight } from './map-zoom';
-import { updateStatusBar } from './status-bar';
+import { updateStatusBar } from '../status-bar/status-bar';
 import { saveSettings, settings } from '../../core/settings';
 import { showToast } from '../../core/toast';
 
@@ -92,22 +88,22 @@ export function createMapView(): void {
     fitMinZoomToHeight,
     setOfflineBanner,
     toast: (text) => showToast(text),
-    updateDrawingStatus,
+    updateDrawingStatus: (at) => tools.updateDrawingStatus(at),
     recordPanSample,
     updateStatusBar,
     saveView,
     prefetchViewportTiles,
-    openContextMenu,
-    handleMapClick,
-    finishMeasure,
-    finishDrawing,
-    hideContextMenu,
-    closeObjectMenu,
-    updateDrawPreview,
+    openContextMenu: (ev) => tools.openContextMenu(ev),
+    handleMapClick: (ev) => tools.handleMapClick(ev),
+    finishMeasure: () => tools.finishMeasure(),
+    finishDrawing: () => tools.finishDrawing(),
+    hideContextMenu: () => tools.hideContextMenu(),
+    closeObjectMenu: () => tools.closeObjectMenu(),
+    updateDrawPreview: () => tools.updateDrawPreview(),
     requestFrame: (fn) => requestAnimationFrame(fn),
   });
 
   L.control.scale({ position: 'bottomleft', metric: true, imperial: true, maxWidth: 120 }).addTo(map);
   // Also routes "dragstart": a drag stops the map following the GPS position.
-  wireDragUnlock();
+  tools.wireDragUnlock();
 }

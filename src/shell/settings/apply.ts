@@ -4,7 +4,7 @@
  * and the base layer the record describes.
  */
 import { callHandler, getHandler } from '../../core/handlers';
-import { setOverlayOpacity } from '../map/layer-stack';
+import { setOverlayOpacity } from '../layers/layer-stack';
 import { changeBaseLayer, layerState, overlayLayers } from '../layers/catalog';
 import { hasMap2d, map2d } from '../../core/map-instance';
 import { settings } from '../../core/settings';

@@ -9,7 +9,7 @@ const catalog = vi.hoisted(() => ({
 }));
 vi.mock('../layers/catalog', () => catalog);
 const stack = vi.hoisted(() => ({ setOverlayOpacity: vi.fn(), renderActiveLayers: vi.fn(), restoreLayerStack: vi.fn() }));
-vi.mock('../map/layer-stack', () => stack);
+vi.mock('../layers/layer-stack', () => stack);
 
 import L from 'leaflet';
 import settingsMarkup from './settings.html?raw';

@@ -9,7 +9,7 @@ import { showSnapAvailability } from '../../objects/snap/availability';
 import { coordFormats } from '../../core/formats/coords';
 import { hasMap2d, map2d } from '../../core/map-instance';
 import { gpsHooks } from '../../objects/gps/position/gps';
-import { updateStatusBar } from '../map/status-bar';
+import { updateStatusBar } from '../status-bar/status-bar';
 import {
   applyCrosshair,
   applyLabelSize,

@@ -4,14 +4,31 @@
  * sequence in boot-sequence.ts, and the outer run that always removes the
  * splash and reports a start-up that ended early.
  */
-import { closeAddMenu, placeMarkerAt, setDrawingHint, setMapCursor } from '../../objects/draw/draw';
+import {
+  cancelDrawing,
+  closeAddMenu,
+  finishDrawing,
+  handleMapClick,
+  placeMarkerAt,
+  setDrawingHint,
+  setMapCursor,
+  startAdd,
+  undoLastPoint,
+  updateDrawingStatus,
+  updateDrawPreview,
+} from '../../objects/draw/draw';
 import { drawState } from '../../core/draw-state';
-import { ownPositionMarker } from '../../objects/gps/position/gps';
-import { renderObjectsList } from '../../objects/list/items-list';
+import { hideContextMenu, openContextMenu } from '../../objects/context-menu/context-menu';
+import { ownPositionMarker, wireDragUnlock } from '../../objects/gps/position/gps';
+import { closeObjectMenu, renderObjectsList } from '../../objects/list/items-list';
+import { finishMeasure, measureTools, resetMeasure } from '../../objects/measure/measure';
 import { initMilPalette } from '../../objects/military/palette';
 import { loadSavedMaps } from '../../objects/saved-maps/saved-maps';
+import { exitPointInfo } from '../../objects/point-info/point-info';
 import { loadMapObjects, mapObjects } from '../../objects/store/store';
-import { refreshArchives } from '../../offline/archives/screens';
+import { defaultObjectColor } from '../../objects/model/model';
+import { archiveRecords, onArchivesRefreshed, refreshArchives } from '../../offline/archives/screens';
+import { view3dHooks } from '../../offline/archives/use';
 import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../../offline/archives/store';
 import { onDownloadJobEvent } from '../../offline/download-queue/job-store';
 import { resumeDownloadJobsAtStart } from '../../offline/downloads/start';
@@ -26,21 +43,32 @@ import { initSecureBackup } from '../../records/backup/messages';
 import { loadTeamSync, type TeamSync } from '../../sync/loader/load';
 import { runBoot, type BootDeps } from './boot-sequence';
 import { layerThumbnail, renderIcons } from '../../core/icons';
-import { restoreLayerStack, stackSources } from '../map/layer-stack';
-import { baseLayerNames, baseLayers, buildLayerCatalog, layerState, overlayLayers, prepareVectorBase } from '../layers/catalog';
+import { restoreLayerStack, stackSources } from '../layers/layer-stack';
+import {
+  archiveList,
+  baseLayerNames,
+  baseLayers,
+  buildLayerCatalog,
+  layerState,
+  onArchiveListChanged,
+  overlayLayers,
+  prepareVectorBase,
+} from '../layers/catalog';
 import { precacheStyleAssets, type InnerMap } from '../layers/vector-style';
 import { hasMap2d, map2d } from '../../core/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/start';
-import { updateStatusBar } from '../map/status-bar';
+import { updateStatusBar } from '../status-bar/status-bar';
 import { applySettingsToScreen } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
 import { afterPaint, delay, hideBootSplash, setBootProgress } from './splash';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from '../../core/toast';
 import { reportUnfinishedImports } from '../../core/unfinished-imports';
-import { installDocumentHandlers } from '../ui-shell';
+import { installDocumentHandlers } from '../chrome/ui-shell';
 import { dropReadsAhead } from '../../core/kv-store';
+import { setObjectTools } from '../../core/object-tools';
+import { view3dOperations } from '../terrain/3d/install';
 
 const toast = (text: string, ms?: number) => showToast(text, ms);
 
@@ -59,6 +87,34 @@ setTileCacheMap({
     }),
   precacheStyleAssets: (map) => void precacheStyleAssets(map as InnerMap),
 });
+
+// The map, the 3D view and the panels hand clicks, keys and menu closing to the objects' tools through this.
+setObjectTools({
+  handleMapClick,
+  finishDrawing,
+  updateDrawingStatus,
+  updateDrawPreview,
+  startAdd,
+  undoLastPoint,
+  cancelDrawing,
+  closeAddMenu,
+  measureTools,
+  finishMeasure,
+  resetMeasure: () => resetMeasure(),
+  exitPointInfo: () => exitPointInfo(),
+  openContextMenu,
+  hideContextMenu,
+  closeObjectMenu,
+  wireDragUnlock,
+  ownPosition: () => ownPositionMarker?.getLatLng() ?? null,
+  objects: () => mapObjects,
+  defaultColor: defaultObjectColor,
+});
+
+// The layer catalog reads the archive screens' list, and the screens reach the 3D view.
+archiveList.records = () => archiveRecords;
+onArchivesRefreshed(onArchiveListChanged);
+view3dHooks.current = view3dOperations;
 
 /** The layers panel's base thumbnail; the box belongs to the panel body and may be absent. */
 function showBaseThumb(): void {

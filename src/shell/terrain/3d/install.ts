@@ -1,5 +1,4 @@
 // Puts the 3D view's handlers on the page and lets the base switch and the archive screens reach it; its code loads on first entry.
-import { view3dHooks } from '../../../offline/archives/use';
 import { registerLazyHandlers } from '../../../core/handlers';
 import { onBaseLayerChanged } from '../../layers/catalog';
 import { view3d } from '../../../core/view3d-state';
@@ -20,7 +19,8 @@ const restyle3D = (id: string) => {
   else void code().then((m) => m.restyle3D(id));
 };
 onBaseLayerChanged(restyle3D);
-view3dHooks.current = {
+/** What the archive screens ask of the 3D view; start-up hands it to them. */
+export const view3dOperations = {
   is3DActive: () => view3d.is3DActive,
   toggle3D: async () => (await code()).toggle3D(),
   restyle3D,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MapObject } from '../../../objects/model/model';
+import { defaultObjectColor, type MapObject } from '../../../objects/model/model';
 import { drawObjects3d, objects3dFeatures, type LayerHost } from './objects';
 
 const ll = (lat: number, lng: number) => ({ lat, lng }) as MapObject['latlng'] & object;
@@ -17,7 +17,7 @@ describe('map objects in 3D', () => {
       obj({ type: 'polygon', latlngs: [ll(0, 0), ll(0, 1)] }),
       obj({ type: 'circle', latlng: ll(5, 5) }),
       obj({ type: 'marker' }),
-    ]);
+    ], defaultObjectColor);
     expect(f.markers).toEqual([{ type: 'Feature', properties: { name: 'Camp', color: '#112233' }, geometry: { type: 'Point', coordinates: [7, 46] } }]);
     expect(f.lines).toEqual([{ type: 'Feature', properties: { name: '', color: '#ef4444' }, geometry: { type: 'LineString', coordinates: [[2, 1], [4, 3]] } }]);
     expect(f.polys).toEqual([
@@ -39,7 +39,7 @@ describe('map objects in 3D', () => {
       addSource: (id) => calls.push(`+source ${id}`),
       addLayer: (layer) => calls.push(`+layer ${layer.id}`),
     };
-    drawObjects3d(map, [obj({ type: 'marker', latlng: ll(1, 1) })]);
+    drawObjects3d(map, [obj({ type: 'marker', latlng: ll(1, 1) })], defaultObjectColor);
     expect(calls).toEqual(['-layer markers3d-circles', '-layer markers3d-labels', '+source markers3d', '+layer markers3d-circles', '+layer markers3d-labels']);
   });
 });

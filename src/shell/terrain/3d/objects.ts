@@ -5,7 +5,7 @@
  */
 import type { Feature, LineString, Point, Polygon } from 'geojson';
 import type { LayerSpecification } from 'maplibre-gl';
-import { defaultObjectColor, type MapObject } from '../../../objects/model/model';
+import type { DrawableObject } from '../../../core/object-tools';
 import { removeLayersAndSource, type LayerHost } from './layer-host';
 
 export type { LayerHost } from './layer-host';
@@ -21,15 +21,15 @@ type LL = { lat: number; lng: number };
 const coord = (p: LL): [number, number] => [p.lng, p.lat];
 
 /** The features of the visible markers, lines and polygons, in longitude–latitude order. */
-export function objects3dFeatures(objects: readonly (MapObject | null | undefined)[]): Objects3d {
+export function objects3dFeatures(objects: readonly (DrawableObject | null | undefined)[], defaultColor: string): Objects3d {
   const out: Objects3d = { markers: [], lines: [], polys: [] };
   for (const o of objects) {
     if (!o || o.visible === false) continue;
     const name = o.name || '';
     if (o.type === 'marker' && o.latlng) {
-      out.markers.push({ type: 'Feature', properties: { name, color: o.color || defaultObjectColor }, geometry: { type: 'Point', coordinates: coord(o.latlng) } });
+      out.markers.push({ type: 'Feature', properties: { name, color: o.color || defaultColor }, geometry: { type: 'Point', coordinates: coord(o.latlng) } });
     } else if (o.type === 'line' && o.latlngs && o.latlngs.length >= 2) {
-      out.lines.push({ type: 'Feature', properties: { name, color: o.color || defaultObjectColor }, geometry: { type: 'LineString', coordinates: o.latlngs.map(coord) } });
+      out.lines.push({ type: 'Feature', properties: { name, color: o.color || defaultColor }, geometry: { type: 'LineString', coordinates: o.latlngs.map(coord) } });
     } else if (o.type === 'polygon' && o.latlngs && o.latlngs.length >= 3) {
       const ring = o.latlngs.map(coord);
       ring.push(ring[0]!);
@@ -66,9 +66,9 @@ const kinds: { source: string; key: keyof Objects3d; layers: LayerSpecification[
   },
 ];
 
-export function drawObjects3d(map: LayerHost | null, objects: readonly (MapObject | null | undefined)[]): void {
+export function drawObjects3d(map: LayerHost | null, objects: readonly (DrawableObject | null | undefined)[], defaultColor: string): void {
   if (!map || objects.length === 0) return;
-  const features = objects3dFeatures(objects);
+  const features = objects3dFeatures(objects, defaultColor);
   for (const kind of kinds) {
     const list = features[kind.key];
     if (list.length === 0) continue;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { StyleSpecification } from 'maplibre-gl';
 import type { ArchiveInfo } from '../../../offline/archives/vector-style';
 import type { ArchiveRecord } from '../../../offline/archives/store';
-import { buildDemSources } from '../source';
+import { buildDemSources } from '../dem/source';
 import { build3dStyle, enhanceVector3dStyle, raster3dTemplates, type EnhanceableMap } from './style';
 
 const network = buildDemSources({ url: 'https://tiles.mapterhorn.com/tilejson.json', source: 'network' });

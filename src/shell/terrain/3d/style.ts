@@ -7,7 +7,7 @@
 import type { FillExtrusionLayerSpecification, HillshadeLayerSpecification, StyleSpecification, TerrainSpecification } from 'maplibre-gl';
 import { appGlyphsUrl, buildGenericVectorStyle, type ArchiveInfo } from '../../../offline/archives/vector-style';
 import { rasterBaseEntries } from '../../layers/catalog-data';
-import { buildDemSources, type DemSources } from '../source';
+import { buildDemSources, type DemSources } from '../dem/source';
 import { exaggeration } from './camera';
 
 /** Raster base id → its 2D template with the first subdomain filled in. */

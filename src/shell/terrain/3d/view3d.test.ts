@@ -1,25 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type L from 'leaflet';
 
-const routed = vi.hoisted(() => ({ calls: [] as unknown[][] }));
-vi.mock('../../../objects/draw/draw', () => ({
-  handleMapClick: (at: unknown) => routed.calls.push(['handleMapClick', at]),
-  finishDrawing: () => routed.calls.push(['finishDrawing']),
-}));
-vi.mock('../../../objects/measure/measure', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../objects/measure/measure')>()),
-  finishMeasure: () => routed.calls.push(['finishMeasure']),
-}));
-vi.mock('../../../objects/context-menu/context-menu', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../objects/context-menu/context-menu')>()),
-  openContextMenu: (ev: unknown) => routed.calls.push(['openContextMenu', ev]),
-}));
-
 import { rendererSource, restyle3D, toggle3D, toggleTerrain, type Renderer } from './view3d';
 import { drawState } from '../../../core/draw-state';
 import { setMap2d } from '../../../core/map-instance';
 import { layerState } from '../../layers/catalog';
 import { view3d } from '../../../core/view3d-state';
+import { setObjectTools } from '../../../core/object-tools';
+import { measureTools } from '../../../objects/measure/measure';
+
+const routed = { calls: [] as unknown[][] };
+setObjectTools({
+  handleMapClick: (at) => routed.calls.push(['handleMapClick', at]),
+  finishDrawing: () => routed.calls.push(['finishDrawing']),
+  finishMeasure: () => routed.calls.push(['finishMeasure']),
+  openContextMenu: (ev) => routed.calls.push(['openContextMenu', ev]),
+  measureTools,
+});
 
 type Fn = (e?: unknown) => void;
 

@@ -6,18 +6,14 @@
  */
 import type { Map as GlMap, StyleSpecification } from 'maplibre-gl';
 import { drawState, vertexTools } from '../../../core/draw-state';
-import { finishDrawing, handleMapClick } from '../../../objects/draw/draw';
-import { mapObjects } from '../../../objects/store/collections';
-import { ownPositionMarker } from '../../../objects/gps/position/gps';
-import { finishMeasure, measureTools } from '../../../objects/measure/measure';
-import { openContextMenu } from '../../../objects/context-menu/context-menu';
+import { objectTools as tools } from '../../../core/object-tools';
 import { findDemArchive, resolveDemSource } from '../../../offline/archives/store';
 import { archiveInfoCache, loadArchiveInfo } from '../../../offline/archives/vector-style';
 import { layerState, loadVectorLayerBinding } from '../../layers/catalog';
 import { absoluteAssets } from '../../layers/vector-style';
 import { hasMap2d, map2d } from '../../../core/map-instance';
-import { resolveTerrainSourceWith, type TerrainSource } from '../source';
-import { updateStatusBar } from '../../map/status-bar';
+import { resolveTerrainSourceWith, type TerrainSource } from '../dem/source';
+import { updateStatusBar } from '../../status-bar/status-bar';
 import { showToast } from '../../../core/toast';
 import { cameraFor3d, maxPitch, viewFor2d, type View2d } from './camera';
 import { updateGps3dMarker } from './gps';
@@ -39,8 +35,8 @@ export const rendererSource: { load(): Promise<Renderer> } = {
 
 const sizeDelayMs = 60;
 const leaveSizeDelayMs = 50;
-// A double-click finishes these measurements; the bearing tool has no finish.
-const finishingMeasures = new Set([...measureTools].filter((t) => t !== 'measure-bearing'));
+// A double-click finishes the measurements; the bearing tool has no finish.
+const finishesMeasure = (tool: string) => tool !== 'measure-bearing' && tools.measureTools.has(tool);
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -73,7 +69,7 @@ function applyStyle(map: GlMap, id: string): void {
 
 function drawOverlays(map: GlMap, id: string): void {
   if (isOpenFreeMapBase(id)) enhanceVector3dStyle(map);
-  drawObjects3d(map, mapObjects);
+  drawObjects3d(map, tools.objects(), tools.defaultColor);
 }
 
 function showButtons(active: boolean): void {
@@ -131,24 +127,22 @@ export function create3dMap(gl: Renderer, view: View2d): GlMap | null {
   map.on('error', (e) => console.warn('[3d]', messageOf(e.error)));
   map.on('load', () => {
     drawOverlays(map, styledBase.get(map) ?? baseId);
-    if (ownPositionMarker) {
-      const at = ownPositionMarker.getLatLng();
-      updateGps3dMarker(at.lat, at.lng);
-    }
+    const at = tools.ownPosition();
+    if (at) updateGps3dMarker(at.lat, at.lng);
   });
   map.on('click', (e) => {
-    if (drawState.activeTool) handleMapClick({ lat: e.lngLat.lat, lng: e.lngLat.lng });
+    if (drawState.activeTool) tools.handleMapClick({ lat: e.lngLat.lat, lng: e.lngLat.lng });
   });
   map.on('dblclick', (e) => {
     const tool = drawState.activeTool;
     if (!tool) return;
     // A finishing double-click must not also zoom.
     e.preventDefault();
-    if (finishingMeasures.has(tool)) finishMeasure();
-    else if (vertexTools.has(tool)) finishDrawing();
+    if (finishesMeasure(tool)) tools.finishMeasure();
+    else if (vertexTools.has(tool)) tools.finishDrawing();
   });
   map.on('contextmenu', (e) => {
-    openContextMenu({ latlng: { lat: e.lngLat.lat, lng: e.lngLat.lng }, originalEvent: e.originalEvent });
+    tools.openContextMenu({ latlng: { lat: e.lngLat.lat, lng: e.lngLat.lng }, originalEvent: e.originalEvent });
   });
   return map;
 }

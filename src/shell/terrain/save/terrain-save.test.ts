@@ -5,7 +5,7 @@ import { resetRegionCatalog } from '../../../offline/region-download/catalog';
 import { installDelegatedActions } from '../../../core/handlers';
 import { setMap2d } from '../../../core/map-instance';
 import { setPorts } from '../../../core/ports';
-import { terrainState } from '../source';
+import { terrainState } from '../dem/source';
 import { terrainSaveDeps } from './terrain-save';
 import { view3d } from '../../../core/view3d-state';
 import './install';

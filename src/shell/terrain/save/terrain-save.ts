@@ -12,7 +12,7 @@ import { byId } from '../../../core/dom';
 import { layerState } from '../../layers/catalog';
 import { hasMap2d, map2d } from '../../../core/map-instance';
 import { ports } from '../../../core/ports';
-import { forgetTerrainSource } from '../source';
+import { forgetTerrainSource } from '../dem/source';
 import {
   SAVE_TERRAIN_LABEL,
   TERRAIN_MAX_ZOOM,

@@ -7,7 +7,7 @@ import L from 'leaflet';
 import type { ArchiveHandle } from '../../../offline/archives/store';
 import { networkAllowed } from '../../../offline/tile-cache/forced-offline';
 import { SLOPE_TILE, computeSlopeTile, terrainMetresPerPixel } from './math';
-import { readTerrainGrid } from '../tiles';
+import { readTerrainGrid } from '../dem/tiles';
 
 export const slopeMaxNativeZoom = 12;
 export const slopeMinZoom = 8;

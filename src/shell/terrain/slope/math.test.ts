@@ -2,14 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   SLOPE_TILE,
   computeSlopeTile,
-  decodeTerrarium,
-  decodeTerrariumPixels,
   slopeClassColor,
   slopeDegreesAt,
   terrainMetresPerPixel,
   tileCenterLatitude,
 } from './math';
 import { latToTileY } from '../../../offline/pmtiles/tile-math';
+import { decodeTerrariumPixels } from '../dem/terrarium';
 
 /** Terrarium RGB of an elevation, to 1/256 m. */
 function encodeTerrarium(metres: number): [number, number, number] {
@@ -37,24 +36,6 @@ function terrainTile(size: number, f: (col: number, row: number) => number): Uin
 
 const pixel = (tile: Uint8ClampedArray, r: number, c: number) => [...tile.subarray((r * SLOPE_TILE + c) * 4, (r * SLOPE_TILE + c) * 4 + 4)];
 const tan = (deg: number) => Math.tan((deg * Math.PI) / 180);
-
-describe('decodeTerrarium', () => {
-  it.each([
-    [128, 0, 0, 0],
-    [0, 0, 0, -32768],
-    [128, 100, 128, 100.5],
-    [138, 197, 64, 2757.25],
-    [255, 255, 255, 32767 + 255 / 256],
-    [127, 255, 0, -1],
-  ])('R %i G %i B %i is %f m', (r, g, b, metres) => {
-    expect(decodeTerrarium(r, g, b)).toBeCloseTo(metres, 9);
-  });
-
-  it('decodes a pixel block row by row, ignoring alpha', () => {
-    const rgba = new Uint8ClampedArray([128, 0, 0, 255, 128, 1, 0, 0, 128, 2, 0, 9, 128, 3, 128, 255]);
-    expect([...decodeTerrariumPixels(rgba, 2)]).toEqual([0, 1, 2, 3.5]);
-  });
-});
 
 describe('ground resolution', () => {
   it.each([

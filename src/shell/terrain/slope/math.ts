@@ -1,6 +1,5 @@
 /**
- * Slope-angle shading maths: terrarium elevations, ground resolution of a
- * terrain tile, slope classes and one 256-pixel slope tile from a terrain
+ * Slope-angle shading maths: ground resolution of a terrain tile, slope classes and one 256-pixel slope tile from a terrain
  * tile's pixels. No DOM, no map.
  */
 
@@ -8,18 +7,6 @@
 export const SLOPE_TILE = 256;
 
 export type Rgba = readonly [number, number, number, number];
-
-/** Elevation in metres of one terrarium-encoded pixel. */
-export function decodeTerrarium(r: number, g: number, b: number): number {
-  return r * 256 + g + b / 256 - 32768;
-}
-
-/** The elevations of an N × N block of RGBA pixels, row by row. */
-export function decodeTerrariumPixels(rgba: ArrayLike<number>, size: number): Float32Array {
-  const out = new Float32Array(size * size);
-  for (let i = 0; i < out.length; i++) out[i] = decodeTerrarium(rgba[i * 4]!, rgba[i * 4 + 1]!, rgba[i * 4 + 2]!);
-  return out;
-}
 
 /** Latitude in degrees of the vertical centre of tile row y at zoom z. */
 export function tileCenterLatitude(y: number, z: number): number {

@@ -2,7 +2,7 @@ import type L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArchiveHandle, ArchiveRecord } from '../../../offline/archives/store';
 import { kv } from '../../../core/kv-store';
-import { stackState } from '../../map/layer-stack';
+import { stackState } from '../../layers/layer-stack';
 import { setMap2d } from '../../../core/map-instance';
 import { defaultSettings, loadSettings, settings, settingsKey } from '../../../core/settings';
 import { setSlopeOpacity, slopeDeps, slopeState, toggleSlopeAngle } from './slope';
@@ -157,7 +157,7 @@ describe('setSlopeOpacity', () => {
   });
 
   it('the stack slider reaches it through the stack', async () => {
-    const { stackSetOpacity } = await import('../../map/layer-stack');
+    const { stackSetOpacity } = await import('../../layers/layer-stack');
     fakeMap(10);
     await toggleSlopeAngle(true);
     stackSetOpacity('slopeAngle', '65');

@@ -1,11 +1,11 @@
-// Terrain: elevation data and its caches, with slope shading, the 3D view and terrain saving in subfolders.
+// Terrain tiles: where the terrain comes from, reading one tile, enlarging a missing one, and their encoding.
 /**
  * Where the 3D view's terrain comes from: a terrain archive saved on the
  * device when there is one, else the terrain service's TileJSON online.
  * Any failure on the way falls back to the service.
  */
 import type { RasterDEMSourceSpecification } from 'maplibre-gl';
-import { demTileJsonUrl, type ArchiveRecord, type ResolvedDemSource } from '../../offline/archives/store';
+import { demTileJsonUrl, type ArchiveRecord, type ResolvedDemSource } from '../../../offline/archives/store';
 
 export interface TerrainSource {
   /** A "pmtiles://" URL of a local terrain archive, or the service's TileJSON URL. */

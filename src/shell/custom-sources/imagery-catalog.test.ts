@@ -16,7 +16,7 @@ async function catalogModule() {
   const { setMap2d } = await import('../../core/map-instance');
   setMap2d({ addLayer: () => {}, removeLayer: () => {}, hasLayer: () => false } as unknown as L.Map);
   const catalog = await import('./imagery-catalog');
-  const sources = await import('../custom-sources/custom-sources');
+  const sources = await import('./custom-sources');
   return Object.assign(Object.create(catalog) as typeof catalog, { sources, catalog });
 }
 

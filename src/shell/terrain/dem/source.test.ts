@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ArchiveRecord, ResolvedDemSource } from '../../offline/archives/store';
+import type { ArchiveRecord, ResolvedDemSource } from '../../../offline/archives/store';
 import { buildDemSources, chooseTerrainSource, forgetTerrainSource, resolveTerrainSourceWith, terrainState, type TerrainLookups } from './source';
 
 const tileJson = 'https://tiles.mapterhorn.com/tilejson.json';

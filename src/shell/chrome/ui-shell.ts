@@ -1,16 +1,13 @@
+// The chrome: top bar, drawer and side panels, their markup and the focus they keep.
 /**
  * The shell around the screens: drawer and panel open/close rules, the
  * document-wide click and key handling, and the map-name field.
  */
-import { cancelDrawing, closeAddMenu, startAdd, undoLastPoint } from '../objects/draw/draw';
-import { closeObjectMenu } from '../objects/list/items-list';
-import { exitPointInfo } from '../objects/point-info/point-info';
-import { hideContextMenu } from '../objects/context-menu/context-menu';
-import { resetMeasure } from '../objects/measure/measure';
-import { renderActiveLayers } from './map/layer-stack';
+import { objectTools as tools } from '../../core/object-tools';
+import { renderActiveLayers } from '../layers/layer-stack';
 import { installPanelFocus } from './panel-focus';
-import { saveSettings, settings } from '../core/settings';
-import { byId } from '../core/dom';
+import { saveSettings, settings } from '../../core/settings';
+import { byId } from '../../core/dom';
 
 
 function setOpen(open: boolean, panelId: string, buttonId: string, backdropId?: string): void {
@@ -76,9 +73,9 @@ function runAll(steps: (() => unknown)[]): void {
 export function onDocumentClick(ev: MouseEvent): void {
   const t = ev.target;
   runAll([
-    () => inside(t, '#contextMenu') || hideContextMenu(),
-    () => inside(t, '#addObjWrap', '#addObjMenu', '#btnAdd') || closeAddMenu(),
-    () => inside(t, '#objCtxMenu', '.obj-menu-btn') || closeObjectMenu(),
+    () => inside(t, '#contextMenu') || tools.hideContextMenu(),
+    () => inside(t, '#addObjWrap', '#addObjMenu', '#btnAdd') || tools.closeAddMenu(),
+    () => inside(t, '#objCtxMenu', '.obj-menu-btn') || tools.closeObjectMenu(),
     () => inside(t, '#drawer', '#btnMenu', '#drawerOverlay') || closeDrawer(),
   ]);
 }
@@ -89,12 +86,12 @@ export function onDocumentKeyDown(ev: KeyboardEvent): void {
   if (ev.key === 'Escape') {
     // The search field, the settings screen and dialogs handle Escape themselves.
     runAll([
-      cancelDrawing,
-      hideContextMenu,
-      resetMeasure,
-      exitPointInfo,
-      closeObjectMenu,
-      closeAddMenu,
+      () => tools.cancelDrawing(),
+      () => tools.hideContextMenu(),
+      () => tools.resetMeasure(),
+      () => tools.exitPointInfo(),
+      () => tools.closeObjectMenu(),
+      () => tools.closeAddMenu(),
       closeDrawer,
       closeObjPanel,
       closeLayersPanel,
@@ -104,11 +101,11 @@ export function onDocumentKeyDown(ev: KeyboardEvent): void {
   if (isTextField(ev.target)) return;
   if (ev.key === 'Backspace' || (ev.key === 'z' && ev.ctrlKey)) {
     ev.preventDefault();
-    runAll([undoLastPoint]);
+    runAll([() => tools.undoLastPoint()]);
     return;
   }
   const tool = SHORTCUT_TOOLS[ev.key];
-  if (ev.shiftKey && tool && !ev.ctrlKey && !ev.metaKey && !ev.altKey) runAll([() => startAdd(tool)]);
+  if (ev.shiftKey && tool && !ev.ctrlKey && !ev.metaKey && !ev.altKey) runAll([() => tools.startAdd(tool)]);
 }
 
 /** The setting follows the field; an empty field stores "Untitled Map" and stays empty. */

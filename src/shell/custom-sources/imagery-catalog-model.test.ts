@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { insecureSourceMessage } from '../custom-sources/model';
+import { insecureSourceMessage } from './model';
 import {
   catalogCountries,
   entryDetail,

@@ -1,6 +1,6 @@
 import type L from 'leaflet';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildLayerCatalog, overlayLayers } from '../layers/catalog';
+import { buildLayerCatalog, overlayLayers } from './catalog';
 import { renderActiveLayers, restoreLayerStack, stackAdd, stackSetOpacity, stackSources, stackState } from './layer-stack';
 import { setMap2d } from '../../core/map-instance';
 import { settings } from '../../core/settings';

@@ -5,10 +5,10 @@
  * network may be used; else enlarged from the deepest ancestor the archive
  * holds, so the deeper zooms still show terrain offline.
  */
-import { demTileUrlTemplate, openArchiveForGl, type ArchiveHandle } from '../../offline/archives/store';
-import { networkAllowed } from '../../offline/tile-cache/forced-offline';
-import { decodeTerrariumPixels } from './slope/math';
-import { ancestorTile, encodeTerrariumPixels, resampleFromAncestor } from './resample';
+import { demTileUrlTemplate, openArchiveForGl, type ArchiveHandle } from '../../../offline/archives/store';
+import { networkAllowed } from '../../../offline/tile-cache/forced-offline';
+import { ancestorTile, resampleFromAncestor } from './resample';
+import { decodeTerrariumPixels, encodeTerrariumPixels } from './terrarium';
 import { terrainScheme } from './source';
 
 /** An N × N grid of elevations in metres, row by row. */

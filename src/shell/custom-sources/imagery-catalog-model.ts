@@ -3,7 +3,7 @@
  * reading entries, filtering and ranking them, and turning one into a
  * custom source. Pure: no page, no map.
  */
-import { checkSourceUrl, defaultSourceOpacity, sourceNameMaxLength, type CustomSource } from '../custom-sources/model';
+import { checkSourceUrl, defaultSourceOpacity, sourceNameMaxLength, type CustomSource } from './model';
 
 export interface ImageryCatalogEntry {
   id: string;

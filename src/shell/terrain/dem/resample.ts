@@ -45,16 +45,3 @@ export function resampleFromAncestor(elevations: ArrayLike<number>, size: number
   }
   return out;
 }
-
-/** RGBA pixels encoding elevations in metres as terrarium (the inverse of `decodeTerrarium` to 1/256 m). */
-export function encodeTerrariumPixels(elevations: ArrayLike<number>, size: number): Uint8ClampedArray<ArrayBuffer> {
-  const out = new Uint8ClampedArray(size * size * 4);
-  for (let i = 0; i < size * size; i++) {
-    const v = Math.min(256 * 65536 - 1, Math.max(0, Math.round((elevations[i]! + 32768) * 256)));
-    out[i * 4] = Math.floor(v / 65536);
-    out[i * 4 + 1] = Math.floor(v / 256) % 256;
-    out[i * 4 + 2] = v % 256;
-    out[i * 4 + 3] = 255;
-  }
-  return out;
-}

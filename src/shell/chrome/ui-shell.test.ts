@@ -5,32 +5,22 @@ const { calls, rec } = vi.hoisted(() => {
   const rec = (name: string) => (...args: unknown[]) => void calls.push(args.length ? `${name}(${args.join(',')})` : name);
   return { calls, rec };
 });
-vi.mock('../objects/draw/draw', () => ({
-  cancelDrawing: rec('cancelDrawing'), closeAddMenu: rec('closeAddMenu'), startAdd: rec('startAdd'), undoLastPoint: rec('undoLastPoint'),
-}));
-vi.mock('../objects/list/items-list', () => ({ closeObjectMenu: rec('closeObjectMenu') }));
-vi.mock('../objects/point-info/point-info', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../objects/point-info/point-info')>()),
-  exitPointInfo: rec('exitPointInfo'),
-}));
-vi.mock('../objects/context-menu/context-menu', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../objects/context-menu/context-menu')>()),
-  hideContextMenu: rec('hideContextMenu'),
-}));
-vi.mock('../objects/measure/measure', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../objects/measure/measure')>()),
-  resetMeasure: rec('resetMeasure'),
-}));
-vi.mock('./map/layer-stack', () => ({ renderActiveLayers: rec('renderActiveLayers') }));
+vi.mock('../layers/layer-stack', () => ({ renderActiveLayers: rec('renderActiveLayers') }));
 
 import drawerMarkup from './drawer.html?raw';
 import panelsMarkup from './panels.html?raw';
-import settingsMarkup from './settings/settings.html?raw';
+import settingsMarkup from '../settings/settings.html?raw';
 import topbarMarkup from './topbar.html?raw';
-import { installDelegatedActions, registerHandlers } from '../core/handlers';
-import { kv } from '../core/kv-store';
-import { settings } from '../core/settings';
+import { installDelegatedActions, registerHandlers } from '../../core/handlers';
+import { kv } from '../../core/kv-store';
+import { settings } from '../../core/settings';
+import { setObjectTools } from '../../core/object-tools';
 import { installCloseAfterAction, installDocumentHandlers, shellHandlers } from './ui-shell';
+
+setObjectTools({
+  cancelDrawing: rec('cancelDrawing'), closeAddMenu: rec('closeAddMenu'), startAdd: rec('startAdd'), undoLastPoint: rec('undoLastPoint'),
+  closeObjectMenu: rec('closeObjectMenu'), exitPointInfo: rec('exitPointInfo'), hideContextMenu: rec('hideContextMenu'), resetMeasure: rec('resetMeasure'),
+});
 
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('open');
 const isActive = (id: string) => document.getElementById(id)!.classList.contains('active');

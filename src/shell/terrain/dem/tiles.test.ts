@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ArchiveHandle } from '../../offline/archives/store';
+import type { ArchiveHandle } from '../../../offline/archives/store';
 import { findTerrainTile } from './tiles';
 
 /** A terrain archive over zooms 0–10 holding the listed tiles, each tile's bytes naming it. */

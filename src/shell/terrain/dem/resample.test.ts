@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { computeSlopeTile, decodeTerrariumPixels, slopeClassColor, terrainMetresPerPixel } from './slope/math';
-import { ancestorTile, encodeTerrariumPixels, resampleFromAncestor } from './resample';
+import { computeSlopeTile, slopeClassColor, terrainMetresPerPixel } from '../slope/math';
+import { ancestorTile, resampleFromAncestor } from './resample';
+import { decodeTerrariumPixels, encodeTerrariumPixels } from './terrarium';
 
 describe('ancestorTile', () => {
   it.each([

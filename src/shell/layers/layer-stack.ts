@@ -5,12 +5,12 @@
  */
 import type L from 'leaflet';
 import { escapeHtml } from '../../core/escape';
+import { callHandler } from '../../core/handlers';
 import { hasMap2d, map2d } from '../../core/map-instance';
-import { overlayLayers } from '../layers/catalog';
-import { overlayEntries } from '../layers/catalog-data';
-import { toggleSlopeAngle } from '../terrain/slope/slope';
+import { overlayLayers } from './catalog';
+import { overlayEntries } from './catalog-data';
 import { saveSettings, saveSettingsSoon, settings } from '../../core/settings';
-import { moveInStack, placeByStoredOrder, reliefOpacity, restoreStack, sliderPercent, zIndexes, type ReliefMode } from '../layers/stack-order';
+import { moveInStack, placeByStoredOrder, reliefOpacity, restoreStack, sliderPercent, zIndexes, type ReliefMode } from './stack-order';
 
 export const stackLayerLabels: Readonly<Record<string, string>> = {
   hillshade: 'Hillshade',
@@ -50,7 +50,7 @@ interface CustomSourceLike {
 export const stackSources = {
   slopeLayer: (): L.Layer | null => null,
   setSlopeOpacity: (_value: number): void => {},
-  toggleSlopeAngle: (on: boolean): void => void toggleSlopeAngle(on),
+  toggleSlopeAngle: (on: boolean): void => void callHandler('toggleSlopeAngle', on),
   customSources: (): CustomSourceLike[] => [],
   customSourceLayer: (_id: string): L.Layer | null => null,
   toggleCustomSource: (_id: string, _on: boolean): void => {},

@@ -4,7 +4,7 @@
  * custom source.
  */
 import { showToast } from '../../core/toast';
-import { addCustomSource, createSourceId } from '../custom-sources/custom-sources';
+import { addCustomSource, createSourceId } from './custom-sources';
 import {
   catalogCountries,
   catalogRowLimit,
