@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { DB_NAME, DEFAULT_STORE, NAMED_STORES } from '../../src/core/kv-store';
+import { DB_NAME, DEFAULT_STORE, NAMED_STORES } from '../../src/core/store/kv-store';
 import { appUrl, openApp, waitForReady, type AppSession, type OpenOptions } from './browser';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from './kv-store';
+import { kv } from './store/kv-store';
 import {
   defaultSettings,
   loadSettings,

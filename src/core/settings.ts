@@ -1,5 +1,5 @@
-import { kv } from './kv-store';
-import { guardedWrite } from './store-write';
+import { kv } from './store/kv-store';
+import { guardedWrite } from './store/store-write';
 
 /** Visibility and opacity of one overlay in `overlayState`. */
 export interface OverlayStateEntry {

@@ -1,4 +1,4 @@
-import { showToast } from '../core/toast';
+import { showToast } from '../core/ui/toast';
 import { tellWorkerOfflineMode } from './tile-cache/forced-offline';
 
 export const UPDATE_TOAST = 'App updated — reload for latest version';

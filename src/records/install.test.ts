@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { kv } from '../core/kv-store';
+import { kv } from '../core/store/kv-store';
 import { getHandler } from '../core/handlers';
 import gearMarkup from './gear/gear-panel.html?raw';
 import teamMarkup from './team/team-panel.html?raw';

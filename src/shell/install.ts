@@ -7,7 +7,7 @@ import './terrain/3d/install';
 import './terrain/slope/install';
 import './terrain/save/install';
 import './search/search.css';
-import { showToast } from '../core/toast';
+import { showToast } from '../core/ui/toast';
 import { installCloseAfterAction, shellHandlers } from './chrome/ui-shell';
 import { installWakeLockVisibilityListener } from './settings/wake-lock';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { declinationAt, decimalYear, magneticDeclination, trueBearing } from './bearing';
-import { ports, setPorts } from '../../core/ports';
+import { ports, setPorts } from '../../core/ports/ports';
 
 describe('trueBearing', () => {
   it.each([

@@ -5,7 +5,7 @@
  * the `magvar` package), since the drawing pill asks on every pointer move.
  */
 import { calculateMagVarForDecimalYear } from 'magvar';
-import { now } from '../../core/ports';
+import { now } from '../../core/ports/ports';
 
 export interface LatLngLike {
   lat: number;

@@ -1,15 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/ports/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 vi.mock('../../shell/layers/catalog', () => ({ layerState: { activeBaseLayerId: 'osm' } }));
-vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../core/ui/toast', () => ({ showToast: vi.fn() }));
 
 const dialogs = { confirm: vi.fn(() => true), prompt: vi.fn(() => 'Trip'), alert: vi.fn() };
 let clear: typeof import('./clear');
 let store: typeof import('../store/store');
-let kvModule: typeof import('../../core/kv-store');
+let kvModule: typeof import('../../core/store/kv-store');
 const closeDrawer = vi.fn();
 let reload: ReturnType<typeof vi.fn<() => void>>;
 
@@ -19,8 +19,8 @@ beforeEach(async () => {
   dialogs.confirm.mockImplementation(() => true);
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
-  (await import('../../core/ports')).setPorts({ dialogs });
-  kvModule = await import('../../core/kv-store');
+  (await import('../../core/ports/ports')).setPorts({ dialogs });
+  kvModule = await import('../../core/store/kv-store');
   store = await import('../store/store');
   clear = await import('./clear');
   (await import('../../core/handlers')).registerHandlers({ closeDrawer });
@@ -105,7 +105,7 @@ describe('Clear Cache', () => {
     clear.clearPorts.store = { ...kvModule.kv, clear: () => Promise.reject(new Error('quota')) };
     await clear.clearCache();
     expect(reload).not.toHaveBeenCalled();
-    const { showToast } = await import('../../core/toast');
+    const { showToast } = await import('../../core/ui/toast');
     expect(showToast).toHaveBeenCalledWith('Stored data could not be cleared: quota', 4000);
   });
 });

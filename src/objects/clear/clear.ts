@@ -4,10 +4,10 @@
  * the app starts again from defaults). Offline archives, their stores, the
  * tile caches and local storage are left alone.
  */
-import { holdWritesUntilReload, kv, type KeyValueStore } from '../../core/kv-store';
-import { ports } from '../../core/ports';
+import { holdWritesUntilReload, kv, type KeyValueStore } from '../../core/store/kv-store';
+import { ports } from '../../core/ports/ports';
 import { callHandler } from '../../core/handlers';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { renderObjectsList } from '../list/items-list';
 import { removeAllObjects } from '../saved-maps/saved-maps';
 import { saveMapObjects } from '../store/store';

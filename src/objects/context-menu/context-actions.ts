@@ -6,11 +6,11 @@
 import L from 'leaflet';
 import { callHandler } from '../../core/handlers';
 import { formatCoords } from '../../core/formats';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { showToast } from '../../core/toast';
-import { shown3dMap } from '../../core/view3d-state';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { showToast } from '../../core/ui/toast';
+import { shown3dMap } from '../../core/maps/view3d-state';
 import { cancelDrawing, setDrawingHint, setMapCursor, updateDrawPreview } from '../draw/draw';
-import { drawState } from '../../core/draw-state';
+import { drawState } from '../../core/maps/draw-state';
 import { contextMenuLatLng, hideContextMenu } from './context-menu';
 import { openEditDialog } from '../edit/open';
 import { defaultObjectColor } from '../model/model';

@@ -7,7 +7,7 @@ import { defaultSettings, settings } from '../../core/settings';
 import * as menu from './context-menu';
 import * as actions from './context-actions';
 import { contextMenuPosition } from './context-menu-position';
-import { drawState } from '../../core/draw-state';
+import { drawState } from '../../core/maps/draw-state';
 import { fakeMap } from '../gps/test-env';
 
 const openEditDialog = vi.hoisted(() => vi.fn());

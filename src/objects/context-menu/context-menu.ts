@@ -7,7 +7,7 @@
  */
 import { formatCoords } from '../../core/formats';
 import { contextMenuPosition } from './context-menu-position';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 type LatLng = { lat: number; lng: number };
 

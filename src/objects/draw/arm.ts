@@ -3,12 +3,12 @@
  * (radii, a buffer width, a sector) and sets the active tool with its hint.
  */
 import { callHandler } from '../../core/handlers';
-import { ports } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { ports } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { cancelDrawing, closeAddMenu, setDrawingHint, setMapCursor } from './draw';
 import { readBufferRadius, readRangeRadii, readSector } from './numbers';
 import { armHint } from './status';
-import { drawState, vertexTools } from '../../core/draw-state';
+import { drawState, vertexTools } from '../../core/maps/draw-state';
 import { openMilPalette } from '../military/palette';
 
 /** The sheet's "Military Symbol": the palette's pick arms the symbol tool. */

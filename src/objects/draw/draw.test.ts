@@ -19,16 +19,16 @@ vi.mock('../point-info/point-info', async (importOriginal) => ({
   showPointInfo: () => calls.push('showPointInfo'),
 }));
 vi.mock('../military/palette', () => ({ openMilPalette: () => calls.push('openMilPalette') }));
-vi.mock('../../core/toast', () => ({ showToast: (t: string) => toasts.push(t) }));
+vi.mock('../../core/ui/toast', () => ({ showToast: (t: string) => toasts.push(t) }));
 
 import L from 'leaflet';
 import { registerHandlers } from '../../core/handlers';
-import { setPorts } from '../../core/ports';
+import { setPorts } from '../../core/ports/ports';
 import { settings } from '../../core/settings';
 import addSheet from './add-sheet.html?raw';
 import { cancelDrawing, closeAddMenu, finishDrawing, handleMapClick, setDrawingHint, toggleAddMenu, undoLastPoint, updateDrawingStatus } from './draw';
 import { openMilPaletteFromAdd, startAdd } from './arm';
-import { drawState } from '../../core/draw-state';
+import { drawState } from '../../core/maps/draw-state';
 // The tools hand themselves to draw.ts as they load.
 import './placing';
 

@@ -7,11 +7,11 @@
  * placing.ts, whose code loads on first use.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { byId } from '../../core/dom';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { byId } from '../../core/ui/dom';
 import { LoadedPart } from '../loaded-part/loaded-part';
 import type { Point } from './geometry';
-import { areaTools, drawState } from '../../core/draw-state';
+import { areaTools, drawState } from '../../core/maps/draw-state';
 
 /** What placing.ts and arm.ts do once their code is here. */
 export interface DrawingTools {

@@ -3,7 +3,7 @@
  * the decimal number it begins with (what follows is ignored, so "2 mi" is
  * 2); "Infinity", "NaN" or a number too large to hold are no numbers.
  */
-import type { PendingSector } from '../../core/draw-state';
+import type { PendingSector } from '../../core/maps/draw-state';
 
 export const metresPerMile = 1609.34;
 export const metresPerFoot = 0.3048;

@@ -5,11 +5,11 @@
  * live. This code loads on first use and hands itself to draw.ts.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { byId } from '../../core/dom';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { byId } from '../../core/ui/dom';
 import { formatDistance } from '../../core/formats';
 import { settings } from '../../core/settings';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { magneticDeclination, trueBearing } from '../bearings/bearing';
 import { openMilPaletteFromAdd, startAdd } from './arm';
 import {
@@ -24,7 +24,7 @@ import {
 } from './draw';
 import { bufferAroundPoints, sectorPolygon, type Point } from './geometry';
 import { armHint, drawingReadout } from './status';
-import { areaTools, drawState, lineTools, vertexTools } from '../../core/draw-state';
+import { areaTools, drawState, lineTools, vertexTools } from '../../core/maps/draw-state';
 import { editDialog, openEditDialog, type EditRecord } from '../edit/open';
 import type { MilSymbolPick } from '../military/palette';
 import { defaultObjectColor } from '../model/model';

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/ports/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 
 import L from 'leaflet';
@@ -10,8 +10,8 @@ import markup from './edit-dialog.html?raw';
 
 type Dialog = typeof import('./edit-dialog');
 type Store = typeof import('../store/store');
-type Sync = typeof import('../../core/team-sync');
-type Ports = typeof import('../../core/ports');
+type Sync = typeof import('../../core/ports/team-sync');
+type Ports = typeof import('../../core/ports/ports');
 
 let dialog: Dialog;
 let store: Store;
@@ -24,13 +24,13 @@ beforeEach(async () => {
   vi.clearAllMocks();
   globalThis.indexedDB = new IDBFactory();
   document.body.innerHTML = markup;
-  ports = await import('../../core/ports');
+  ports = await import('../../core/ports/ports');
   ports.setPorts({ clock: { now: () => clock } });
   store = await import('../store/store');
   dialog = await import('./edit-dialog');
   // Symbols are drawn by a renderer that loads on first use.
   await (await import('../military/symbols')).loadSymbolRenderer();
-  sync = await import('../../core/team-sync');
+  sync = await import('../../core/ports/team-sync');
   await store.loadMapObjects();
 });
 

@@ -7,9 +7,9 @@
  */
 import L from 'leaflet';
 import { parseLatLngText } from '../../core/formats';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { callHandler } from '../../core/handlers';
-import { broadcastObject } from '../../core/team-sync';
+import { broadcastObject } from '../../core/ports/team-sync';
 import { fillAssignmentChoice, fillFolderChoice, fillOpPeriodChoice, readChosenFolder, textOption } from './choices';
 import { renderObjectsList } from '../list/items-list';
 import { applyObjectLabel } from '../layers/layers';

@@ -6,7 +6,7 @@
  */
 import { registerHandlers, registerLazyHandlers } from '../../core/handlers';
 import './gps.css';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { cycleCenter, gpsMode, positionWatch, stopGps, toggleGPS, updateLocateButton } from './position/gps';
 import { closeGpsActions, installGpsActionsAutoClose, toggleGpsActions, togglePanel } from './position/actions';
 

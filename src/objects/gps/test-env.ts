@@ -1,8 +1,8 @@
 // For tests of the GPS modules: a stand-in 2D map and scripted geolocation and orientation ports.
 import type L from 'leaflet';
 import { vi } from 'vitest';
-import { setMap2d } from '../../core/map-instance';
-import { setPorts, type GeolocationPort, type OrientationPort } from '../../core/ports';
+import { setMap2d } from '../../core/maps/map-instance';
+import { setPorts, type GeolocationPort, type OrientationPort } from '../../core/ports/ports';
 
 /**
  * A map that keeps its layers in a set and projects 1 px per 0.00001° around

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { strFromU8, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/ports/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 vi.mock('../../shell/share', () => ({ saveExportFile: vi.fn() }));
@@ -18,7 +18,7 @@ beforeEach(async () => {
   document.body.innerHTML = '';
   const store = await import('../store/store');
   await store.loadMapObjects();
-  const { setPorts } = await import('../../core/ports');
+  const { setPorts } = await import('../../core/ports/ports');
   setPorts({ clock: { now: () => Date.UTC(2025, 11, 31, 23, 59, 59) } });
   const { settings } = await import('../../core/settings');
   settings.mapTitle = '';

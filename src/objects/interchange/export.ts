@@ -3,10 +3,10 @@
  * KML, KMZ, Cursor-on-Target or CSV, handed to the save-or-share sheet.
  * Exports read the objects, their folders and the map title and change nothing.
  */
-import { now } from '../../core/ports';
+import { now } from '../../core/ports/ports';
 import { settings } from '../../core/settings';
 import { saveExportFile } from '../../shell/share';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { mapFolders, mapObjects } from '../store/collections';
 import { buildCotDocument } from './cot/write';
 import { buildCsv } from './csv/write';

@@ -6,10 +6,10 @@
  * told, the list redrawn and everything stored once, at the end.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { callHandler } from '../../core/handlers';
-import { now } from '../../core/ports';
-import { broadcastObject } from '../../core/team-sync';
+import { now } from '../../core/ports/ports';
+import { broadcastObject } from '../../core/ports/team-sync';
 import { mapFolders, mapObjects } from '../store/collections';
 import { layersOf } from '../layers/layers';
 import { createMapObject, removeObjectLayers } from '../store/live';

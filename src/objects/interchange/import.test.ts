@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildKmz } from './kmz';
 
-vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/ports/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 
@@ -24,7 +24,7 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   store = await import('../store/store');
   flow = await import('./import');
-  const { setPorts } = await import('../../core/ports');
+  const { setPorts } = await import('../../core/ports/ports');
   alert = vi.fn<(message: string) => void>();
   setPorts({ dialogs: { alert, confirm: () => true, prompt: () => null } });
   await store.loadMapObjects();
@@ -118,8 +118,8 @@ describe('dispatcher', () => {
 
 describe('objects made by an import', () => {
   it('go through the object check once each, are sent to peers and stored', async () => {
-    const { broadcastObject } = await import('../../core/team-sync');
-    const { kv } = await import('../../core/kv-store');
+    const { broadcastObject } = await import('../../core/ports/team-sync');
+    const { kv } = await import('../../core/store/kv-store');
     await choose('TRACK.GPX', sample('garmin.gpx'));
     expect(broadcastObject).toHaveBeenCalledTimes(4);
     await vi.waitFor(async () => expect(await kv.get<unknown[]>('trovik_v3')).toHaveLength(4));
@@ -222,7 +222,7 @@ describe('saved-map file', () => {
   it('is appended to the saved maps and stored, re-stamped, named after the file when it has no name', async () => {
     const saved = await import('../saved-maps/saved-maps');
     await saved.loadSavedMaps();
-    const { kv } = await import('../../core/kv-store');
+    const { kv } = await import('../../core/store/kv-store');
     const file = JSON.stringify({ id: 'x', desc: '', savedAt: 1, objectCount: 99, data: { objects: [{ type: 'marker' }, {}], folders: [] } });
     expect(await choose('Trip.TROVIK', file)).toBe('Imported saved map "Trip" — open Saved Maps to load it');
     expect(saved.savedMaps).toHaveLength(1);
@@ -244,7 +244,7 @@ describe('CoT events already on the map', () => {
       ['ANDROID-1', 'VIPER-2', 34.5],
       ['ANDROID-2', 'COBRA', 35],
     ]);
-    const { broadcastObject } = await import('../../core/team-sync');
+    const { broadcastObject } = await import('../../core/ports/team-sync');
     expect(vi.mocked(broadcastObject).mock.calls.at(-1)![0]).toMatchObject({ id: 'ANDROID-1', name: 'VIPER-2' });
   });
 

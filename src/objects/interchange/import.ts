@@ -5,9 +5,9 @@
  * either adds every readable record (saying how many were skipped and why)
  * or adds nothing and shows one alert.
  */
-import { ports } from '../../core/ports';
-import { failureTold } from '../../core/store-write';
-import { showToast } from '../../core/toast';
+import { ports } from '../../core/ports/ports';
+import { failureTold } from '../../core/store/store-write';
+import { showToast } from '../../core/ui/toast';
 import { noteImportRunning } from '../../core/unfinished-imports';
 import { mapObjects } from '../store/collections';
 import type { MapObject } from '../model/model';

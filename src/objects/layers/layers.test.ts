@@ -2,7 +2,7 @@ import type L from 'leaflet';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/ports/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 // The edit dialog is reached by its handler's name.
 const openEditDialog = vi.fn();
 
@@ -155,7 +155,7 @@ describe('click', () => {
 
 describe('click while a tool is armed', () => {
   it('leaves the click to the tool', async () => {
-    const { drawState } = await import('../../core/draw-state');
+    const { drawState } = await import('../../core/maps/draw-state');
     const obj = store.createMapObject({ type: 'polygon', latlngs: ring });
     drawState.activeTool = 'line';
     obj.layer!.fire('click');

@@ -4,10 +4,10 @@
  * of range circles per object, with its style, its label and its click action.
  */
 import L from 'leaflet';
-import { escapeHtml } from '../../core/escape';
+import { escapeHtml } from '../../core/ui/escape';
 import { formatDistance } from '../../core/formats';
 import { settings } from '../../core/settings';
-import { drawState } from '../../core/draw-state';
+import { drawState } from '../../core/maps/draw-state';
 import { militarySymbolIcon } from '../military/icon';
 import { objectLabel } from './object-label';
 import type { MapObject } from '../model/model';

@@ -2,7 +2,7 @@
  * The pin catalog: the 50 pin images a marker or clue can carry, served as
  * "/icons/pins/<name>.svg", in the order the pin picker shows them.
  */
-import { defaultPinIcon } from '../../core/icon-tables';
+import { defaultPinIcon } from '../../core/ui/icon-tables';
 
 export const pinNames = [
   'waypoint', 'flag', 'camp', 'summit', 'trailhead', 'viewpoint', 'signpost', 'alert', 'hazard', 'danger_nogo',

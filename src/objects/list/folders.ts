@@ -2,8 +2,8 @@
  * Folder operations of the Map Items list: create, move an object, delete,
  * hide and show. Folders stay on this device: peers are not told.
  */
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { ports } from '../../core/ports';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { ports } from '../../core/ports/ports';
 import { mapFolders, mapObjects } from '../store/collections';
 import { renderObjectsList } from './items-list';
 import { layersOf } from '../layers/layers';

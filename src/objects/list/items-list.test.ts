@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/ports/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 
 import L from 'leaflet';
 import panel from './items-panel.html?raw';
@@ -17,7 +17,7 @@ let list: List;
 let menu: Menu;
 let periods: Periods;
 let folders: Folders;
-let sync: typeof import('../../core/team-sync');
+let sync: typeof import('../../core/ports/team-sync');
 let answers: (string | null)[];
 let asked: string[];
 let confirmAnswer = true;
@@ -29,7 +29,7 @@ beforeEach(async () => {
   document.body.innerHTML = `<span id="objCountLayers"></span>${panel}`;
   answers = [];
   asked = [];
-  const ports = await import('../../core/ports');
+  const ports = await import('../../core/ports/ports');
   ports.setPorts({
     dialogs: {
       prompt: (m: string) => (asked.push(m), answers.length ? answers.shift()! : null),
@@ -44,7 +44,7 @@ beforeEach(async () => {
   menu = await import('./menu');
   periods = await import('./op-periods');
   folders = await import('./folders');
-  sync = await import('../../core/team-sync');
+  sync = await import('../../core/ports/team-sync');
   // The rows hand themselves to the list as they load.
   await import('./rows');
   await store.loadMapObjects();
@@ -307,7 +307,7 @@ describe('op periods', () => {
 
   it('offers "OP n" as the name and toasts the creation', async () => {
     const offered: (string | undefined)[] = [];
-    const ports = await import('../../core/ports');
+    const ports = await import('../../core/ports/ports');
     ports.setPorts({
       dialogs: { ...ports.ports.dialogs, prompt: (m: string, d?: string) => (offered.push(`${m} [${d}]`), offered.length === 1 ? ' Alpha ' : 'B') },
     });

@@ -5,7 +5,7 @@
  * panel is open, by rows.ts, whose code loads when the panel first opens
  * (start-up names where it comes from), so a shut list costs nothing.
  */
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 import { mapObjects } from '../store/collections';
 import { LoadedPart } from '../loaded-part/loaded-part';
 

@@ -2,8 +2,8 @@
  * The object menu of the Map Items list and its actions: edit, duplicate,
  * export as GeoJSON, move to a folder, links and delete.
  */
-import { iconHtml } from '../../core/icons';
-import { ports } from '../../core/ports';
+import { iconHtml } from '../../core/ui/icons';
+import { ports } from '../../core/ports/ports';
 import { callHandler } from '../../core/handlers';
 import { mapFolders } from '../store/collections';
 import { closeObjectMenu } from './items-list';

@@ -2,9 +2,9 @@
  * SAR operational periods: create, delete and hide. Assignments name their
  * op period in `sar.OpPeriod` and take its colour while it exists.
  */
-import { ports } from '../../core/ports';
-import { now } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { ports } from '../../core/ports/ports';
+import { now } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { mapObjects, opPeriods } from '../store/collections';
 import { callHandler } from '../../core/handlers';
 import { saveInBackground, setObjectShown } from './folders';

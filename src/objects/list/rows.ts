@@ -6,9 +6,9 @@
  * (items-list.ts keeps the counts meanwhile).
  */
 import L from 'leaflet';
-import { iconHtml } from '../../core/icons';
-import { objectTypeIconKey } from '../../core/icon-tables';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { iconHtml } from '../../core/ui/icons';
+import { objectTypeIconKey } from '../../core/ui/icon-tables';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { mapFolders, mapObjects, opPeriods } from '../store/collections';
 import { deleteFolderById, promptCreateFolder, toggleFolderVisibility } from './folders';
 import { groupObjects, objectMetaLine, type ListGroups } from './groups';

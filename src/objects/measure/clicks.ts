@@ -8,7 +8,7 @@ import L from 'leaflet';
 import { formatArea, formatDistance } from '../../core/formats';
 import { lazyModule, withModule } from '../../core/lazy-module';
 import { magneticDeclination, trueBearing } from '../bearings/bearing';
-import { drawState } from '../../core/draw-state';
+import { drawState } from '../../core/maps/draw-state';
 import { recordClick } from '../snap/click-steps';
 import { placeClick, snappingTools } from '../snap/trail-snap';
 import { bearingResultText, pathLength, polygonAreaSqm, type Point } from './geometry';

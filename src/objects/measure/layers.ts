@@ -3,7 +3,7 @@
  * the polygon of a finished area. Neither is a map object nor stored.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import type { Point } from './geometry';
 
 const measureColor = '#a855f7';

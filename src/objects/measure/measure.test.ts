@@ -9,7 +9,7 @@ vi.mock('../bearings/bearing', async (original) => ({
 
 let measure: typeof import('./measure');
 let draw: typeof import('../draw/draw');
-let drawState: typeof import('../../core/draw-state').drawState;
+let drawState: typeof import('../../core/maps/draw-state').drawState;
 let settings: typeof import('../../core/settings').settings;
 
 beforeEach(async () => {
@@ -23,7 +23,7 @@ beforeEach(async () => {
   // The drawing tools hand themselves to draw.ts as they load, as at the first armed tool.
   await import('../draw/placing');
   (await import('./draw-controls')).setDrawControls(draw);
-  drawState = (await import('../../core/draw-state')).drawState;
+  drawState = (await import('../../core/maps/draw-state')).drawState;
   settings = (await import('../../core/settings')).settings;
 });
 

@@ -9,8 +9,8 @@
 import { callHandler } from '../../core/handlers';
 import { lazyModule, withModule } from '../../core/lazy-module';
 import { drawControls } from './draw-controls';
-import { drawState } from '../../core/draw-state';
-import { byId } from '../../core/dom';
+import { drawState } from '../../core/maps/draw-state';
+import { byId } from '../../core/ui/dom';
 import type { Point } from './geometry';
 import { measureTools, resetMeasure, setMeasureResult } from './tool';
 

@@ -4,13 +4,13 @@ import type { Fetch, ProfileElevationDeps } from './profile-elevation';
 
 let mod: typeof import('./profile-elevation');
 let cache: typeof import('../../shell/terrain/elevation/elevation-cache');
-let kv: typeof import('../../core/kv-store').kv;
+let kv: typeof import('../../core/store/kv-store').kv;
 
 beforeEach(async () => {
   vi.resetModules();
   vi.useRealTimers();
   globalThis.indexedDB = new IDBFactory();
-  kv = (await import('../../core/kv-store')).kv;
+  kv = (await import('../../core/store/kv-store')).kv;
   cache = await import('../../shell/terrain/elevation/elevation-cache');
   mod = await import('./profile-elevation');
 });

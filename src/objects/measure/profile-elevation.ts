@@ -6,7 +6,7 @@
  */
 import { elevationCacheKey, elevationKey, elevationMemo, storeElevation } from '../../shell/terrain/elevation/elevation-cache';
 import { hosts } from '../../core/hosts';
-import { kv } from '../../core/kv-store';
+import { kv } from '../../core/store/kv-store';
 import type { Point } from './geometry';
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
 

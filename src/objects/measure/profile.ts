@@ -4,14 +4,14 @@
  * with its hover read-out. Only the profile asked for last is shown.
  */
 import L from 'leaflet';
-import { escapeHtml } from '../../core/escape';
+import { escapeHtml } from '../../core/ui/escape';
 import { formatDistance } from '../../core/formats';
 import { settings } from '../../core/settings';
 import { elevationText, resampleLine, summarizeProfile, type Point, type ProfileSummary } from './geometry';
 import { removeMeasureLine } from './layers';
 import { drawProfileChart, hoverIndex, type ChartTexts } from './profile-chart';
 import { profileElevationDeps, profileElevations } from './profile-elevation';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 // Evenly along the line: 131 m apart on a 13 km line. The public SRTM service
 // takes at most 100 locations a request, so every missing sample goes in one.

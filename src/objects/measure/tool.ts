@@ -3,8 +3,8 @@
  * measure, the result box, and ending the tool.
  */
 import { drawControls } from './draw-controls';
-import { drawState } from '../../core/draw-state';
-import { byId } from '../../core/dom';
+import { drawState } from '../../core/maps/draw-state';
+import { byId } from '../../core/ui/dom';
 import { removeMeasureArea, removeMeasureLine } from './layers';
 
 export const measureTools: ReadonlySet<string> = new Set(['measure-dist', 'measure-bearing', 'measure-area', 'measure-profile']);

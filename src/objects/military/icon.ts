@@ -1,6 +1,6 @@
 /** The map icon of a military-symbol marker: the symbol with its designation below. */
 import L from 'leaflet';
-import { escapeHtml } from '../../core/escape';
+import { escapeHtml } from '../../core/ui/escape';
 import { withAffiliation } from './affiliation';
 import { mapSymbolSize, militarySymbolAnchor, militarySymbolSvg } from './symbols';
 import type { MilitarySymbol } from '../model/model';

@@ -9,7 +9,7 @@ import { registerHandlers } from '../../core/handlers';
 import { lazyModule, withModule } from '../../core/lazy-module';
 import { isAffiliationLetter } from './affiliation';
 import { loadSymbolRenderer, symbolRendererLoaded } from './symbols';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 /** What the pick function receives. */
 export interface MilSymbolPick {

@@ -4,7 +4,7 @@
  * Every text goes in as text.
  */
 import { normalizeLng } from '../../core/formats';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { magneticDeclination } from '../bearings/bearing';
 import { lookUpPointElevation, type PointElevation } from './elevation';
 import { coordinateRows, declinationText, elevationText, forecastUrl, zoomText } from './lines';

@@ -7,7 +7,7 @@ import { handleMapClick } from '../draw/draw';
 // The drawing tools hand themselves to draw.ts as they load, as at the first armed tool.
 import '../draw/placing';
 import { setDrawControls } from '../measure/draw-controls';
-import { drawState } from '../../core/draw-state';
+import { drawState } from '../../core/maps/draw-state';
 import { activatePointInfo, closePointInfo, exitPointInfo, showPointInfo } from './point-info';
 
 const markup = `<button id="btnPointInfo"></button><div id="drawingStatus"></div>

@@ -6,8 +6,8 @@
  */
 import { lazyModule, withModule } from '../../core/lazy-module';
 import { drawControls } from '../measure/draw-controls';
-import { drawState } from '../../core/draw-state';
-import { byId } from '../../core/dom';
+import { drawState } from '../../core/maps/draw-state';
+import { byId } from '../../core/ui/dom';
 
 type LatLng = { lat: number; lng: number };
 

@@ -4,7 +4,7 @@
  * map, no page. A file's objects are not checked here; they are checked one
  * by one when the saved map is loaded, through `createMapObject`.
  */
-import { now } from '../../core/ports';
+import { now } from '../../core/ports/ports';
 import type { LatLngRecord, MapFolder, OpPeriod, StoredMapObject } from '../model/model';
 
 export const savedMapMime = 'application/json';

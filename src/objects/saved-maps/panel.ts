@@ -3,13 +3,13 @@
  * name, the list of cards with Load, Export and delete, and the ".trovik"
  * import. Card buttons carry their saved map's id as data, never as script.
  */
-import { escapeHtml } from '../../core/escape';
-import { renderIcons } from '../../core/icons';
-import { now, ports } from '../../core/ports';
+import { escapeHtml } from '../../core/ui/escape';
+import { renderIcons } from '../../core/ui/icons';
+import { now, ports } from '../../core/ports/ports';
 import { saveSettings, settings } from '../../core/settings';
 import { saveExportFile } from '../../shell/share';
-import { failureTold } from '../../core/store-write';
-import { showToast } from '../../core/toast';
+import { failureTold } from '../../core/store/store-write';
+import { showToast } from '../../core/ui/toast';
 import { callHandler } from '../../core/handlers';
 import { renderObjectsList } from '../list/items-list';
 import { mapObjects } from '../store/collections';
@@ -25,7 +25,7 @@ import {
 import { appendSavedMap, findSavedMap, removeSavedMap, savedMaps } from './saved-maps';
 import { restoreSnapshot, snapshotMapData } from './snapshot';
 import { saveMapObjects } from '../store/store';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 
 function messageOf(err: unknown): string {

@@ -2,12 +2,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import type L from 'leaflet';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/ports/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 vi.mock('../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
 vi.mock('../edit/edit-dialog', () => ({ openEditDialog: vi.fn() }));
 vi.mock('../../shell/layers/catalog', () => ({ layerState: { activeBaseLayerId: 'topo' } }));
 vi.mock('../../shell/share', () => ({ saveExportFile: vi.fn() }));
-vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../core/ui/toast', () => ({ showToast: vi.fn() }));
 
 type Store = typeof import('../store/store');
 type SavedMapsModule = typeof import('./saved-maps');
@@ -17,7 +17,7 @@ let store: Store;
 let saved: SavedMapsModule;
 let snapshot: typeof import('./snapshot');
 let panel: Panel;
-let kv: typeof import('../../core/kv-store').kv;
+let kv: typeof import('../../core/store/kv-store').kv;
 let toast: ReturnType<typeof vi.fn>;
 let setView: ReturnType<typeof vi.fn>;
 const dialogs = { confirm: vi.fn(() => true), prompt: vi.fn((): string | null => 'Trip'), alert: vi.fn() };
@@ -38,11 +38,11 @@ function fakeMap(): L.Map {
 
 async function freshPage(withMap = true): Promise<void> {
   vi.resetModules();
-  const ports = await import('../../core/ports');
+  const ports = await import('../../core/ports/ports');
   ports.setPorts({ dialogs, clock: { now: () => Date.UTC(2026, 0, 5, 14, 5) } });
-  if (withMap) (await import('../../core/map-instance')).setMap2d(fakeMap());
-  kv = (await import('../../core/kv-store')).kv;
-  toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
+  if (withMap) (await import('../../core/maps/map-instance')).setMap2d(fakeMap());
+  kv = (await import('../../core/store/kv-store')).kv;
+  toast = (await import('../../core/ui/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
   store = await import('../store/store');
   saved = await import('./saved-maps');
   snapshot = await import('./snapshot');
@@ -264,13 +264,13 @@ describe('saving, deleting and the list', () => {
   it('when the stored list could not be read, saving says it failed and writes nothing', async () => {
     await kv.set('trovik_saved_maps', [{ id: 'keep', name: 'Old', data: { objects: [] } }]);
     vi.resetModules();
-    (await import('../../core/ports')).setPorts({ dialogs });
-    const kvModule = await import('../../core/kv-store');
+    (await import('../../core/ports/ports')).setPorts({ dialogs });
+    const kvModule = await import('../../core/store/kv-store');
     vi.spyOn(kvModule.kv, 'get').mockRejectedValueOnce(new Error('disk'));
     saved = await import('./saved-maps');
   snapshot = await import('./snapshot');
     panel = await import('./panel');
-    toast = (await import('../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
+    toast = (await import('../../core/ui/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
     await saved.loadSavedMaps();
     await panel.saveCurrentMap();
     expect(toast).not.toHaveBeenCalledWith('"Trip" saved');

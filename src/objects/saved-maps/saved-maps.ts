@@ -4,7 +4,7 @@
  * periods, map title, base layer and view), kept as one list stored whole
  * under "trovik_saved_maps"; snapshot.ts takes and restores the snapshots.
  */
-import { GuardedCollection } from '../../core/guarded-collection';
+import { GuardedCollection } from '../../core/store/guarded-collection';
 import { mapObjects, replaceAll } from '../store/collections';
 import { removeObjectLayers } from '../store/live';
 import type { SavedMap } from './file';

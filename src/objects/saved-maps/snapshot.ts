@@ -3,7 +3,7 @@
  * restoring copies back, so a saved map never changes after it was saved.
  */
 import { layerState } from '../../shell/layers/catalog';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { settings } from '../../core/settings';
 import { mapFolders, opPeriods, replaceAll } from '../store/collections';
 import { createMapObject } from '../store/live';

@@ -4,8 +4,8 @@
  * view's vector style.
  */
 import type { Map as GlMap } from 'maplibre-gl';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { shown3dMap } from '../../core/view3d-state';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { shown3dMap } from '../../core/maps/view3d-state';
 
 type HasInnerMap = { getMaplibreMap?: () => GlMap | null };
 

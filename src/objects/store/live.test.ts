@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/ports/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 
 type Store = typeof import('./store');
 
@@ -194,7 +194,7 @@ describe('ids compare by their text form', () => {
   });
 
   it('finds, hides and deletes objects by either form', async () => {
-    const { broadcastObjectDelete } = await import('../../core/team-sync');
+    const { broadcastObjectDelete } = await import('../../core/ports/team-sync');
     const text = store.createMapObject({ type: 'marker', latlng: at, id: '1700000000000.5' });
     const num = store.createMapObject({ type: 'marker', latlng: at, id: 42 });
     store.toggleObjectVisibility(1700000000000.5);
@@ -248,7 +248,7 @@ describe('change stamp', () => {
 
 describe('addMapObject', () => {
   it('redraws the list and tells peers about the new object', async () => {
-    const { broadcastObject } = await import('../../core/team-sync');
+    const { broadcastObject } = await import('../../core/ports/team-sync');
     const renderObjectsList = vi.fn();
     (await import('./changes')).followObjectChanges(renderObjectsList);
     const obj = store.addMapObject({ type: 'line', latlngs: line });

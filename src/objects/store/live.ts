@@ -4,10 +4,10 @@
  * restyling, hiding, deleting, and folders.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { now } from '../../core/ports';
-import { broadcastObject, broadcastObjectDelete } from '../../core/team-sync';
-import { nextSyncStamp } from '../../core/stamps';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { now } from '../../core/ports/ports';
+import { broadcastObject, broadcastObjectDelete } from '../../core/ports/team-sync';
+import { nextSyncStamp } from '../../core/ports/stamps';
 import { callHandler } from '../../core/handlers';
 import { applyObjectLabel, layersOf, makeObjectLayers, restyleObjectLayers } from '../layers/layers';
 import { mapFolders, mapObjects, opPeriods } from './collections';

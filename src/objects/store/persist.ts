@@ -5,8 +5,8 @@
  * `GuardedCollection`): making stored objects live creates default folders,
  * and that save must wait for the end of the load.
  */
-import { GuardedCollection } from '../../core/guarded-collection';
-import { markPlain } from '../../core/kv-store';
+import { GuardedCollection } from '../../core/store/guarded-collection';
+import { markPlain } from '../../core/store/kv-store';
 import { mapFolders, mapObjects, opPeriods } from './collections';
 import type { MapFolder, OpPeriod, StoredMapObject } from '../model/model';
 import { foldersKey, objectsKey, opPeriodsKey } from '../model/model';

@@ -1,10 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../core/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
+vi.mock('../../core/ports/team-sync', () => ({ broadcastObject: vi.fn(), broadcastObjectDelete: vi.fn() }));
 
 type Store = typeof import('./store');
-type Kv = typeof import('../../core/kv-store').kv;
+type Kv = typeof import('../../core/store/kv-store').kv;
 
 let store: Store;
 let kv: Kv;
@@ -12,7 +12,7 @@ let kv: Kv;
 /** A fresh page: new module state over the same database. */
 async function reload(): Promise<void> {
   vi.resetModules();
-  kv = (await import('../../core/kv-store')).kv;
+  kv = (await import('../../core/store/kv-store')).kv;
   store = await import('./store');
 }
 

@@ -5,8 +5,8 @@
  * load, which makes each stored object live in order. A failed read leaves
  * its collection unwritten for the session (see `GuardedCollection`).
  */
-import type { GuardedCollection } from '../../core/guarded-collection';
-import { showToast } from '../../core/toast';
+import type { GuardedCollection } from '../../core/store/guarded-collection';
+import { showToast } from '../../core/ui/toast';
 import { mapFolders, opPeriods, replaceAll } from './collections';
 import { createMapObject } from './live';
 import type { StoredMapObject } from '../model/model';

@@ -5,7 +5,7 @@
  * text is encoded as UTF-8 at once, so the pieces can be handed to the
  * storing worker without another copy of the whole.
  */
-import { pageHidden } from '../../core/dom';
+import { pageHidden } from '../../core/ui/dom';
 import { yieldToPage } from '../../core/slices';
 import type { MapObject } from '../model/model';
 import { toStoredObject } from './stored-form';

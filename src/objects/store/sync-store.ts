@@ -11,7 +11,7 @@ import type { LatLngRecord, MapObject, MapObjectInput } from '../model/model';
 import { removeFromCollection } from './object-index';
 import { saveMapObjects } from './persist';
 import { showObjectChanges } from './changes';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 
 export interface ObjectSyncStore {
   objects(): readonly MapObject[];

@@ -5,10 +5,10 @@
  * the device.
  */
 import { changeBaseLayer, layerState } from '../../shell/layers/catalog';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { ports } from '../../core/ports';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { ports } from '../../core/ports/ports';
 import { closeSettings } from '../../shell/settings/screen';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { closeLayersPanel } from '../../shell/chrome/ui-shell';
 import { deleteArchive } from '../archives/registry';
 import { findArchiveRecord, isRasterArchive, refreshArchives } from '../archives/screens';

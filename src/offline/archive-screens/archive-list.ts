@@ -5,7 +5,7 @@
  * as data, not as script.
  */
 import { formatBytes } from '../archives/format';
-import { escapeMarkup as escapeOfflineHtml } from '../../core/escape';
+import { escapeMarkup as escapeOfflineHtml } from '../../core/ui/escape';
 import { isRasterTileType } from '../pmtiles/tile-types';
 import type { ArchiveRecord } from '../archives/registry';
 import { missingText, recordShortfall, retrySource } from '../download-queue/shortfall';

@@ -1,6 +1,6 @@
 /** Handing an archive to the user as a ".mbtiles" database or as its own ".pmtiles" file. */
 import { saveOrShareFile } from '../../shell/share';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { getArchiveFile } from '../archives/store';
 import { findArchiveRecord } from '../archives/screens';
 import { exportMbtiles } from '../mbtiles/export';

@@ -6,7 +6,7 @@
  * archive list (their code loads once there is an archive to list).
  */
 import { archiveLayerSource, layerState, onBaseLayerChanged } from '../../shell/layers/catalog';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { drawArchiveRowsWith, findArchiveRecord } from '../archives/screens';
 import { archiveCoversPoint } from '../pmtiles/tile-math';
 import { setBannerCoverage, setOfflineBanner } from '../tile-cache/layer-banner';

@@ -1,5 +1,5 @@
 import type { PMTiles } from 'pmtiles';
-import { createStore } from '../../core/kv-store';
+import { createStore } from '../../core/store/kv-store';
 import { archiveFileName, getArchivesDir, removeArchiveFile, removeOrphanArchiveFiles } from './dir';
 
 /** One offline archive: its file in the archive folder and what is known about it. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPorts, ports } from '../../core/ports';
+import { setPorts, ports } from '../../core/ports/ports';
 import { exportFileName } from '../archive-screens/exports';
 import { saveArchiveRecord, type ArchiveRecord } from './registry';
 import { archiveRecords, escapeOfflineHtml, refreshArchives, renderArchiveBaseOptions } from './screens';
@@ -96,7 +96,7 @@ describe('archive names from files and links reach the page only as text', () =>
 it('a failing store leaves an empty list', async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   globalThis.indexedDB = undefined as unknown as IDBFactory;
-  const { resetStoreConnection } = await import('../../core/kv-store');
+  const { resetStoreConnection } = await import('../../core/store/kv-store');
   resetStoreConnection();
   await refreshArchives();
   expect(archiveRecords).toEqual([]);

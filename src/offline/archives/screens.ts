@@ -5,7 +5,7 @@
  * base-layer chooser. Names and ids from files and links reach the page
  * only escaped; row controls carry the archive id as data, not as script.
  */
-import { escapeMarkup } from '../../core/escape';
+import { escapeMarkup } from '../../core/ui/escape';
 import { listArchives, type ArchiveRecord } from './registry';
 import { isRasterTileType } from '../pmtiles/tile-types';
 

@@ -1,6 +1,6 @@
 // Test support: a fresh fake database and an in-memory archive folder per test.
 import { IDBFactory } from 'fake-indexeddb';
-import { resetStoreConnection } from '../../core/kv-store';
+import { resetStoreConnection } from '../../core/store/kv-store';
 import { setArchivesDirForTests } from './dir';
 import { resetArchiveGlForTests } from './gl';
 import { MemoryDir } from '../pmtiles/memory-fs';

@@ -1,5 +1,5 @@
-import { createStore } from '../../core/kv-store';
-import { dropUnsavedWrite, guardedWrite } from '../../core/store-write';
+import { createStore } from '../../core/store/kv-store';
+import { dropUnsavedWrite, guardedWrite } from '../../core/store/store-write';
 import type { ArchiveRecord } from '../archives/registry';
 import type { TileBox } from '../pmtiles/tile-math';
 import type { ArchiveWriteProgress } from '../pmtiles/writer';

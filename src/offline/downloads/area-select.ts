@@ -4,16 +4,16 @@
  * the framed area from the current base map.
  */
 import L from 'leaflet';
-import { renderIcons } from '../../core/icons';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { showToast } from '../../core/toast';
+import { renderIcons } from '../../core/ui/icons';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { showToast } from '../../core/ui/toast';
 import { centreOf, cornerOf, downloadBounds, initialAreaBounds, opposite, shiftBounds, spanBounds, type CornerName } from './area-select-geometry';
 import type { TileBox } from '../pmtiles/tile-math';
 import { activeBaseFacts, activeBaseId, activeBaseName, liveJobDeps } from '../region-download/base';
 import { areaZoomChoice, estimateHtml, estimateTileCount, highestAllowedZoom, readZoomRange } from '../region-download/estimate';
 import { cancelFollowedDownload, startScreenDownload, type DownloadScreen } from '../region-download/job';
 import { isArchiveBase, isVectorBase } from '../region-download/source';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 const AREA_STYLE: L.PathOptions = { color: '#fbbf24', weight: 2, dashArray: '6 4', fillColor: '#fbbf24', fillOpacity: 0.1, interactive: false };
 const CORNERS: readonly CornerName[] = ['nw', 'ne', 'se', 'sw'];

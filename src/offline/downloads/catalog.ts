@@ -6,11 +6,11 @@
  */
 import { callHandler } from '../../core/handlers';
 import { hosts } from '../../core/hosts';
-import { renderIcons } from '../../core/icons';
+import { renderIcons } from '../../core/ui/icons';
 import { escapeOfflineHtml } from '../archives/screens';
 import { setStatus } from '../map-import/offline-status';
 import { downloadMapFromUrl } from './url-download';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 /** One entry of the packages file. */
 export interface OfflinePackage {

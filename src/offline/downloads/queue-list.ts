@@ -4,7 +4,7 @@
  * button that stops it (or clears a failed one). The list follows the jobs'
  * events, redrawn at most every 300 ms.
  */
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { escapeOfflineHtml } from '../archives/screens';
 import { reopenArchive } from '../archive-screens/actions';
 import { cancelDownloadJob, listDownloadJobs, onDownloadJobEvent, retryMissingTiles, type DownloadJob, type DownloadJobEvent } from '../download-queue/jobs';

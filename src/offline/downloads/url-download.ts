@@ -4,8 +4,8 @@
  * for conversion, so the local file limits apply here too — from the
  * announced length and again as the bytes arrive.
  */
-import { ports } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { ports } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { noteImportRunning } from '../../core/unfinished-imports';
 import { formatBytes, importPmtilesFile, type ArchiveRecord } from '../archives/store';
 import { archiveGroupLabel, refreshArchives } from '../archives/screens';

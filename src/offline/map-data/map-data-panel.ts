@@ -1,16 +1,16 @@
 /** The Map Data panel: every offline archive with use, zoom, rename, export and delete. */
 import { callHandler } from '../../core/handlers';
-import { renderIcons } from '../../core/icons';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { ports } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { renderIcons } from '../../core/ui/icons';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { ports } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { closeLayersPanel } from '../../shell/chrome/ui-shell';
 import { formatBytes, renameArchive, totalArchiveBytes, type ArchiveRecord } from '../archives/store';
 import { archiveRecords, escapeOfflineHtml, findArchiveRecord, isRasterArchive, refreshArchives } from '../archives/screens';
 import { archiveButton, archiveDetailLine, retryButton } from '../archive-screens/archive-list';
 import { renderDownloadJobs } from '../downloads/queue-list';
 import { removeOfflineArchive, useOfflineArchive } from '../archive-screens/actions';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ports, setPorts } from '../../core/ports';
+import { ports, setPorts } from '../../core/ports/ports';
 import { archiveBytes, freshArchiveEnv } from '../archives/test-env';
 import { archiveRecords, refreshArchives } from '../archives/screens';
 import { saveArchiveRecord } from '../archives/store';

@@ -1,7 +1,7 @@
 // Map import: bringing a map file in from the device, its limits and its status line.
 /** Importing a ".pmtiles" (copied) or ".mbtiles" (converted) file picked on the device. */
-import { ports } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { ports } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { noteImportRunning } from '../../core/unfinished-imports';
 import { formatBytes, importPmtilesFile, type ArchiveRecord } from '../archives/store';
 import { refreshArchives } from '../archives/screens';

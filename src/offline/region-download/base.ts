@@ -1,7 +1,7 @@
 /** The live base map and download queue, as the region and area screens use them. */
 import type L from 'leaflet';
-import { ports } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { ports } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { baseLayerNames, baseLayers, layerState, vectorBasemaps } from '../../shell/layers/catalog';
 import { cancelDownloadJob, enqueueDownloadJob, onDownloadJobEvent } from '../download-queue/jobs';
 import { networkAllowed } from '../tile-cache/forced-offline';

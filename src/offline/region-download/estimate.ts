@@ -4,7 +4,7 @@
  * allows, and the confirmation. No DOM.
  */
 import { formatBytes } from '../archives/format';
-import { escapeMarkup } from '../../core/escape';
+import { escapeMarkup } from '../../core/ui/escape';
 import { countTiles, type TileBox } from '../pmtiles/tile-math';
 
 export const VECTOR_TILE_KIB = 40;

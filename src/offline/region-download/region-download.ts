@@ -3,14 +3,14 @@
  * The region download screen: the preset region catalog with a search box,
  * and a region's detail with its zoom range, estimate and download.
  */
-import { renderIcons } from '../../core/icons';
+import { renderIcons } from '../../core/ui/icons';
 import { escapeOfflineHtml } from '../archives/screens';
 import { activeBaseName, activeBaseId, liveJobDeps } from './base';
 import { findRegion, loadRegionCatalog, regionCatalog, type CatalogRegion, type RegionCatalog } from './catalog';
 import { estimateHtml, estimateRegionSize, estimateTileCount, readZoomRange } from './estimate';
 import { startScreenDownload, type DownloadScreen } from './job';
 import { isVectorBase } from './source';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 let selectedDownloadRegion: CatalogRegion | null = null;
 

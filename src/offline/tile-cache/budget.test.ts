@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetStoreConnection } from '../../core/kv-store';
+import { resetStoreConnection } from '../../core/store/kv-store';
 import {
   budgetHasRoom,
   budgetPorts,

@@ -6,7 +6,7 @@
  * the current view. The tally is the budget's own: the platform's storage
  * estimate lags behind writes by seconds, and is read only for the quota.
  */
-import { createStore } from '../../core/kv-store';
+import { createStore } from '../../core/store/kv-store';
 import { OPAQUE_ENTRY_COST, OPAQUE_TILE_ESTIMATE, TILE_CACHE_NAME } from '../worker/constants';
 
 export const budgetTriggerRatio = 0.6;

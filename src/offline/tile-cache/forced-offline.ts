@@ -5,7 +5,7 @@
  * another host, answering from its caches only. Every start of the page is
  * online; the flag stored for the worker only outlives a worker's restart.
  */
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { storeForcedOffline } from '../worker/offline-mode';
 
 let forcedOffline = false;

@@ -3,8 +3,8 @@
  * cache (asked of the service worker) and clearing it. Pre-caching the
  * view's tiles is in view-precache.ts.
  */
-import { ports } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { ports } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { forgetTileLedger } from './budget';
 import type { TileCacheMessage } from '../worker/constants';
 

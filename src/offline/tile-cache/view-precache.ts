@@ -4,8 +4,8 @@
  * box that can cancel the run. Loaded with the first use of its handlers.
  */
 import L from 'leaflet';
-import { ports } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { ports } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { fetchTile } from '../worker/fetch-mode';
 import { callHandler } from '../../core/handlers';
 import { isForcedOffline } from './forced-offline';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv, resetStoreConnection } from '../../core/kv-store';
+import { kv, resetStoreConnection } from '../../core/store/kv-store';
 import { settingsKey } from '../../core/settings';
 import {
   backupFileName,
@@ -19,7 +19,7 @@ import {
   writeEncryptedBackup,
 } from './backup';
 import { initSecureBackup } from './messages';
-import { setPorts } from '../../core/ports';
+import { setPorts } from '../../core/ports/ports';
 
 const picked = vi.hoisted(() => ({ file: null as File | null }));
 vi.mock('../files/file-pick', () => ({ pickFile: async () => picked.file }));

@@ -4,8 +4,8 @@
  * the default key-value store and in local storage, and its restore, which
  * merges the file's data sets back and starts the page again from them.
  */
-import { holdWritesUntilReload, kv } from '../../core/kv-store';
-import { now, ports } from '../../core/ports';
+import { holdWritesUntilReload, kv } from '../../core/store/kv-store';
+import { now, ports } from '../../core/ports/ports';
 import { backupFileName, decryptBackup, encryptBackup, type BackupPayload } from './format';
 import { backupKeyPrefix, restorableEntries } from './restore';
 import { offerFile } from '../files/download';

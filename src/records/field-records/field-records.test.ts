@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../../core/kv-store';
-import { setPorts } from '../../core/ports';
+import { kv } from '../../core/store/kv-store';
+import { setPorts } from '../../core/ports/ports';
 import panelMarkup from './records-panel.html?raw';
 import modalMarkup from '../links/links-modal.html?raw';
 
 const sent = vi.hoisted(() => ({ upserts: [] as [string, unknown][], deletes: [] as [string, unknown][] }));
-vi.mock('../../core/team-sync', () => ({
+vi.mock('../../core/ports/team-sync', () => ({
   broadcastRecord: (c: string, r: unknown) => sent.upserts.push([c, r]),
   broadcastRecordDelete: (c: string, id: unknown) => sent.deletes.push([c, id]),
 }));
 const position = vi.hoisted(() => ({ at: null as { lat: number; lng: number } | null }));
 vi.mock('./records-panel-position', () => ({ currentFixOrCentre: () => position.at }));
 const photo = vi.hoisted(() => ({ next: null as string | null }));
-vi.mock('../../core/photos', () => ({ photoFromFile: async () => photo.next }));
+vi.mock('../../core/ui/photos', () => ({ photoFromFile: async () => photo.next }));
 
 import { fieldRecordKinds, type FieldRecordKind } from './kinds';
 import { initFieldRecords } from './field-records';

@@ -4,8 +4,8 @@
  * are built as elements, so record text reaches the page only as text and
  * every row control is bound to its record in code.
  */
-import { iconHtml } from '../../core/icons';
-import { ports, now } from '../../core/ports';
+import { iconHtml } from '../../core/ui/icons';
+import { ports, now } from '../../core/ports/ports';
 import { linksFor } from '../links/queries';
 import { publishRecord, publishRecordDelete, unlink } from '../links/ops';
 import { addScreenRedraw } from '../links/state';
@@ -25,7 +25,7 @@ import {
 import { findFieldRecord, recordsMessage, recordsOf, recordsStore, removeFieldRecord, saveRecordsStore } from './store';
 import { openLinksFor, setLinksModalHooks } from '../links/links-modal';
 import { currentFixOrCentre } from './records-panel-position';
-import { photoFromFile } from '../../core/photos';
+import { photoFromFile } from '../../core/ui/photos';
 import { byId, setField } from '../panel-dom/panel-dom';
 
 let currentKind: FieldRecordKind = 'persons';

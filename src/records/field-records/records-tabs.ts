@@ -1,5 +1,5 @@
 /** The Field Records panel's tab bar, one tab per kind, filled once at start-up; the frame comes with the page. */
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 import { fieldRecordKinds, recordKindLabels } from './kinds';
 
 export function buildRecordsPanel(): void {

@@ -4,7 +4,7 @@
  * A read that failed stops every later write, so a bad start never replaces
  * the user's records with an empty set.
  */
-import { GuardedCollection } from '../../core/guarded-collection';
+import { GuardedCollection } from '../../core/store/guarded-collection';
 import { fieldRecordKinds, type FieldRecord, type FieldRecordKind } from './kinds';
 import { recordsFromStored, type RecordsByKind } from './stored';
 import { removeReceivedRecord, upsertReceivedRecord } from '../merge/received-record';

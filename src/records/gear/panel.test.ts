@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../../core/kv-store';
-import { setPorts } from '../../core/ports';
-import { resetStoreWrites, storageFullText } from '../../core/store-write';
+import { kv } from '../../core/store/kv-store';
+import { setPorts } from '../../core/ports/ports';
+import { resetStoreWrites, storageFullText } from '../../core/store/store-write';
 import markup from './gear-panel.html?raw';
 
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../../core/toast', () => ({ showToast: (text: string) => toasts.push(text) }));
+vi.mock('../../core/ui/toast', () => ({ showToast: (text: string) => toasts.push(text) }));
 
 import { gearToCsv } from './model';
 import {

@@ -3,10 +3,10 @@
  * The gear list panel: items grouped by category with their weights, the
  * add/edit form, packing ticks, and the JSON and CSV files.
  */
-import { escapeHtml } from '../../core/escape';
-import { iconHtml } from '../../core/icons';
-import { now } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { escapeHtml } from '../../core/ui/escape';
+import { iconHtml } from '../../core/ui/icons';
+import { now } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { offerFile } from '../files/download';
 import { pickFile } from '../files/file-pick';
 import {

@@ -2,8 +2,8 @@
  * The gear list, kept whole under "trovik_gear" in the default key-value
  * store and rewritten after every change. Read once when the page loads.
  */
-import { GuardedCollection } from '../../core/guarded-collection';
-import { now } from '../../core/ports';
+import { GuardedCollection } from '../../core/store/guarded-collection';
+import { now } from '../../core/ports/ports';
 import { checkStoredGear, type GearItem } from './model';
 
 export const gearStorageKey = 'trovik_gear';

@@ -4,12 +4,12 @@
  * removes one, and links the node to any other object or record. Every
  * name reaches the page as text; row controls are bound in code.
  */
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { link, unlink } from './ops';
 import { listNodes, related, resolve } from './queries';
 import { addScreenRedraw, linksSaved } from './state';
 import { linkTargetGroups, linksModalTitle, relationOptions, splitTargetValue, type OpenNode } from './modal-targets';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 let openNode: OpenNode | null = null;
 let afterChange: () => void = () => undefined;

@@ -4,8 +4,8 @@
  * which drops them while no session is connected or a received change is
  * being applied. What peers send is applied in received.ts.
  */
-import { now } from '../../core/ports';
-import { broadcastRecord, broadcastRecordDelete } from '../../core/team-sync';
+import { now } from '../../core/ports/ports';
+import { broadcastRecord, broadcastRecordDelete } from '../../core/ports/team-sync';
 import {
   linkRecords,
   linksStore,

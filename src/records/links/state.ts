@@ -4,7 +4,7 @@
  * over (the live map objects and the change hook), and the redraws of the
  * records screens that are on the page.
  */
-import { GuardedCollection } from '../../core/guarded-collection';
+import { GuardedCollection } from '../../core/store/guarded-collection';
 import type { Link, LinkableObject } from './relations';
 
 export const linksStorageKey = 'trovik_links_v1';

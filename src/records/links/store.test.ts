@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../../core/kv-store';
-import { setPorts } from '../../core/ports';
+import { kv } from '../../core/store/kv-store';
+import { setPorts } from '../../core/ports/ports';
 
 const sent = vi.hoisted(() => ({ upserts: [] as [string, unknown][], deletes: [] as [string, unknown][] }));
-vi.mock('../../core/team-sync', () => ({
+vi.mock('../../core/ports/team-sync', () => ({
   broadcastRecord: (c: string, r: unknown) => sent.upserts.push([c, r]),
   broadcastRecordDelete: (c: string, id: unknown) => sent.deletes.push([c, id]),
 }));

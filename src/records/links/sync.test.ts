@@ -1,6 +1,6 @@
 // The links store against the real sync core: what goes out, what comes in, and nothing echoed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setTeamSyncPort } from '../../core/team-sync';
+import { setTeamSyncPort } from '../../core/ports/team-sync';
 import { forgetReceived } from '../../sync/protocol/echo-guard';
 import { teamSyncPort } from '../../sync/loader/port';
 import { joinTeamSession, leaveTeamSession, startSyncCore } from '../../sync/core/core';

@@ -3,7 +3,7 @@
  * value escaped and no script (the opener calls print), and the window it
  * is written into.
  */
-import { escapeHtml } from '../../core/escape';
+import { escapeHtml } from '../../core/ui/escape';
 import { casualtyCount } from './describe';
 import { textOf } from './model';
 import type { MissionToolEntry } from './stored';

@@ -4,7 +4,7 @@
  * in as text only, and row controls are bound to their entry in code. What
  * a control does lives in mission-tools.ts, handed over by `setMissionRowActions`.
  */
-import { iconHtml } from '../../core/icons';
+import { iconHtml } from '../../core/ui/icons';
 import { describeMissionEntry, type MissionRowView } from './describe';
 import { isMissionToolKind, missionKindMeta, type MissionToolKind } from './kinds';
 import { missionAddLabels, missionForms, missionSingular, optionText, type FormFieldDef } from './forms';

@@ -4,7 +4,7 @@
  * every change. A read that failed stops every later write, so a bad start
  * never replaces the user's entries with an empty set.
  */
-import { GuardedCollection } from '../../core/guarded-collection';
+import { GuardedCollection } from '../../core/store/guarded-collection';
 import { missionToolKinds, type MissionToolKind } from './kinds';
 import {
   checkMissionEntry,

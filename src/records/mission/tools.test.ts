@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../../core/kv-store';
-import { setPorts } from '../../core/ports';
-import { resetStoreWrites, setWriteFailureTeller } from '../../core/store-write';
+import { kv } from '../../core/store/kv-store';
+import { setPorts } from '../../core/ports/ports';
+import { resetStoreWrites, setWriteFailureTeller } from '../../core/store/store-write';
 import markup from './mission-panel.html?raw';
 
 const sync = vi.hoisted(() => ({ sent: [] as unknown[][] }));
-vi.mock('../../core/team-sync', () => ({
+vi.mock('../../core/ports/team-sync', () => ({
   broadcastRecord: (c: string, r: unknown) => sync.sent.push(['rec', c, structuredClone(r)]),
   broadcastRecordDelete: (c: string, id: unknown) => sync.sent.push(['rdl', c, id]),
 }));

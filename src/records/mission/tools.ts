@@ -3,7 +3,7 @@
  * task ticks, the mission-tools file and the CASEVAC sheet. Loads on first
  * use; start-up is in start.ts.
  */
-import { now, ports } from '../../core/ports';
+import { now, ports } from '../../core/ports/ports';
 import { popupBlockedText, printCasevacCard } from './casevac-sheet';
 import { offerFile } from '../files/download';
 import { pickFile } from '../files/file-pick';

@@ -1,8 +1,8 @@
 // Panel DOM: the small helpers the record panels share.
-import { byId } from '../../core/dom';
-import { escapeHtml } from '../../core/escape';
+import { byId } from '../../core/ui/dom';
+import { escapeHtml } from '../../core/ui/escape';
 
-export { byId, focusSoon } from '../../core/dom';
+export { byId, focusSoon } from '../../core/ui/dom';
 
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 

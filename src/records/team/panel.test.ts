@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { kv } from '../../core/kv-store';
-import { setPorts } from '../../core/ports';
+import { kv } from '../../core/store/kv-store';
+import { setPorts } from '../../core/ports/ports';
 import markup from './team-panel.html?raw';
 
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../../core/toast', () => ({ showToast: (text: string) => toasts.push(text) }));
+vi.mock('../../core/ui/toast', () => ({ showToast: (text: string) => toasts.push(text) }));
 
 import { teamCsvHeader, teamToCsv, type TeamMember } from './model';
 import { deleteTeamMember, editTeamMember, filterTeam, importTeamText, openTeamAddForm, openTeamPanel, saveTeamMember } from './panel';

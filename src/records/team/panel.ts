@@ -3,10 +3,10 @@
  * The team roster panel: members with their role colour and key facts, the
  * add/edit form, and the JSON and CSV files.
  */
-import { escapeHtml } from '../../core/escape';
-import { iconHtml } from '../../core/icons';
-import { now, ports } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { escapeHtml } from '../../core/ui/escape';
+import { iconHtml } from '../../core/ui/icons';
+import { now, ports } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { offerFile } from '../files/download';
 import { pickFile } from '../files/file-pick';
 import { byId, field, focusSoon, importFailedText, plural, rowArgs, setField } from '../panel-dom/panel-dom';

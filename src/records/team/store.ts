@@ -2,8 +2,8 @@
  * The team roster, kept whole under "trovik_team" in the default key-value
  * store and rewritten after every change. Read once when the page loads.
  */
-import { GuardedCollection } from '../../core/guarded-collection';
-import { now } from '../../core/ports';
+import { GuardedCollection } from '../../core/store/guarded-collection';
+import { now } from '../../core/ports/ports';
 import { checkStoredTeam, type TeamMember } from './model';
 
 export const teamStorageKey = 'trovik_team';

@@ -12,9 +12,9 @@ import panelsMarkup from './panels.html?raw';
 import settingsMarkup from '../settings/settings.html?raw';
 import topbarMarkup from './topbar.html?raw';
 import { installDelegatedActions, registerHandlers } from '../../core/handlers';
-import { kv } from '../../core/kv-store';
+import { kv } from '../../core/store/kv-store';
 import { settings } from '../../core/settings';
-import { setObjectTools } from '../../core/object-tools';
+import { setObjectTools } from '../../core/ports/object-tools';
 import { installCloseAfterAction, installDocumentHandlers, shellHandlers } from './ui-shell';
 
 setObjectTools({

@@ -3,11 +3,11 @@
  * The shell around the screens: drawer and panel open/close rules, the
  * document-wide click and key handling, and the map-name field.
  */
-import { objectTools as tools } from '../../core/object-tools';
+import { objectTools as tools } from '../../core/ports/object-tools';
 import { renderActiveLayers } from '../layers/layer-stack';
 import { installPanelFocus } from './panel-focus';
 import { saveSettings, settings } from '../../core/settings';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 
 function setOpen(open: boolean, panelId: string, buttonId: string, backdropId?: string): void {

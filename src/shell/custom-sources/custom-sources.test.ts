@@ -15,9 +15,9 @@ import {
 import { customSourcesKey, type CustomSource } from './model';
 import { buildCustomTileLayer } from './layers';
 import { stackSetOpacity, stackState, stackToggleOff } from '../layers/layer-stack';
-import { setMap2d } from '../../core/map-instance';
+import { setMap2d } from '../../core/maps/map-instance';
 import { OfflineTileLayer } from '../../offline/tile-cache/tile-layer';
-import { setPorts, ports } from '../../core/ports';
+import { setPorts, ports } from '../../core/ports/ports';
 
 /** A map that records which layers it holds, in the order they came. */
 function fakeMap() {

@@ -6,10 +6,10 @@
  * "custom:" + id.
  */
 import type L from 'leaflet';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { stackAdd, stackRemove, stackSources } from '../layers/layer-stack';
-import { ports, now } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { ports, now } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { buildCustomTileLayer, loadWfsLayer } from './layers';
 import { customSourcesKey, newSourceId, parseStoredSources, type CustomSource } from './model';
 

@@ -1,5 +1,5 @@
 /** The add-source sheet: a WMS/XYZ or WFS source entered by hand. */
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { addCustomSource, createSourceId } from './custom-sources';
 import { sourceFromForm } from './model';
 

@@ -13,7 +13,7 @@ const sheet = `
 /** A fresh copy of the module, so each test starts with no catalog loaded. */
 async function catalogModule() {
   vi.resetModules();
-  const { setMap2d } = await import('../../core/map-instance');
+  const { setMap2d } = await import('../../core/maps/map-instance');
   setMap2d({ addLayer: () => {}, removeLayer: () => {}, hasLayer: () => false } as unknown as L.Map);
   const catalog = await import('./imagery-catalog');
   const sources = await import('./custom-sources');

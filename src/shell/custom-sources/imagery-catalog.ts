@@ -3,7 +3,7 @@
  * cache whenever it can be), searched and filtered, and an entry added as a
  * custom source.
  */
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { addCustomSource, createSourceId } from './custom-sources';
 import {
   catalogCountries,

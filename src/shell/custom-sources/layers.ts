@@ -5,9 +5,9 @@
  */
 import L from 'leaflet';
 import { createOfflineTileLayer } from '../../offline/tile-cache/tile-layer';
-import { escapeHtml } from '../../core/escape';
+import { escapeHtml } from '../../core/ui/escape';
 import { maxMapZoom } from '../layers/catalog-data';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { popupRows, wfsFeatureCap, wfsRequestUrl, wfsStyleColor, wmsParams, type CustomSource } from './model';
 
 const rasterOptions = {

@@ -12,7 +12,7 @@ async function startUp(stored: string | null) {
   localStorage.clear();
   if (stored !== null) localStorage.setItem(customSourcesKey, stored);
   const on = new Set<L.Layer>();
-  const { setMap2d } = await import('../../core/map-instance');
+  const { setMap2d } = await import('../../core/maps/map-instance');
   setMap2d({ addLayer: (l: L.Layer) => on.add(l), removeLayer: (l: L.Layer) => on.delete(l), hasLayer: (l: L.Layer) => on.has(l) } as unknown as L.Map);
   const stack = await import('../layers/layer-stack');
   const defaultView = stack.stackSources.customSources;

@@ -2,8 +2,8 @@
  * The base chooser's view of the active base: the drop-down's value and the
  * thumbnail box beside it.
  */
-import { iconHtml, layerThumbnail, renderIcons } from '../../core/icons';
-import { escapeHtml } from '../../core/escape';
+import { iconHtml, layerThumbnail, renderIcons } from '../../core/ui/icons';
+import { escapeHtml } from '../../core/ui/escape';
 
 export function showActiveBase(id: string): void {
   const select = document.getElementById('baseLayerSelect') as HTMLSelectElement | null;

@@ -2,7 +2,7 @@ import type L from 'leaflet';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildLayerCatalog, overlayLayers } from './catalog';
 import { renderActiveLayers, restoreLayerStack, stackAdd, stackSetOpacity, stackSources, stackState } from './layer-stack';
-import { setMap2d } from '../../core/map-instance';
+import { setMap2d } from '../../core/maps/map-instance';
 import { settings } from '../../core/settings';
 
 beforeAll(() => buildLayerCatalog());

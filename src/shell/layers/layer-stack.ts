@@ -4,9 +4,9 @@
  * opacity, moves, the add drop-down, the relief slider and its modes.
  */
 import type L from 'leaflet';
-import { escapeHtml } from '../../core/escape';
+import { escapeHtml } from '../../core/ui/escape';
 import { callHandler } from '../../core/handlers';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { overlayLayers } from './catalog';
 import { overlayEntries } from './catalog-data';
 import { saveSettings, saveSettingsSoon, settings } from '../../core/settings';

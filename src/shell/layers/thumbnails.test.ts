@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { layerThumbnails } from '../../core/icon-tables';
-import { layerThumbnail } from '../../core/icons';
+import { layerThumbnails } from '../../core/ui/icon-tables';
+import { layerThumbnail } from '../../core/ui/icons';
 import { rasterBaseEntries } from './catalog-data';
 
 const pub = resolve(import.meta.dirname, '../../../public');

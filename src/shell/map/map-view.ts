@@ -7,16 +7,16 @@ import L from './leaflet-global';
 import 'leaflet-rotate';
 import { placeMarkersFlat } from './marker-position';
 import 'leaflet/dist/leaflet.css';
-import { drawState } from '../../core/draw-state';
-import { objectTools as tools } from '../../core/object-tools';
+import { drawState } from '../../core/maps/draw-state';
+import { objectTools as tools } from '../../core/ports/object-tools';
 import { prefetchTimers, prefetchViewportTiles, recordPanSample, setOfflineBanner } from '../../offline/tile-cache/prefetch';
 import { applyBaseZoomLimits, baseLayers, isRasterBaseKey, layerState } from '../layers/catalog';
-import { hasMap2d, map2d, setMap2d } from '../../core/map-instance';
+import { hasMap2d, map2d, setMap2d } from '../../core/maps/map-instance';
 import { installMapEventRoutes } from './map-events';
 import { initialBaseId, initialView, maxMapZoom, minZoomForHeight } from './map-zoom';
 import { updateStatusBar } from '../status-bar/status-bar';
 import { saveSettings, settings } from '../../core/settings';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 
 placeMarkersFlat();
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type L from 'leaflet';
-import { setMap2d } from '../../core/map-instance';
+import { setMap2d } from '../../core/maps/map-instance';
 import { PRINT_DELAY_MS, printPageHtml, printToPDF } from './print';
 import { settings } from '../../core/settings';
 

@@ -6,9 +6,9 @@
  * jobs, bridges) and the app's frame rules leave it blank anyway. The print
  * call comes from this page; the written page carries no script.
  */
-import { escapeHtml } from '../../core/escape';
+import { escapeHtml } from '../../core/ui/escape';
 import { formatCoords } from '../../core/formats/coords';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { drawMapPicture } from './print-picture';
 import { settings } from '../../core/settings';
 

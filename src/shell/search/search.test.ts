@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type L from 'leaflet';
 import { hosts } from '../../core/hosts';
-import { setMap2d } from '../../core/map-instance';
+import { setMap2d } from '../../core/maps/map-instance';
 import {
   bindSearchKeys,
   clearSearch,

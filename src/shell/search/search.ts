@@ -9,9 +9,9 @@
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
 import { parseLatLngText } from '../../core/formats/reader';
 import { hosts } from '../../core/hosts';
-import { renderIcons } from '../../core/icons';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { byId } from '../../core/dom';
+import { renderIcons } from '../../core/ui/icons';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { byId } from '../../core/ui/dom';
 
 export { parseLatLngText } from '../../core/formats/reader';
 

@@ -6,10 +6,10 @@
 import { callHandler, getHandler } from '../../core/handlers';
 import { setOverlayOpacity } from '../layers/layer-stack';
 import { changeBaseLayer, layerState, overlayLayers } from '../layers/catalog';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { settings } from '../../core/settings';
 import { requestWakeLock } from './wake-lock';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 const root = () => document.documentElement;
 

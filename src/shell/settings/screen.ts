@@ -7,7 +7,7 @@ import { archiveLayers, baseLayers, changeBaseLayer, layerState } from '../layer
 import { applyObjectLabel, mapObjects } from '../../objects/store/store';
 import { showSnapAvailability } from '../../objects/snap/availability';
 import { coordFormats } from '../../core/formats/coords';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { gpsHooks } from '../../objects/gps/position/gps';
 import { updateStatusBar } from '../status-bar/status-bar';
 import {
@@ -18,7 +18,7 @@ import {
   applyNightMode,
 } from './apply';
 import { saveSettings, saveSettingsSoon, settings } from '../../core/settings';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { releaseWakeLock, requestWakeLock } from './wake-lock';
 
 const nightModes = ['auto', 'on', 'off'] as const;

@@ -4,7 +4,7 @@
  * so it is asked for again on every return to view.
  */
 import { settings } from '../../core/settings';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 
 type Sentinel = { released: boolean; release(): Promise<void> };
 type WakeLockApi = { request(type: 'screen'): Promise<Sentinel> };

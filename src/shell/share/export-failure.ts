@@ -1,5 +1,5 @@
 // How an export that did not reach the user is told: logged, and a toast with the reason.
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 
 const EXPORT_FAILED_TOAST_MS = 6000;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { createFakeNativeBridge, type FakeNativeBridge } from './fake-native-bridge';
 import { setNativeBridge } from './native-bridge';
 import {
@@ -12,7 +12,7 @@ import {
   writeNativeCacheFile,
 } from './save-share';
 
-vi.mock('../../core/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../core/ui/toast', () => ({ showToast: vi.fn() }));
 
 const MiB = 1024 * 1024;
 

@@ -17,7 +17,7 @@ import {
   updateDrawingStatus,
   updateDrawPreview,
 } from '../../objects/draw/draw';
-import { drawState } from '../../core/draw-state';
+import { drawState } from '../../core/maps/draw-state';
 import { hideContextMenu, openContextMenu } from '../../objects/context-menu/context-menu';
 import { ownPositionMarker, wireDragUnlock } from '../../objects/gps/position/gps';
 import { closeObjectMenu, renderObjectsList } from '../../objects/list/items-list';
@@ -42,7 +42,7 @@ import { initMissionTools } from '../../records/mission/start';
 import { initSecureBackup } from '../../records/backup/messages';
 import { loadTeamSync, type TeamSync } from '../../sync/loader/load';
 import { runBoot, type BootDeps } from './boot-sequence';
-import { layerThumbnail, renderIcons } from '../../core/icons';
+import { layerThumbnail, renderIcons } from '../../core/ui/icons';
 import { restoreLayerStack, stackSources } from '../layers/layer-stack';
 import {
   archiveList,
@@ -55,7 +55,7 @@ import {
   prepareVectorBase,
 } from '../layers/catalog';
 import { precacheStyleAssets, type InnerMap } from '../layers/vector-style';
-import { hasMap2d, map2d } from '../../core/map-instance';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/start';
 import { updateStatusBar } from '../status-bar/status-bar';
@@ -63,11 +63,11 @@ import { applySettingsToScreen } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
 import { afterPaint, delay, hideBootSplash, setBootProgress } from './splash';
 import { runStartShortcut } from './start-shortcut';
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { reportUnfinishedImports } from '../../core/unfinished-imports';
 import { installDocumentHandlers } from '../chrome/ui-shell';
-import { dropReadsAhead } from '../../core/kv-store';
-import { setObjectTools } from '../../core/object-tools';
+import { dropReadsAhead } from '../../core/store/kv-store';
+import { setObjectTools } from '../../core/ports/object-tools';
 import { view3dOperations } from '../terrain/3d/install';
 
 const toast = (text: string, ms?: number) => showToast(text, ms);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { permissionsPromptedKey, runFirstRunPrompts } from './first-run';
-import { ports, setPorts, type GeolocationPort, type OrientationPort } from '../../core/ports';
+import { ports, setPorts, type GeolocationPort, type OrientationPort } from '../../core/ports/ports';
 
 const original = { geolocation: ports.geolocation, orientation: ports.orientation };
 

@@ -1,5 +1,5 @@
 /** The first-run prompts: shown once per installation, before any GPS use. */
-import { ports } from '../../core/ports';
+import { ports } from '../../core/ports/ports';
 
 export const permissionsPromptedKey = 'trovik_perms_v1';
 

@@ -5,7 +5,7 @@
 // importing their modules here would run them before everything else. A key
 // that no longer matches only loses its head start; a test holds each to its
 // owner's constant.
-import { readAhead } from '../../core/kv-store';
+import { readAhead } from '../../core/store/kv-store';
 import { settingsKey } from '../../core/settings';
 
 export const startupKeys = [

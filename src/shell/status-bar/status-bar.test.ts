@@ -3,11 +3,11 @@ import type L from 'leaflet';
 import { elevationCacheKey, elevationMemo, useElevationStore } from '../terrain/elevation/elevation-cache';
 import { memoryStore } from '../terrain/elevation/elevation-test-store';
 import { formatCoordsAs } from '../../core/formats';
-import { setMap2d } from '../../core/map-instance';
+import { setMap2d } from '../../core/maps/map-instance';
 import { settings } from '../../core/settings';
 import { elevationText, lookupCentreElevation, resetStatusBar, updateStatusBar, zoomText } from './status-bar';
 import { resetForcedOffline, toggleOfflineMode } from '../../offline/tile-cache/forced-offline';
-import { view3d } from '../../core/view3d-state';
+import { view3d } from '../../core/maps/view3d-state';
 
 const markup = `<div id="coordBox"><span id="sbCoords">–°, –°</span><span id="sbZoom">Z4</span>
   <span id="sbHeading"></span><span id="sbElev">– ft / – m</span></div>`;

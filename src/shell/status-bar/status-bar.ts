@@ -7,10 +7,10 @@
 import { elevationKey, elevationMemo, readStoredElevation, rememberElevation, roundedPosition, storeElevation } from '../terrain/elevation/elevation-cache';
 import { askElevationServices } from '../terrain/elevation/elevation-services';
 import { formatCoords } from '../../core/formats';
-import { hasMap2d, map2d } from '../../core/map-instance';
-import { now } from '../../core/ports';
+import { hasMap2d, map2d } from '../../core/maps/map-instance';
+import { now } from '../../core/ports/ports';
 import { settings } from '../../core/settings';
-import { shown3dMap } from '../../core/view3d-state';
+import { shown3dMap } from '../../core/maps/view3d-state';
 import { networkAllowed } from '../../offline/tile-cache/forced-offline';
 
 export const elevationDelayMs = 500;

@@ -4,7 +4,7 @@
  * and chat come in; the own position (every 4 s) and every chat message the
  * user sends go out as envelopes without a session code.
  */
-import { now } from '../../core/ports';
+import { now } from '../../core/ports/ports';
 import { readAtakChat, routeAtakFrame } from './messages';
 import { clearSyncDetections, upsertDetection } from './detections';
 import { connectRelay } from '../session/relay';

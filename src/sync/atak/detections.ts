@@ -3,7 +3,7 @@
  * layer, announced when new and swept away every 5 s once stale.
  */
 import L from 'leaflet';
-import { now } from '../../core/ports';
+import { now } from '../../core/ports/ports';
 import {
   detectionMarkerSvg,
   detectionStaleMs,

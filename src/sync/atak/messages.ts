@@ -3,7 +3,7 @@
  * detections they carry, checked where they enter; plus the detection's
  * colours and tooltip. Pure: no DOM, no map, no socket.
  */
-import { escapeHtml } from '../../core/escape';
+import { escapeHtml } from '../../core/ui/escape';
 import type { ChatMessage } from '../protocol/messages';
 import { isLatitude, isLongitude, isPlainObject } from '../protocol/validate';
 

@@ -2,11 +2,11 @@
  * The ATAK section of the Team Sync panel: connect and disconnect, the
  * detection list, and the one silent attempt on the local bridge at start.
  */
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { connectAtakBridge, disconnectAtakBridge } from './bridge';
 import { detectionListColor, detectionListDetails } from './messages';
 import { getSyncDetections } from './detections';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 export const atakDefaultPort = 4243;
 /** Local-storage key that moves the start-up attempt to another port (the browser tests use it). */

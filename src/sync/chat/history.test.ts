@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { KeyValueStore } from '../../core/kv-store';
+import type { KeyValueStore } from '../../core/store/kv-store';
 import { appendChatMessage, chatHistory, loadChatHistory, resetChatHistory, saveChatHistory } from './history';
 import { chatHistoryKey } from './message';
 import type { ChatMessage } from '../protocol/messages';

@@ -2,9 +2,9 @@
  * The chat history: the last 200 messages, oldest first, kept in memory and
  * (without its voice notes) stored whole under "trovik_chat_history".
  */
-import { GuardedCollection } from '../../core/guarded-collection';
-import type { KeyValueStore } from '../../core/kv-store';
-import { now } from '../../core/ports';
+import { GuardedCollection } from '../../core/store/guarded-collection';
+import type { KeyValueStore } from '../../core/store/kv-store';
+import { now } from '../../core/ports/ports';
 import { chatHistoryKey, chatHistoryLimit, readChatMessage } from './message';
 import type { ChatMessage } from '../protocol/messages';
 

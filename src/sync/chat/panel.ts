@@ -4,9 +4,9 @@
  * input, the unread badges and the connection bar. Received text reaches
  * the page only as text; rows and play buttons are bound in code.
  */
-import { byId, focusSoon } from '../../core/dom';
-import { now } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { byId, focusSoon } from '../../core/ui/dom';
+import { now } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { appendChatMessage, chatHistory, hasChatMessage } from './history';
 import {
   avatarColor,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore } from '../../core/kv-store';
+import type { KeyValueStore } from '../../core/store/kv-store';
 import { chatHistory, resetChatHistory } from './history';
 import type { ChatMessage } from '../protocol/messages';
 import { renderChatHistory } from './panel';

@@ -2,13 +2,13 @@
  * Voice notes: recording from the microphone (at most 60 s, in 500 ms
  * chunks) and sending what was recorded; playing them back is beside it.
  */
-import { now } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { now } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import { chooseRecorderMimeType, formatClipDuration, voiceNoteBitRate, voiceNoteMaxSeconds } from './message';
 import { postOwnMessage } from './panel';
 import { noteRecording } from './recording';
 import { isSyncConnected } from '../session/session-state';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 export { isRecordingVoiceNote } from './recording';
 export { playChatAudio } from './voice-playback';

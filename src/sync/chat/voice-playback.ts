@@ -2,7 +2,7 @@
  * Playing voice notes back from their data URLs, one at a time, with the
  * play button of each note showing whether it plays.
  */
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { findChatMessage } from './history';
 import { voiceNoteDataUrl } from './message';
 

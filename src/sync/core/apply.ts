@@ -10,7 +10,7 @@
  */
 import type { LatLngRecord, MapObject } from '../../objects/model/model';
 import { idText, sameId } from '../../objects/model/model';
-import { now } from '../../core/ports';
+import { now } from '../../core/ports/ports';
 import { copyBeatsTombstone } from '../protocol/merge-rules';
 import { isNewerCopy, stampOf, type WireMapObject } from '../protocol/messages';
 import { syncObjectStore } from './object-store-port';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapObject } from '../../objects/model/model';
-import { setPorts, ports } from '../../core/ports';
+import { setPorts, ports } from '../../core/ports/ports';
 import { applyRemoteObject, applyRemoteObjectDelete, flushReceivedBurst } from './apply';
 import {
   broadcastObjectDelete,
@@ -14,7 +14,7 @@ import { forgetReceived } from '../protocol/echo-guard';
 import { copyBeatsCopy, copyBeatsTombstone, isExpiredTombstone, tombstoneLifetimeMs } from '../protocol/merge-rules';
 import { setSyncObjectStore, type SyncObjectStore } from './object-store-port';
 import type { SyncRoomOpener } from '../session/peer-room';
-import { maxClockSkewMs, nextSyncStamp, observeStamp, resetSyncClock, saneStamp } from '../../core/stamps';
+import { maxClockSkewMs, nextSyncStamp, observeStamp, resetSyncClock, saneStamp } from '../../core/ports/stamps';
 import { listTombstones, resetTombstones, tombstoneOf } from '../protocol/tombstones';
 
 const T = 1_800_000_000_000;
@@ -209,7 +209,7 @@ describe('tombstones of local deletions', () => {
 
   it('are stored under the backup-carried key and read back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { kv } = await import('../../core/kv-store');
+    const { kv } = await import('../../core/store/kv-store');
     const { loadTombstones } = await import('../protocol/tombstones');
     await loadTombstones();
     broadcastObjectDelete('gone');

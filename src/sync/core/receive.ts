@@ -5,7 +5,7 @@
  */
 import { recordStamp } from '../../records/merge/received-record';
 import { isAcceptableRecord } from '../../records/peer-sync/received-record-check';
-import { now } from '../../core/ports';
+import { now } from '../../core/ports/ports';
 import { inReceivedBurst, isBurstOpen } from './apply';
 import { noteReceivedObject, noteReceivedObjectDelete, noteReceivedRecord, noteReceivedRecordDelete } from '../protocol/echo-guard';
 import { copyBeatsTombstone } from '../protocol/merge-rules';
@@ -13,7 +13,7 @@ import { stampOf, type SyncPeer, type SyncRecordDelete } from '../protocol/messa
 import { handleCotDetection } from '../atak/detections';
 import { fullSet, ownHello, sendOpeningFrames } from '../session/send';
 import { call, emitPeers, nextPeerColor, state } from '../session/session-state';
-import { nextSyncStamp, observeStamp } from '../../core/stamps';
+import { nextSyncStamp, observeStamp } from '../../core/ports/stamps';
 import { bury, lift, tombstoneOf } from '../protocol/tombstones';
 import {
   isPlainObject,

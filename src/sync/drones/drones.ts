@@ -5,7 +5,7 @@
  * first position are dropped; drones leave only all together.
  */
 import L from 'leaflet';
-import { now } from '../../core/ports';
+import { now } from '../../core/ports/ports';
 import { droneMarkerSvg, droneTooltipHtml, type DroneView } from './markup';
 import type { DroneUpdate } from './mavlink';
 import type { DroneId } from './mavlink-json';

@@ -2,7 +2,7 @@
  * What a drone looks like: its quadcopter icon turned to its heading, its
  * tooltip and its row in the Team Sync panel. Strings only; ids are escaped.
  */
-import { escapeHtml } from '../../core/escape';
+import { escapeHtml } from '../../core/ui/escape';
 import type { DroneId } from './mavlink-json';
 
 export const droneColor = '#06b6d4';

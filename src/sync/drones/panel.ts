@@ -3,12 +3,12 @@
  * (connecting joins a session, in the panel's code), and the drone list, which swaps in for the setup view
  * while drones are known.
  */
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { droneRowTexts } from './markup';
 import type { SyncDroneRecord } from './drones';
 import { disconnectDroneBridge } from './mavlink-bridge';
 import { isSyncConnected } from '../session/session-state';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 function showDroneConnected(connected: boolean): void {
   const setup = byId('syncDroneSetup');

@@ -1,6 +1,6 @@
 // Team sync's loader: loads its code once, after the splash or at the first use of one of its screens.
 import { lazyModule } from '../../core/lazy-module';
-import { setTeamSyncPort } from '../../core/team-sync';
+import { setTeamSyncPort } from '../../core/ports/team-sync';
 
 export type TeamSync = typeof import('./start');
 

@@ -1,6 +1,6 @@
 // Changes made before team sync's code arrived, against the real sync core.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as outside from '../../core/team-sync';
+import * as outside from '../../core/ports/team-sync';
 import { joinTeamSession, leaveTeamSession, startSyncCore } from '../core/core';
 import { forgetReceived } from '../protocol/echo-guard';
 import type { SyncMessageType } from '../protocol/messages';

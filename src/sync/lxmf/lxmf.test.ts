@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket as WsSocket } from 'ws';
 import { startReticulumBridge, type FakeReticulumBridge } from '../../../e2e/fixtures/reticulum-bridge';
-import { ports, setPorts } from '../../core/ports';
+import { ports, setPorts } from '../../core/ports/ports';
 import { joinTeamSession, leaveTeamSession, startSyncCore, type SyncCallbacks } from '../core/core';
 import {
   addLxmfContact,

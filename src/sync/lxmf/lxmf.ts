@@ -5,7 +5,7 @@
  * hands every LXMF frame to `handleLxmfMessage`; what changes goes out
  * through the session's LXMF callbacks.
  */
-import { now } from '../../core/ports';
+import { now } from '../../core/ports/ports';
 import {
   lxmfAddressError,
   lxmfAddressLength,

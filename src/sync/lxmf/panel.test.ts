@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ports, setPorts } from '../../core/ports';
+import { ports, setPorts } from '../../core/ports/ports';
 import { startSyncCore } from '../core/core';
 import * as lxmf from './lxmf';
 import { handleLxmfMessage, resetLxmfState } from './lxmf';

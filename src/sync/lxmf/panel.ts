@@ -4,8 +4,8 @@
  * device by address and the list of known devices. Shown only while the
  * bridge has reported an address.
  */
-import { ports } from '../../core/ports';
-import { showToast } from '../../core/toast';
+import { ports } from '../../core/ports/ports';
+import { showToast } from '../../core/ui/toast';
 import {
   addLxmfContact,
   getLxmfAddress,
@@ -15,7 +15,7 @@ import {
   sendLxmfAnnounce,
 } from './lxmf';
 import { formatLastSeen, shortLxmfAddress, type LxmfOwnState, type LxmfPeer } from './messages';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 const onlineColor = '#fbbf24';
 const offlineColor = '#71717a';

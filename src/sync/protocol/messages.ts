@@ -47,7 +47,7 @@ export interface SyncPosition {
 }
 
 /** A teammate known to the session; the other subsystems read it too. */
-export type { SyncPeer } from '../../core/team-sync';
+export type { SyncPeer } from '../../core/ports/team-sync';
 
 export interface SyncRecordUpsert {
   /** Collection key, or "__links" for links. */

@@ -7,10 +7,10 @@
  * the default key-value store, and so travel in the backup too.
  */
 import { idText } from '../../objects/model/model';
-import { GuardedCollection } from '../../core/guarded-collection';
-import { now } from '../../core/ports';
+import { GuardedCollection } from '../../core/store/guarded-collection';
+import { now } from '../../core/ports/ports';
 import { isExpiredTombstone } from './merge-rules';
-import { observeStamp } from '../../core/stamps';
+import { observeStamp } from '../../core/ports/stamps';
 
 export const tombstonesKey = 'trovik_tombstones';
 

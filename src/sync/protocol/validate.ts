@@ -6,7 +6,7 @@
 import { objectTypes, sarFieldNames, type LatLngRecord } from '../../objects/model/model';
 import { splitPhotoDescription } from '../../objects/edit/photo-desc';
 import type { SyncIdentity, SyncPosition, SyncRecordDelete, SyncRecordUpsert, WireMapObject } from './messages';
-import { saneStamp } from '../../core/stamps';
+import { saneStamp } from '../../core/ports/stamps';
 
 type Plain = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
  * Teammates on the map: one marker per peer with a known position, in the
  * sync layer group (drones and detections join it later, above the peers).
  */
-import { escapeMarkup } from '../../core/escape';
+import { escapeMarkup } from '../../core/ui/escape';
 import L from 'leaflet';
 import type { SyncPeer } from '../protocol/messages';
 import { isSafeColor } from '../protocol/validate';

@@ -3,12 +3,12 @@
  * peer or relay that arrives, and its position every 4 s. Nothing goes out
  * while a received change is being applied, nor a received change later.
  */
-import { now } from '../../core/ports';
+import { now } from '../../core/ports/ports';
 import { isLocalObjectChange, isLocalObjectDelete, isLocalRecordChange, isLocalRecordDelete } from '../protocol/echo-guard';
 import { positionIntervalMs, stampOf, toWireObject, type SyncEnvelope, type SyncIdentity, type SyncMessageType, type SyncPosition } from '../protocol/messages';
 import type { RelaySocket } from './relay';
 import { call, emitStatus, ownPeerId, state } from './session-state';
-import { nextSyncStamp } from '../../core/stamps';
+import { nextSyncStamp } from '../../core/ports/stamps';
 import { bury, lift, listTombstones, tombstoneOf } from '../protocol/tombstones';
 import { isPlainObject } from '../protocol/validate';
 

@@ -17,7 +17,7 @@ import {
 } from './panel';
 import type { SyncRoomOpener } from '../session/peer-room';
 import { savedSessionKey } from '../session/saved-session';
-import { setPorts } from '../../core/ports';
+import { setPorts } from '../../core/ports/ports';
 
 const markup = readFileSync(resolve(import.meta.dirname, 'team-sync-panel.html'), 'utf8');
 const rooms: string[] = [];

@@ -4,7 +4,7 @@
  * session's state, its code to copy, share or scan, and the peer list. Also
  * rejoins the last session shortly after start.
  */
-import { showToast } from '../../core/toast';
+import { showToast } from '../../core/ui/toast';
 import { randomSymbols, sessionCodeAlphabet } from '../session/codes';
 import { getSyncCode, joinTeamSession, leaveTeamSession, loadSavedSession, SupersededJoinError, syncStatus } from '../core/core';
 import type { SyncPeer, SyncStatus } from '../protocol/messages';
@@ -15,7 +15,7 @@ import { renderDroneList } from '../drones/panel';
 import { requestLxmfState } from '../lxmf/lxmf';
 import { drawSessionQr } from './session-qr';
 import { isSafeColor } from '../protocol/validate';
-import { byId } from '../../core/dom';
+import { byId } from '../../core/ui/dom';
 
 export const restoreDelayMs = 1500;
 

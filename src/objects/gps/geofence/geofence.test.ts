@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../list/items-list', () => ({ renderObjectsList: vi.fn(), closeObjectMenu: vi.fn() }));
-vi.mock('../../../core/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../../core/ui/toast', () => ({ showToast: vi.fn() }));
 
 import markup from '../../edit/edit-dialog.html?raw';
 import type { GeofenceAlert } from '../../model/model';
@@ -22,7 +22,7 @@ beforeEach(async () => {
   document.body.innerHTML = markup;
   store = await import('../../store/store');
   geofence = await import('./geofence');
-  toast = (await import('../../../core/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
+  toast = (await import('../../../core/ui/toast')).showToast as unknown as ReturnType<typeof vi.fn>;
   beep = vi.fn<() => void>();
   geofence.setGeofenceBeep(beep);
   await store.loadMapObjects();

@@ -4,7 +4,7 @@
  * against the armed areas, the toast and the short tone. The inside flags
  * are runtime only; nothing is stored or sent.
  */
-import { showToast } from '../../../core/toast';
+import { showToast } from '../../../core/ui/toast';
 import { mapObjects } from '../../store/collections';
 import { activeGeofences as armedAreas, crossingVerb, geofenceMessage, pointInPolygon, watchesSubject, type LatLngInput } from './geofence-rules';
 import { idText, type MapObject } from '../../model/model';

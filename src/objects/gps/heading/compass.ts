@@ -4,8 +4,8 @@
  * frame. Once an absolute event has arrived, relative events and the GPS
  * course are ignored until the compass stops.
  */
-import { hasMap2d, map2d } from '../../../core/map-instance';
-import { ports } from '../../../core/ports';
+import { hasMap2d, map2d } from '../../../core/maps/map-instance';
+import { ports } from '../../../core/ports/ports';
 import { absoluteEventHeading, applyHeadingSample, freshHeadingState, relativeEventHeading, type HeadingState } from './heading';
 
 export const heading: HeadingState = freshHeadingState();

@@ -6,13 +6,13 @@
  */
 import L from 'leaflet';
 import { formatDistance } from '../../../core/formats';
-import { hasMap2d, map2d } from '../../../core/map-instance';
-import { showToast } from '../../../core/toast';
+import { hasMap2d, map2d } from '../../../core/maps/map-instance';
+import { showToast } from '../../../core/ui/toast';
 import { currentHeading } from '../heading/compass';
 import { followOwnFix, ownPositionMarker } from '../position/gps';
 import { bearingText, navigationProgress, turnInstruction, type NavTarget } from './navigation-rules';
 import { toLatLng, type RoutePoint } from '../../bearings/route-legs';
-import { byId } from '../../../core/dom';
+import { byId } from '../../../core/ui/dom';
 
 type LatLng = { lat: number; lng: number };
 

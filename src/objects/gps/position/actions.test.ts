@@ -3,13 +3,13 @@ import { openEditDialog } from '../../edit/open';
 import { installGpsActionsAutoClose, toggleGpsActions, togglePanel } from './actions';
 import { dropMarkerAtGPS, startPhotoWaypoint } from './one-shot';
 import { fakeMap, position, scriptedGeolocation } from '../test-env';
-import { photoFromFile } from '../../../core/photos';
+import { photoFromFile } from '../../../core/ui/photos';
 
 vi.mock('../../edit/open', () => ({ openEditDialog: vi.fn() }));
 vi.mock('../../draw/draw', () => ({ closeAddMenu: vi.fn() }));
 // Pictures do not decode here: the scaled picture stands for a file that is one.
 const scaled = vi.hoisted(() => ({ photo: null as string | null }));
-vi.mock('../../../core/photos', () => ({ photoFromFile: vi.fn(async () => scaled.photo) }));
+vi.mock('../../../core/ui/photos', () => ({ photoFromFile: vi.fn(async () => scaled.photo) }));
 
 const markup = `<div id="gpsActionsWrap"><div class="gps-actions-menu"><button id="btnDropMarker"></button></div>
   <button id="btnGpsActions"></button></div><div id="elsewhere"></div><div id="somePanel"></div><button id="someBtn"></button>`;

@@ -3,7 +3,7 @@
  * it; also the panel toggle its buttons use. What its entries do with a fix
  * is in one-shot.ts, whose code loads on first use.
  */
-import { byId } from '../../../core/dom';
+import { byId } from '../../../core/ui/dom';
 
 let gpsActionsOpen = false;
 

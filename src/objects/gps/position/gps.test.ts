@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGpsAccuracy, setLowPowerGps } from '../../../shell/settings/screen';
 import { defaultSettings, settings } from '../../../core/settings';
-import { setTeamSyncPort } from '../../../core/team-sync';
+import { setTeamSyncPort } from '../../../core/ports/team-sync';
 import { teamSyncPort } from '../../../sync/loader/port';
 import { state as syncState } from '../../../sync/session/session-state';
 import * as gps from './gps';

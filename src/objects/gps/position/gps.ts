@@ -7,8 +7,8 @@
  * needs it. Runtime state only; nothing is stored.
  */
 import type L from 'leaflet';
-import { map2d } from '../../../core/map-instance';
-import { byId } from '../../../core/dom';
+import { map2d } from '../../../core/maps/map-instance';
+import { byId } from '../../../core/ui/dom';
 import { LoadedPart } from '../../loaded-part/loaded-part';
 
 export type GpsMode = 'off' | 'locked';

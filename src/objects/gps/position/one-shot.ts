@@ -4,17 +4,17 @@
  * the edit dialog with a new marker there.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../../core/map-instance';
-import { ports } from '../../../core/ports';
-import { showToast } from '../../../core/toast';
+import { hasMap2d, map2d } from '../../../core/maps/map-instance';
+import { ports } from '../../../core/ports/ports';
+import { showToast } from '../../../core/ui/toast';
 import { closeAddMenu } from '../../draw/draw';
 import { openEditDialog } from '../../edit/open';
 import { closeGpsActions } from './actions';
 import { gpsZoom, locationErrorReason } from './rules';
 import { defaultObjectColor } from '../../model/model';
 import { photoDescription } from '../../edit/photo-desc';
-import { photoFromFile } from '../../../core/photos';
-import { byId } from '../../../core/dom';
+import { photoFromFile } from '../../../core/ui/photos';
+import { byId } from '../../../core/ui/dom';
 
 function goTo(fix: L.LatLng): void {
   if (hasMap2d()) map2d.setView(fix, Math.max(map2d.getZoom(), gpsZoom));

@@ -6,19 +6,19 @@
  * itself to gps.ts, which holds the state.
  */
 import L from 'leaflet';
-import { hasMap2d, map2d } from '../../../core/map-instance';
+import { hasMap2d, map2d } from '../../../core/maps/map-instance';
 import { callHandler } from '../../../core/handlers';
-import { ports } from '../../../core/ports';
+import { ports } from '../../../core/ports/ports';
 import { settings } from '../../../core/settings';
-import { showToast } from '../../../core/toast';
+import { showToast } from '../../../core/ui/toast';
 import { removeGps3dMarker, updateGps3dMarker } from '../../../shell/terrain/3d/gps';
-import { shown3dMap } from '../../../core/view3d-state';
-import { setSyncPosition } from '../../../core/team-sync';
+import { shown3dMap } from '../../../core/maps/view3d-state';
+import { setSyncPosition } from '../../../core/ports/team-sync';
 import { currentHeading, heading, applyHeading, rotateCompassRose, setMapBearing, startCompass, stopCompass } from '../heading/compass';
 import { createAccuracyCircle, createGpsMarker, rotateGpsArrow } from './marker';
 import { centerZooms, followPanOptions, gpsZoom, locationErrorReason, needsFollowPan, signalLostText, usOverview, watchOptions } from './rules';
 import { courseHeading } from '../heading/heading';
-import { byId } from '../../../core/dom';
+import { byId } from '../../../core/ui/dom';
 import {
   centerCycleStep,
   fixFollowers,

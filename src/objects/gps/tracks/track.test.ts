@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../core/team-sync', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../core/team-sync')>()),
+vi.mock('../../../core/ports/team-sync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/ports/team-sync')>()),
   broadcastObject: vi.fn(),
 }));
 
-import { kv } from '../../../core/kv-store';
+import { kv } from '../../../core/store/kv-store';
 import { defaultSettings, settings } from '../../../core/settings';
-import { broadcastObject } from '../../../core/team-sync';
+import { broadcastObject } from '../../../core/ports/team-sync';
 import { mapFolders, mapObjects } from '../../store/collections';
 import { fakeMap, scriptedGeolocation } from '../test-env';
 import { loadMapObjects } from '../../store/store';

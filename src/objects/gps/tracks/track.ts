@@ -8,11 +8,11 @@
  * from it at the next start, into the same track.
  */
 import L from 'leaflet';
-import { kv } from '../../../core/kv-store';
-import { hasMap2d, map2d } from '../../../core/map-instance';
-import { now, ports } from '../../../core/ports';
+import { kv } from '../../../core/store/kv-store';
+import { hasMap2d, map2d } from '../../../core/maps/map-instance';
+import { now, ports } from '../../../core/ports/ports';
 import { settings } from '../../../core/settings';
-import { showToast } from '../../../core/toast';
+import { showToast } from '../../../core/ui/toast';
 import { closeAddMenu } from '../../draw/draw';
 import { closeGpsActions } from '../position/actions';
 import { renderObjectsList } from '../../list/items-list';
@@ -44,7 +44,7 @@ import {
   trackWatchOptions,
   type TrackSampler,
 } from './rules';
-import { byId } from '../../../core/dom';
+import { byId } from '../../../core/ui/dom';
 
 export let trackWatchId: number | null = null;
 export let trackLine: L.Polyline | null = null;

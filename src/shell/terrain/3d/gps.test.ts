@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Map as GlMap } from 'maplibre-gl';
 import { removeGps3dMarker, updateGps3dMarker } from './gps';
-import { view3d } from '../../../core/view3d-state';
+import { view3d } from '../../../core/maps/view3d-state';
 
 function fakeMap(styleLoaded = true) {
   const calls: unknown[][] = [];

@@ -3,7 +3,7 @@
  * restyle drops the dot until the next one.
  */
 import type { GeoJSONSource, Map as GlMap } from 'maplibre-gl';
-import { view3d } from '../../../core/view3d-state';
+import { view3d } from '../../../core/maps/view3d-state';
 import { removeLayersAndSource } from './layer-host';
 
 const dotLayers = ['gps3d-pulse', 'gps3d-dot'] as const;

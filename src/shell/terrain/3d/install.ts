@@ -1,7 +1,7 @@
 // Puts the 3D view's handlers on the page and lets the base switch and the archive screens reach it; its code loads on first entry.
 import { registerLazyHandlers } from '../../../core/handlers';
 import { onBaseLayerChanged } from '../../layers/catalog';
-import { view3d } from '../../../core/view3d-state';
+import { view3d } from '../../../core/maps/view3d-state';
 import './view3d.css';
 
 type View3dCode = typeof import('./view3d');

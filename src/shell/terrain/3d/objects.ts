@@ -5,7 +5,7 @@
  */
 import type { Feature, LineString, Point, Polygon } from 'geojson';
 import type { LayerSpecification } from 'maplibre-gl';
-import type { DrawableObject } from '../../../core/object-tools';
+import type { DrawableObject } from '../../../core/ports/object-tools';
 import { removeLayersAndSource, type LayerHost } from './layer-host';
 
 export type { LayerHost } from './layer-host';

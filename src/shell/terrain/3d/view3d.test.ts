@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type L from 'leaflet';
 
 import { rendererSource, restyle3D, toggle3D, toggleTerrain, type Renderer } from './view3d';
-import { drawState } from '../../../core/draw-state';
-import { setMap2d } from '../../../core/map-instance';
+import { drawState } from '../../../core/maps/draw-state';
+import { setMap2d } from '../../../core/maps/map-instance';
 import { layerState } from '../../layers/catalog';
-import { view3d } from '../../../core/view3d-state';
-import { setObjectTools } from '../../../core/object-tools';
+import { view3d } from '../../../core/maps/view3d-state';
+import { setObjectTools } from '../../../core/ports/object-tools';
 import { measureTools } from '../../../objects/measure/measure';
 
 const routed = { calls: [] as unknown[][] };

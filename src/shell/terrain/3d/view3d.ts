@@ -5,22 +5,22 @@
  * and hands the camera back on leaving. MapLibre is loaded on first entry.
  */
 import type { Map as GlMap, StyleSpecification } from 'maplibre-gl';
-import { drawState, vertexTools } from '../../../core/draw-state';
-import { objectTools as tools } from '../../../core/object-tools';
+import { drawState, vertexTools } from '../../../core/maps/draw-state';
+import { objectTools as tools } from '../../../core/ports/object-tools';
 import { findDemArchive, resolveDemSource } from '../../../offline/archives/store';
 import { archiveInfoCache, loadArchiveInfo } from '../../../offline/archives/vector-style';
 import { layerState, loadVectorLayerBinding } from '../../layers/catalog';
 import { absoluteAssets } from '../../layers/vector-style';
-import { hasMap2d, map2d } from '../../../core/map-instance';
+import { hasMap2d, map2d } from '../../../core/maps/map-instance';
 import { resolveTerrainSourceWith, type TerrainSource } from '../dem/source';
 import { updateStatusBar } from '../../status-bar/status-bar';
-import { showToast } from '../../../core/toast';
+import { showToast } from '../../../core/ui/toast';
 import { cameraFor3d, maxPitch, viewFor2d, type View2d } from './camera';
 import { updateGps3dMarker } from './gps';
 import { drawObjects3d } from './objects';
-import { view3d } from '../../../core/view3d-state';
+import { view3d } from '../../../core/maps/view3d-state';
 import { build3dStyle, enhanceVector3dStyle, isOpenFreeMapBase, terrainSpec } from './style';
-import { byId } from '../../../core/dom';
+import { byId } from '../../../core/ui/dom';
 
 export type Renderer = typeof import('maplibre-gl');
 

@@ -96,7 +96,7 @@ describe('stored cache', () => {
   });
 
   it('works on the real default store', async () => {
-    const { kv } = await import('../../../core/kv-store');
+    const { kv } = await import('../../../core/store/kv-store');
     useElevationStore(kv);
     await storeElevation('5,5', 500);
     expect(await kv.get(elevationCacheKey)).toEqual({ '5,5': 500 });

@@ -5,8 +5,8 @@
  * (about 110 m of latitude), so nearby centres share one entry.
  */
 import { normalizeLng } from '../../../core/formats';
-import { GuardedCollection } from '../../../core/guarded-collection';
-import { kv, type KeyValueStore } from '../../../core/kv-store';
+import { GuardedCollection } from '../../../core/store/guarded-collection';
+import { kv, type KeyValueStore } from '../../../core/store/kv-store';
 
 export interface ElevationCacheEntry {
   /** "lat,lng", each rounded to 3 decimals in shortest form. */

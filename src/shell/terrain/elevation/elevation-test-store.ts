@@ -1,6 +1,6 @@
 // For tests of the elevation cache and lookup.
 import { vi } from 'vitest';
-import type { KeyValueStore } from '../../../core/kv-store';
+import type { KeyValueStore } from '../../../core/store/kv-store';
 
 /** An in-memory default store whose reads can be made to fail. */
 export function memoryStore(initial: Record<string, unknown> = {}) {

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArchiveDownloadProgress, ArchiveRecord, TerrainDownloadOptions } from '../../../offline/archives/store';
 import { resetRegionCatalog } from '../../../offline/region-download/catalog';
 import { installDelegatedActions } from '../../../core/handlers';
-import { setMap2d } from '../../../core/map-instance';
-import { setPorts } from '../../../core/ports';
+import { setMap2d } from '../../../core/maps/map-instance';
+import { setPorts } from '../../../core/ports/ports';
 import { terrainState } from '../dem/source';
 import { terrainSaveDeps } from './terrain-save';
-import { view3d } from '../../../core/view3d-state';
+import { view3d } from '../../../core/maps/view3d-state';
 import './install';
 
 const modal = document.getElementById('terrainRegionModal')!;

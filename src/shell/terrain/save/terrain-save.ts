@@ -8,10 +8,10 @@ import { downloadTerrainDem, type ArchiveRecord, type TerrainDownloadOptions } f
 import { escapeOfflineHtml, refreshArchives } from '../../../offline/archives/screens';
 import type { TileBox } from '../../../offline/pmtiles/tile-math';
 import { findRegion, loadRegionCatalog, regionCatalog } from '../../../offline/region-download/catalog';
-import { byId } from '../../../core/dom';
+import { byId } from '../../../core/ui/dom';
 import { layerState } from '../../layers/catalog';
-import { hasMap2d, map2d } from '../../../core/map-instance';
-import { ports } from '../../../core/ports';
+import { hasMap2d, map2d } from '../../../core/maps/map-instance';
+import { ports } from '../../../core/ports/ports';
 import { forgetTerrainSource } from '../dem/source';
 import {
   SAVE_TERRAIN_LABEL,
@@ -25,8 +25,8 @@ import {
   terrainTileCount,
   viewSaveConfirmText,
 } from './model';
-import { showToast } from '../../../core/toast';
-import { view3d } from '../../../core/view3d-state';
+import { showToast } from '../../../core/ui/toast';
+import { view3d } from '../../../core/maps/view3d-state';
 import { networkAllowed } from '../../../offline/tile-cache/forced-offline';
 
 /** What a save needs from outside; tests replace these. */

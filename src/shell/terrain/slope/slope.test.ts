@@ -1,9 +1,9 @@
 import type L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArchiveHandle, ArchiveRecord } from '../../../offline/archives/store';
-import { kv } from '../../../core/kv-store';
+import { kv } from '../../../core/store/kv-store';
 import { stackState } from '../../layers/layer-stack';
-import { setMap2d } from '../../../core/map-instance';
+import { setMap2d } from '../../../core/maps/map-instance';
 import { defaultSettings, loadSettings, settings, settingsKey } from '../../../core/settings';
 import { setSlopeOpacity, slopeDeps, slopeState, toggleSlopeAngle } from './slope';
 import './install';

@@ -5,11 +5,11 @@
  */
 import type L from 'leaflet';
 import { findDemArchive, openArchive, type ArchiveHandle } from '../../../offline/archives/store';
-import { hasMap2d, map2d } from '../../../core/map-instance';
+import { hasMap2d, map2d } from '../../../core/maps/map-instance';
 import { saveSettings, saveSettingsSoon, settings } from '../../../core/settings';
 import { createSlopeGridLayer, slopeMinZoom } from './layer';
 import { slopeShading, slopeStack } from './stack';
-import { showToast } from '../../../core/toast';
+import { showToast } from '../../../core/ui/toast';
 import { networkAllowed } from '../../../offline/tile-cache/forced-offline';
 
 const KEY = 'slopeAngle';

@@ -1,4 +1,4 @@
-import { showToast } from './toast';
+import { showToast } from '../ui/toast';
 
 /**
  * The one path every write of the app's stored data goes through. A write

@@ -1,5 +1,5 @@
 import type { IDBPDatabase } from 'idb';
-import { pageHidden } from './dom';
+import { pageHidden } from '../ui/dom';
 import { parseJsonPieces } from './json-pieces';
 import { DEFAULT_STORE, openDatabase, type StoreName } from './kv-database';
 import { canPutOffThread, OffThreadUnavailable, putOffThread } from './off-thread-put';
