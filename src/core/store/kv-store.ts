@@ -116,38 +116,27 @@ function readListThroughWorker(name: StoreName, key: string, into: ListBatches):
  * named stores in `walks`, now and in one transaction: start-up reads its
  * collections one after another, and this lets the database answer them all
  * while the page is still busy. The `lists` (keys that may hold large lists)
- * are read in that transaction too while the database is small, else by the
- * storing worker. The next `get` of a key (`iterate` of a store,
- * `getInBatches` of a list) takes its read; a write to the key (the store)
- * before then drops it, so that the call reads afresh.
+ * are read on the page too while the database is small, else by the storing
+ * worker. The next `get` of a key (`iterate` of a store, `getInBatches` of a
+ * list) takes its read; a write to the key (the store) before then drops it,
+ * so that the call reads afresh.
  */
 export function readAhead(keys: readonly string[], walks: readonly StoreName[] = [], lists: readonly string[] = []): void {
-  const wanted = keys.filter((key) => !readsAhead.has(key));
-  const walked = walks.filter((name) => !walksAhead.has(name));
-  const listed = lists.filter((key) => !listsAhead.has(key));
-  if (wanted.length === 0 && walked.length === 0 && listed.length === 0) return;
-  const batches = listed.map((key) => {
+  for (const key of lists) {
+    if (listsAhead.has(key)) continue;
     const into = new ListBatches();
     listsAhead.set(key, into);
-    return into;
-  });
-  const all = Promise.all([db(), listed.length > 0 && readListsOffThread()]).then(([database, offThread]) => {
+    void readListsOffThread().then((offThread) => (offThread ? readListThroughWorker : readListOnPage)(DEFAULT_STORE, key, into));
+  }
+  const wanted = keys.filter((key) => !readsAhead.has(key));
+  const walked = walks.filter((name) => !walksAhead.has(name));
+  if (wanted.length === 0 && walked.length === 0) return;
+  const all = db().then((database) => {
     const tx = database.transaction([DEFAULT_STORE, ...walked.filter((n) => n !== DEFAULT_STORE)], 'readonly');
     const reads = wanted.map((key) => tx.objectStore(DEFAULT_STORE).get(key));
     const lists = walked.map((name) => Promise.all([tx.objectStore(name).getAllKeys(), tx.objectStore(name).getAll()]));
-    const listReads = offThread ? null : listed.map((key) => tx.objectStore(DEFAULT_STORE).get(key));
     tx.done.catch(() => undefined);
-    return { reads, lists, listReads };
-  });
-  listed.forEach((key, i) => {
-    const into = batches[i]!;
-    all.then(({ listReads }) => {
-      if (!listReads) return readListThroughWorker(DEFAULT_STORE, key, into);
-      return listReads[i]!.then((value: unknown) => {
-        if (Array.isArray(value)) into.push(value);
-        into.end();
-      });
-    }).catch((err: unknown) => into.fail(err));
+    return { reads, lists };
   });
   // A failure reaches the call that takes the read.
   wanted.forEach((key, i) => {

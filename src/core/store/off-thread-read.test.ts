@@ -137,7 +137,7 @@ describe('a list read in batches', () => {
     expect(requests[0]).toMatchObject({ kind: 'read', key: 'trovik_v3' });
   });
 
-  it('read ahead on the page, with the other keys, when the database is small: no worker is started', async () => {
+  it('read ahead on the page when the database is small: no worker is started', async () => {
     vi.stubGlobal('navigator', { ...navigator, storage: { estimate: async () => ({ usage: 9e6, usageDetails: { indexedDB: 4e4 } }) } });
     store.readAhead(['trovik_settings'], [], ['trovik_v3']);
     expect(await walk('trovik_v3')).toEqual([lines]);
