@@ -9,7 +9,7 @@ import type { GuardedCollection } from '../../core/store/guarded-collection';
 import { showToast } from '../../core/ui/toast';
 import { mapFolders, opPeriods, replaceAll } from './collections';
 import { pageHidden } from '../../core/ui/dom';
-import { sliceMs, yieldToPage } from '../../core/slices';
+import { yieldToPage } from '../../core/slices';
 import { createMapObject, removeObjectLayers } from './live';
 import type { MapObject } from '../model/model';
 import { removeFromCollection } from './object-index';
@@ -60,6 +60,14 @@ export async function loadMapObjects(): Promise<void> {
   }
 }
 
+/*
+ * Start-up's load runs under the splash, where nothing on the map is clicked
+ * yet: its slices are longer than the page's usual ones, so that fewer frames
+ * are drawn in between (each lays out the names added since the last; with
+ * 5,000 names shown, 40 ms slices made start-up a second longer).
+ */
+const startupSliceMs = 100;
+
 /**
  * Makes the stored objects live, batch after batch as they are read, in
  * slices of work between which the page answers and draws: a collection of
@@ -81,7 +89,7 @@ async function makeStoredObjectsLive(): Promise<{ ok: boolean; skipped: number }
         } catch {
           skipped++;
         }
-        if (performance.now() - sliceStart > sliceMs && !pageHidden()) {
+        if (performance.now() - sliceStart > startupSliceMs && !pageHidden()) {
           await yieldToPage();
           sliceStart = performance.now();
         }
