@@ -147,8 +147,11 @@ function keepTrack(points: [number, number][], stoppedAt: number): { track: MapO
 
 /** Whether the stored map objects hold one with this id (a refused or failed write leaves it out). */
 async function isStored(id: unknown): Promise<boolean> {
-  const list = await kv.get<unknown>(objectsKey);
-  return Array.isArray(list) && list.some((o) => sameId((o as { id?: unknown } | null)?.id, id));
+  const holds = (list: unknown) => Array.isArray(list) && list.some((o) => sameId((o as { id?: unknown } | null)?.id, id));
+  // A large stored list comes in batches, so the page is not held while all of it is copied in.
+  if (!kv.getInBatches) return holds(await kv.get<unknown>(objectsKey));
+  for await (const batch of kv.getInBatches(objectsKey)) if (holds(batch)) return true;
+  return false;
 }
 
 /** Forgets the journal once its track is in the store; until then the next start can keep it. */
