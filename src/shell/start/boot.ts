@@ -17,6 +17,7 @@ import {
   updateDrawingStatus,
   updateDrawPreview,
 } from '../../objects/draw/draw';
+import type L from 'leaflet';
 import { drawState } from '../../core/maps/draw-state';
 import { hideContextMenu, openContextMenu } from '../../objects/context-menu/context-menu';
 import { ownPositionMarker, wireDragUnlock } from '../../objects/gps/position/gps';
@@ -59,7 +60,7 @@ import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/start';
 import { updateStatusBar } from '../status-bar/status-bar';
-import { applySettingsToScreen } from '../settings/apply';
+import { applySettingsToScreen, startStoredBaseSwitch } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
 import { afterPaint, delay, hideBootSplash, setBootProgress } from './splash';
 import { runStartShortcut } from './start-shortcut';
@@ -113,8 +114,17 @@ setObjectTools({
 
 // The layer catalog reads the archive screens' list, and the screens reach the 3D view.
 archiveList.records = () => archiveRecords;
+let markArchivesListed!: () => void;
+archiveList.listed = new Promise<void>((resolve) => (markArchivesListed = resolve));
 onArchivesRefreshed(onArchiveListChanged);
 view3dHooks.current = view3dOperations;
+
+/** Settles when the active base has its tiles, at once for a layer that loads none (a vector renderer's). */
+function activeBaseLoaded(): Promise<void> {
+  const layer = layerState.activeBaseLayer as (L.Layer & { isLoading?: () => boolean }) | null;
+  if (!layer || typeof layer.isLoading !== 'function' || !layer.isLoading()) return Promise.resolve();
+  return new Promise((resolve) => layer.once('load', () => resolve()));
+}
 
 /** The layers panel's base thumbnail; the box belongs to the panel body and may be absent. */
 function showBaseThumb(): void {
@@ -194,7 +204,11 @@ export function bootDeps(): BootDeps {
     // loads; at start-up no renderer is on the page yet, so this registers nothing.
     registerPmtilesProtocol: () => registerPmtilesProtocol(),
     buildLayerCatalog,
-    createMapView,
+    createMapView: () => {
+      createMapView();
+      // A vector base's renderer takes longest to a first picture: it starts now, while the stored data loads.
+      if (settings.baseLayer.startsWith('vector:')) void startStoredBaseSwitch();
+    },
     installDocumentHandlers: () => installDocumentHandlers(),
     renderIcons: () => renderIcons(document),
     showBaseThumb,
@@ -209,7 +223,7 @@ export function bootDeps(): BootDeps {
     initSecureBackup: () => initSecureBackup({ toast }),
     initMilPalette: () => initMilPalette({ onPick: onMilSymbolPick }),
     bootstrapBundledArchives,
-    refreshArchives,
+    refreshArchives: () => refreshArchives().finally(markArchivesListed),
     applySettingsToScreen,
     renderObjectsList,
     updateStatusBar,
@@ -219,7 +233,8 @@ export function bootDeps(): BootDeps {
     restoreLayerStack,
     // Start-up's viewport prefetch waits for the map's own tiles.
     prefetchViewportTiles: (aggressive) => whenMapSettled().then(() => prefetchViewportTiles(aggressive)),
-    firstBaseLayerLoad: () => firstBaseLayerLoad,
+    // A stored vector base is on the map with its switch; should it fail, the first picture is the fallback's tiles.
+    firstBaseLayerLoad: () => (settings.baseLayer.startsWith('vector:') ? startStoredBaseSwitch().then(activeBaseLoaded) : firstBaseLayerLoad),
     hideBootSplash: () => hideBootSplash(),
     prefetchWorldTiles,
     enforceTileCacheBudget,
@@ -258,6 +273,7 @@ export async function boot(deps: BootDeps = bootDeps()): Promise<void> {
     failure = startupFailureText(err);
   }
   dropReadsAhead();
+  markArchivesListed();
   if (failure) {
     hideBootSplash(failure);
     showToast(failure, 8000);
