@@ -126,6 +126,20 @@ function activeBaseLoaded(): Promise<void> {
   return new Promise((resolve) => layer.once('load', () => resolve()));
 }
 
+/**
+ * Whether the active base is a vector one whose renderer has drawn its whole
+ * picture: it draws inside its own frame, so that picture is on screen, and
+ * one more frame would wait for the renderer's next round of work.
+ */
+function vectorBaseDrawn(): boolean {
+  const gl = (layerState.activeBaseLayer as (L.Layer & { getMaplibreMap?: () => { loaded(): boolean } | null }) | null)?.getMaplibreMap?.();
+  try {
+    return !!gl?.loaded();
+  } catch {
+    return false;
+  }
+}
+
 /** The layers panel's base thumbnail; the box belongs to the panel body and may be absent. */
 function showBaseThumb(): void {
   const id = layerState.activeBaseLayerId;
@@ -192,7 +206,7 @@ export function bootDeps(): BootDeps {
     toast,
     warn: (...args) => console.warn(...args),
     wait: delay,
-    painted: afterPaint,
+    painted: () => (vectorBaseDrawn() ? Promise.resolve() : afterPaint()),
     schedule: (fn, ms) => void setTimeout(fn, ms),
     isOnline: () => navigator.onLine !== false,
     loadSettings: async () => {
