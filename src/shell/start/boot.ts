@@ -119,6 +119,9 @@ archiveList.listed = new Promise<void>((resolve) => (markArchivesListed = resolv
 onArchivesRefreshed(onArchiveListChanged);
 view3dHooks.current = view3dOperations;
 
+/** Whether start-up opens on a stored vector base (switched to as soon as the map exists). */
+const opensOnVectorBase = () => settings.baseLayer.startsWith('vector:');
+
 /** Settles when the active base has its tiles, at once for a layer that loads none (a vector renderer's). */
 function activeBaseLoaded(): Promise<void> {
   const layer = layerState.activeBaseLayer as (L.Layer & { isLoading?: () => boolean }) | null;
@@ -212,7 +215,7 @@ export function bootDeps(): BootDeps {
     loadSettings: async () => {
       await loadSettings();
       // A vector base needs the renderer and its style: ask for them now, not after the rest of start-up.
-      if (settings.baseLayer.startsWith('vector:')) prepareVectorBase(settings.baseLayer);
+      if (opensOnVectorBase()) prepareVectorBase(settings.baseLayer);
     },
     // The renderer loads on first use, and the vector binding registers the scheme as it
     // loads; at start-up no renderer is on the page yet, so this registers nothing.
@@ -221,7 +224,7 @@ export function bootDeps(): BootDeps {
     createMapView: () => {
       createMapView();
       // A vector base's renderer takes longest to a first picture: it starts now, while the stored data loads.
-      if (settings.baseLayer.startsWith('vector:')) void startStoredBaseSwitch();
+      if (opensOnVectorBase()) void startStoredBaseSwitch();
     },
     installDocumentHandlers: () => installDocumentHandlers(),
     renderIcons: () => renderIcons(document),
@@ -245,10 +248,13 @@ export function bootDeps(): BootDeps {
     renderCustomSourceLists,
     restoreCustomSources,
     restoreLayerStack,
-    // Start-up's viewport prefetch waits for the map's own tiles.
-    prefetchViewportTiles: (aggressive) => whenMapSettled().then(() => prefetchViewportTiles(aggressive)),
+    // Start-up's viewport prefetch waits for the map's own tiles (a stored vector base's: once it is on the map).
+    prefetchViewportTiles: (aggressive) =>
+      (opensOnVectorBase() ? startStoredBaseSwitch() : Promise.resolve())
+        .then(() => whenMapSettled())
+        .then(() => prefetchViewportTiles(aggressive)),
     // A stored vector base is on the map with its switch; should it fail, the first picture is the fallback's tiles.
-    firstBaseLayerLoad: () => (settings.baseLayer.startsWith('vector:') ? startStoredBaseSwitch().then(activeBaseLoaded) : firstBaseLayerLoad),
+    firstBaseLayerLoad: () => (opensOnVectorBase() ? startStoredBaseSwitch().then(activeBaseLoaded) : firstBaseLayerLoad),
     hideBootSplash: () => hideBootSplash(),
     prefetchWorldTiles,
     enforceTileCacheBudget,
