@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness/browser';
 import { importThroughChooser, storedCounts, storedMap, watchMessages } from './interchange-helpers';
 import { openWithStore, seededSettings } from './objects-core-seed';
+import { appUrl, openApp, waitForReady } from './harness/browser';
+import { readStored, writeStoreFromPage } from './harness/seed';
+import { exposeMapScript } from './fixtures/vector-tiles';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -159,6 +162,91 @@ describe('large files', () => {
     await expect.poll(async () => (await storedCounts(page)).objects, { timeout: 60_000 }).toBe(10_001);
     // The view started at 0,0; the caches are in the Alps, and the map went there.
     await expect.poll(() => pinsInView(page), { timeout: 30_000 }).toBeGreaterThan(100);
+    app.assertNoErrors();
+    await app.close();
+  }, 400_000);
+});
+
+/**
+ * Stores, from a page of the app's origin, the collection a 50 MB GeoJSON of
+ * survey lines becomes: `lines` lines of 1,000 vertices with elevations, in
+ * one folder, built in the page rather than sent over from the test.
+ */
+function storeSurveyLines(page: Page, lines: number): Promise<void> {
+  return page.evaluate(
+    (lines) =>
+      new Promise<void>((resolve, reject) => {
+        const objects: object[] = [];
+        for (let i = 0; i < lines; i++) {
+          const latlngs: { lat: number; lng: number }[] = [];
+          const elevations: number[] = [];
+          for (let k = 0; k < 1000; k++) {
+            latlngs.push({ lat: 40 + i * 0.0001 + Math.sin(k) * 0.00005, lng: -120 + k * 0.0001 });
+            elevations.push(1000 + k * 0.1);
+          }
+          objects.push({ id: 1e12 + i, type: 'line', name: `Transect ${i}`, color: '#22c55e', visible: true, latlngs, folderId: 7, syncedAt: 1e12 + i, elevations });
+        }
+        const open = indexedDB.open('trovik');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyvaluepairs', 'readwrite');
+          tx.objectStore('keyvaluepairs').put(objects, 'trovik_v3');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    lines,
+  );
+}
+
+describe('a large collection stored', () => {
+  it('a reload with 1.6 million vertices stored answers within 2 s throughout start-up, and every line is drawn, in order, and kept', async () => {
+    const lines = 1600;
+    const app = await openApp(browser, { noNavigate: true, initScript: exposeMapScript });
+    const { page } = app;
+    // From the first moment of every page: the longest stretch the page's main thread did not answer.
+    await app.context.addInitScript(() => {
+      const w = window as unknown as { __longestGap: number };
+      w.__longestGap = 0;
+      let last = performance.now();
+      setInterval(() => {
+        const now = performance.now();
+        w.__longestGap = Math.max(w.__longestGap, now - last);
+        last = now;
+      }, 50);
+    });
+    const folders = [{ id: 7, name: 'Survey', visible: true }];
+    const settings = { ...seededSettings, mapCenter: { lat: 40.08, lng: -119.95 }, mapZoom: 12 };
+    await writeStoreFromPage(page, appUrl(), { trovik_settings: settings, trovik_folders: folders });
+    await storeSurveyLines(page, lines);
+    const warnings: string[] = [];
+    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
+
+    await page.goto(appUrl());
+    await waitForReady(page, 120_000);
+    // Start-up went on only once every line was live and on the map: counted at once, in stored order.
+    const drawn = await page.evaluate(() => {
+      const firsts: number[] = [];
+      let vertices = 0;
+      (window as unknown as { __map2d: { eachLayer(fn: (l: unknown) => void): void } }).__map2d.eachLayer((l) => {
+        const line = l as { getLatLngs?: () => { lat: number }[] };
+        if (!line.getLatLngs) return;
+        const points = line.getLatLngs();
+        vertices += points.length;
+        firsts.push(points[0]!.lat);
+      });
+      return { lines: firsts.length, vertices, inOrder: firsts.every((lat, i) => i === 0 || lat > firsts[i - 1]!) };
+    });
+    const wait = await page.evaluate(() => (window as unknown as { __longestGap: number }).__longestGap);
+    expect(drawn).toEqual({ lines, vertices: lines * 1000, inOrder: true });
+    expect(wait).toBeLessThan(2000);
+    // Nothing was written over the stored collection, and the folder stayed the only one.
+    expect(await storedCounts(page)).toEqual({ objects: lines, vertices: lines * 1000, elevations: lines * 1000 });
+    expect(await readStored(page, 'trovik_folders')).toEqual(folders);
+    expect(warnings.filter((w) => w.includes('storing worker'))).toEqual([]);
     app.assertNoErrors();
     await app.close();
   }, 400_000);

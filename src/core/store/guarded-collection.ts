@@ -9,6 +9,8 @@ import { guardedWrite } from './store-write';
  */
 export type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 
+type ItemOf<T> = T extends readonly (infer I)[] ? I : never;
+
 export class GuardedCollection<T> {
   state: LoadState = 'idle';
   private pendingSave = false;
@@ -25,6 +27,28 @@ export class GuardedCollection<T> {
     try {
       const value = await this.store.get<T>(this.key);
       return value;
+    } catch (err) {
+      this.state = 'failed';
+      throw err;
+    }
+  }
+
+  /**
+   * Reads the stored list as `load` does, handing its items to `take` a batch
+   * at a time, in order, each after the one before has been taken (nothing
+   * when no list is stored): a large list then never comes into the page in
+   * one piece (see `getInBatches`). A read that fails, at the start or part
+   * way, fails the load as `load` does.
+   */
+  async loadInBatches(take: (items: ItemOf<T>[]) => void | Promise<void>): Promise<void> {
+    this.state = 'loading';
+    try {
+      if (this.store.getInBatches) {
+        for await (const items of this.store.getInBatches(this.key)) await take(items as ItemOf<T>[]);
+        return;
+      }
+      const value = await this.store.get<unknown>(this.key);
+      if (Array.isArray(value)) await take(value as ItemOf<T>[]);
     } catch (err) {
       this.state = 'failed';
       throw err;

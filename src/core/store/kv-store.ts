@@ -2,7 +2,9 @@ import type { IDBPDatabase } from 'idb';
 import { pageHidden } from '../ui/dom';
 import { parseJsonPieces } from './json-pieces';
 import { DEFAULT_STORE, openDatabase, type StoreName } from './kv-database';
+import { ListBatches } from './list-batches';
 import { canPutOffThread, OffThreadUnavailable, putOffThread } from './off-thread-put';
+import { readListOffThread } from './off-thread-read';
 
 export { DB_NAME, DEFAULT_STORE, NAMED_STORES, type StoreName } from './kv-database';
 
@@ -37,6 +39,14 @@ export interface KeyValueStore {
    * whichever way each goes.
    */
   setJson?(key: string, pieces: Uint8Array[]): Promise<void>;
+  /**
+   * Reads a list as `get` would, a batch of its items at a time, in order
+   * (nothing when no list is stored). Where the database is large and a
+   * worker runs, the list is read off the page's thread and each batch is
+   * copied into the page in a task of its own: the copy of a list of a
+   * million vertices holds the page for a second. A failed read rejects the walk.
+   */
+  getInBatches?(key: string): AsyncIterable<unknown[]>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
   /** Visits every entry in key order; returning `false` stops the walk. */
@@ -49,15 +59,75 @@ const readsAhead = new Map<string, Promise<unknown>>();
 /** Whole named stores read ahead, keys and values in key order; each answers one `iterate`. */
 const walksAhead = new Map<StoreName, Promise<[IDBValidKey[], unknown[]]>>();
 
+/** Lists of the default store read ahead, by key; each answers one `getInBatches`. */
+const listsAhead = new Map<string, ListBatches>();
+
+/*
+ * Below this much stored in IndexedDB in all, a list in it is copied into
+ * the page in a few tens of milliseconds: it is read there, which spares
+ * starting the worker. From it on, or where the browser does not say, lists
+ * are read in the worker. Values are stored compressed, so this is well
+ * below the size of the lists as text.
+ */
+const offThreadReadsFrom = 512 * 1024;
+
+async function readListsOffThread(): Promise<boolean> {
+  if (!canPutOffThread()) return false;
+  try {
+    const estimate = (await navigator.storage.estimate()) as StorageEstimate & { usageDetails?: { indexedDB?: number } };
+    const used = estimate.usageDetails?.indexedDB ?? estimate.usage;
+    return used === undefined || used >= offThreadReadsFrom;
+  } catch {
+    return true;
+  }
+}
+
+/** A list read into `into` on the page: the whole stored value, as one batch. */
+function readListOnPage(name: StoreName, key: string, into: ListBatches): void {
+  db()
+    .then((database) => database.get(name, key))
+    .then((value: unknown) => {
+      if (Array.isArray(value)) into.push(value);
+      into.end();
+    })
+    .catch((err: unknown) => into.fail(err));
+}
+
+/** A list read into `into` by the storing worker, or on the page when the worker cannot serve. */
+function readListThroughWorker(name: StoreName, key: string, into: ListBatches): void {
+  const sink = {
+    push: (items: unknown[]) => into.push(items),
+    end: () => into.end(),
+    fail: (err: unknown) => (err instanceof OffThreadUnavailable ? readListOnPage(name, key, into) : into.fail(err)),
+    get received() {
+      return into.received;
+    },
+    pace: (more: () => void, drop: () => void) => into.pace(more, drop),
+  };
+  try {
+    readListOffThread(name, key, sink);
+  } catch (err) {
+    sink.fail(err);
+  }
+}
+
 /**
  * Starts reading these keys of the default store, and every entry of the
  * named stores in `walks`, now and in one transaction: start-up reads its
  * collections one after another, and this lets the database answer them all
- * while the page is still busy. The next `get` of a key (`iterate` of a
- * store) takes its read; a write to the key (the store) before then drops
- * it, so that the call reads afresh.
+ * while the page is still busy. The `lists` (keys that may hold large lists)
+ * are read on the page too while the database is small, else by the storing
+ * worker. The next `get` of a key (`iterate` of a store, `getInBatches` of a
+ * list) takes its read; a write to the key (the store) before then drops it,
+ * so that the call reads afresh.
  */
-export function readAhead(keys: readonly string[], walks: readonly StoreName[] = []): void {
+export function readAhead(keys: readonly string[], walks: readonly StoreName[] = [], lists: readonly string[] = []): void {
+  for (const key of lists) {
+    if (listsAhead.has(key)) continue;
+    const into = new ListBatches();
+    listsAhead.set(key, into);
+    void readListsOffThread().then((offThread) => (offThread ? readListThroughWorker : readListOnPage)(DEFAULT_STORE, key, into));
+  }
   const wanted = keys.filter((key) => !readsAhead.has(key));
   const walked = walks.filter((name) => !walksAhead.has(name));
   if (wanted.length === 0 && walked.length === 0) return;
@@ -85,6 +155,8 @@ export function readAhead(keys: readonly string[], walks: readonly StoreName[] =
 export function dropReadsAhead(): void {
   readsAhead.clear();
   walksAhead.clear();
+  for (const list of listsAhead.values()) list.drop();
+  listsAhead.clear();
 }
 
 function takeReadAhead(name: StoreName, key: string): Promise<unknown> | undefined {
@@ -92,6 +164,13 @@ function takeReadAhead(name: StoreName, key: string): Promise<unknown> | undefin
   const read = readsAhead.get(key);
   readsAhead.delete(key);
   return read;
+}
+
+function takeListAhead(name: StoreName, key: string): ListBatches | undefined {
+  if (name !== DEFAULT_STORE) return undefined;
+  const list = listsAhead.get(key);
+  listsAhead.delete(key);
+  return list;
 }
 
 function takeWalkAhead(name: StoreName): Promise<[IDBValidKey[], unknown[]]> | undefined {
@@ -106,6 +185,11 @@ function dropReadAhead(name: StoreName, key?: string): void {
   if (name !== DEFAULT_STORE) return;
   if (key === undefined) readsAhead.clear();
   else readsAhead.delete(key);
+  for (const [listKey, list] of listsAhead) {
+    if (key !== undefined && listKey !== key) continue;
+    list.drop();
+    listsAhead.delete(listKey);
+  }
 }
 
 /** Resolves when the write has ended, however it ended. */
@@ -153,6 +237,20 @@ export function createStore(name: StoreName): KeyValueStore {
       if (ahead) return (await ahead) as T | undefined;
       if (offThread.has(key)) await afterOffThread(key);
       return (await (await db()).get(name, key)) as T | undefined;
+    },
+    async *getInBatches(key: string) {
+      const ahead = takeListAhead(name, key);
+      if (ahead) return yield* ahead;
+      if (!(await readListsOffThread())) {
+        const value: unknown = await this.get(key);
+        if (Array.isArray(value)) yield value;
+        return;
+      }
+      // The worker reads on a connection of its own: the page's writes of the key must have landed first.
+      await Promise.all([afterOffThread(key), settled(onPage.get(key)), settled(clearing)]);
+      const into = new ListBatches();
+      readListThroughWorker(name, key, into);
+      yield* into;
     },
     async set<T>(key: string, value: T) {
       if (writesHeld) return;

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PutReply, PutRequest } from './off-thread-put';
+import type { PutRequest, StoringReply as PutReply } from './storing-worker';
 
 type KvModule = typeof import('./kv-store');
 type Kv = KvModule['kv'];

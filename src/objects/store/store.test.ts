@@ -180,6 +180,25 @@ describe('saves around the load', () => {
     expect(document.body.textContent).toContain('could not be read');
   });
 
+  it('a read that fails part way leaves none of its objects live, nor the folders made for them, and writes nothing', async () => {
+    await kv.set('trovik_v3', storedList);
+    await kv.set('trovik_folders', [{ id: 'x', name: 'Other', visible: true }]);
+    vi.spyOn(kv, 'getInBatches').mockImplementation(async function* () {
+      yield storedList.slice(0, 2);
+      throw new Error('the storing worker stopped while reading');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await store.loadMapObjects();
+    expect(store.mapObjects).toEqual([]);
+    expect(store.findObject(1)).toBeUndefined();
+    expect(store.mapFolders.map((f) => f.name)).toEqual(['Other']);
+    expect(document.body.textContent).toContain('could not be read');
+    store.createMapObject({ type: 'marker', latlng: at });
+    await store.saveMapObjects();
+    vi.restoreAllMocks();
+    expect(await kv.get('trovik_v3')).toEqual(storedList);
+  });
+
   it('a collection of many vertices, stored from text built in slices, is stored as a small one is and comes back', async () => {
     await store.loadMapObjects();
     for (let i = 0; i < 30; i++) {

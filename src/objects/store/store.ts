@@ -8,8 +8,11 @@
 import type { GuardedCollection } from '../../core/store/guarded-collection';
 import { showToast } from '../../core/ui/toast';
 import { mapFolders, opPeriods, replaceAll } from './collections';
-import { createMapObject } from './live';
-import type { StoredMapObject } from '../model/model';
+import { pageHidden } from '../../core/ui/dom';
+import { yieldToPage } from '../../core/slices';
+import { createMapObject, removeObjectLayers } from './live';
+import type { MapObject } from '../model/model';
+import { removeFromCollection } from './object-index';
 import { foldersStore, objectsStore, opPeriodsStore, storedObjects } from './persist';
 import { checkFolders, checkOpPeriods } from './validate';
 
@@ -57,25 +60,59 @@ export async function loadMapObjects(): Promise<void> {
   }
 }
 
+/*
+ * Start-up's load runs under the splash, where nothing on the map is clicked
+ * yet: its slices are longer than the page's usual ones, so that fewer frames
+ * are drawn in between (each lays out the names added since the last; with
+ * 5,000 names shown, 40 ms slices made start-up a second longer).
+ */
+const startupSliceMs = 100;
+
+/**
+ * Makes the stored objects live, batch after batch as they are read, in
+ * slices of work between which the page answers and draws: a collection of
+ * a million vertices takes the page a second or more to make live. A hidden
+ * page's timers may wait a second or more, and nobody looks at it: there it
+ * is done at once. A read that fails part way leaves no object of it live
+ * (nor the folders made for them), as a read that fails at once does.
+ */
+async function makeStoredObjectsLive(): Promise<{ ok: boolean; skipped: number }> {
+  const foldersBefore = [...mapFolders];
+  const made: MapObject[] = [];
+  let skipped = 0;
+  let sliceStart = performance.now();
+  try {
+    await objectsStore.loadInBatches(async (records) => {
+      for (const record of records) {
+        try {
+          made.push(createMapObject(record));
+        } catch {
+          skipped++;
+        }
+        if (performance.now() - sliceStart > startupSliceMs && !pageHidden()) {
+          await yieldToPage();
+          sliceStart = performance.now();
+        }
+      }
+    });
+    return { ok: true, skipped };
+  } catch (err) {
+    console.error(`[objects] could not read "${objectsStore.key}"; it will not be written this session`, err);
+    for (const obj of made.reverse()) {
+      removeObjectLayers(obj);
+      removeFromCollection(obj);
+    }
+    replaceAll(mapFolders, foldersBefore);
+    return { ok: false, skipped: 0 };
+  }
+}
+
 async function loadStoredObjects(): Promise<void> {
-  const [folders, periods, objects] = [
-    await read(foldersStore),
-    await read(opPeriodsStore),
-    await read(objectsStore),
-  ];
+  const [folders, periods] = [await read(foldersStore), await read(opPeriodsStore)];
   if (Array.isArray(folders.value)) replaceAll(mapFolders, checkFolders(folders.value));
   if (Array.isArray(periods.value)) replaceAll(opPeriods, checkOpPeriods(periods.value));
-  let skipped = 0;
-  if (Array.isArray(objects.value)) {
-    for (const record of objects.value) {
-      try {
-        createMapObject(record as StoredMapObject);
-      } catch {
-        skipped++;
-      }
-    }
-  }
-  if (skipped) console.warn(`[objects] skipped ${skipped} stored object(s) that could not be drawn`);
+  const objects = await makeStoredObjectsLive();
+  if (objects.skipped) console.warn(`[objects] skipped ${objects.skipped} stored object(s) that could not be drawn`);
   if (!folders.ok || !periods.ok || !objects.ok) {
     showToast('Saved map items could not be read; changes will not be stored until restart');
   }

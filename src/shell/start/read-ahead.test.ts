@@ -4,7 +4,7 @@ import { savedMapsKey } from '../../objects/saved-maps/saved-maps';
 import { recordsStorageKey } from '../../records/field-records/store';
 import { linksStorageKey } from '../../records/links/state';
 import { missionStorageKey } from '../../records/mission/stored';
-import { startupKeys } from './read-ahead';
+import { startupKeys, startupLists } from './read-ahead';
 
 describe('start-up reads ahead', () => {
   it.each([
@@ -16,6 +16,6 @@ describe('start-up reads ahead', () => {
     ['mission tools', missionStorageKey],
     ['field records', recordsStorageKey],
   ])('the %s key written out is the one they are stored under', (_name, key) => {
-    expect(startupKeys).toContain(key);
+    expect([...startupKeys, ...startupLists]).toContain(key);
   });
 });

@@ -4,7 +4,8 @@
 // go rather than one after another. The collections' keys are written out:
 // importing their modules here would run them before everything else. A key
 // that no longer matches only loses its head start; a test holds each to its
-// owner's constant.
+// owner's constant. The map objects may be a list of a million vertices: they
+// are read as a list that a large database has the storing worker read.
 import { readAhead } from '../../core/store/kv-store';
 import { settingsKey } from '../../core/settings';
 
@@ -13,10 +14,11 @@ export const startupKeys = [
   'trovik_links_v1',
   'trovik_folders',
   'trovik_opperiods',
-  'trovik_v3',
   'trovik_saved_maps',
   'trovik_mission_v1',
   'trovik_records_v1',
 ];
 
-readAhead(startupKeys, ['offline_archives']);
+export const startupLists = ['trovik_v3'];
+
+readAhead(startupKeys, ['offline_archives'], startupLists);
