@@ -72,6 +72,8 @@ describe('base layers', () => {
   it('a first run lands on OpenFreeMap Liberty from the served style, in step with the 2D map, rotated or not', async () => {
     const { app, vector } = await open();
     const { page } = app;
+    // The vector base is the first picture: no raster base was downloaded under it only to be thrown away.
+    expect(app.outside.filter((u) => /tile\.openstreetmap\.org/.test(u))).toEqual([]);
     await waitForGl(page, 'OpenFreeMap Liberty');
     await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 11, { animate: false }));
     await waitForGl(page, 'OpenFreeMap Liberty');

@@ -54,7 +54,11 @@ export const archiveLayerSource: { openArchiveLayer: (archiveId: string) => Prom
  * stand on this catalog, so start-up plugs their list in; until then there
  * is none, and no archive can stand in for a base.
  */
-export const archiveList: { records: () => readonly ArchiveRecord[] } = { records: () => [] };
+export const archiveList: {
+  records: () => readonly ArchiveRecord[];
+  /** Settles once start-up has listed the stored archives (a stand-in is looked for among them). */
+  listed: Promise<unknown>;
+} = { records: () => [], listed: Promise.resolve() };
 
 /** Called after every switch that was not superseded; the 3D view restyles itself here. */
 const baseChangeListeners: ((id: string) => void)[] = [];
@@ -341,6 +345,8 @@ export async function changeBaseLayer(id: string, options: BaseSwitchOptions = {
         standIn: async (chosenId) => {
           // Only a base that failed to load needs a stand-in: its code loads then.
           const { buildStandIn } = await import('./stand-in');
+          // The stored base is switched to before start-up has listed the archives: a stand-in is looked for among them.
+          await archiveList.listed;
           const found = await buildStandIn(standInDeps, chosenId);
           if (found) standInLayers.add(found.layer);
           return found;

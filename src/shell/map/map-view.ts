@@ -72,13 +72,21 @@ export function createMapView(): void {
   const layer = baseLayers[id];
   if (!layer) throw new Error(`Base layer "${id}" is missing from the catalog`);
   layerState.activeBaseLayerId = id;
-  layerState.activeBaseLayer = layer;
-  try {
-    layer.once('load', () => resolveFirstLoad());
-  } catch {
-    // without the event the start-up wait ends at its time limit
+  // A stored vector base is switched to as soon as the map exists: a raster
+  // base under it would be downloaded and drawn only to be thrown away. Should
+  // the vector base fail, the switch puts this one on the map.
+  if (settings.baseLayer.startsWith('vector:')) {
+    layerState.activeBaseLayer = null;
+    resolveFirstLoad();
+  } else {
+    layerState.activeBaseLayer = layer;
+    try {
+      layer.once('load', () => resolveFirstLoad());
+    } catch {
+      // without the event the start-up wait ends at its time limit
+    }
+    layer.addTo(map);
   }
-  layer.addTo(map);
   applyBaseZoomLimits(id);
   fitMinZoomToHeight();
 

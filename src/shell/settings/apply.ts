@@ -88,6 +88,19 @@ function switchToStoredBase(): Promise<void> {
   }
 }
 
+let storedBaseSwitch: Promise<void> | null = null;
+
+/**
+ * Starts start-up's switch to the stored base, once: start-up calls it as
+ * soon as the map exists when the stored base is a vector one (its renderer
+ * then builds the first picture while the stored data loads), and the screen
+ * restore takes the same switch.
+ */
+export function startStoredBaseSwitch(): Promise<void> {
+  storedBaseSwitch ??= switchToStoredBase();
+  return storedBaseSwitch;
+}
+
 /** Start-up's screen restore; returns the base switch (`bootBaseSwitch`). */
 export function applySettingsToScreen(): Promise<void> {
   setValue('mapTitle', settings.mapTitle);
@@ -118,7 +131,7 @@ export function applySettingsToScreen(): Promise<void> {
   if (refreshCacheSize) Promise.resolve(refreshCacheSize()).catch(() => undefined);
 
   applyOverlays();
-  const bootBaseSwitch = switchToStoredBase();
+  const bootBaseSwitch = startStoredBaseSwitch();
 
   const relief = settings.reliefOpacity || 0;
   setValue('reliefOpacity', String(relief));

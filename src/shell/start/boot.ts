@@ -17,6 +17,7 @@ import {
   updateDrawingStatus,
   updateDrawPreview,
 } from '../../objects/draw/draw';
+import type L from 'leaflet';
 import { drawState } from '../../core/maps/draw-state';
 import { hideContextMenu, openContextMenu } from '../../objects/context-menu/context-menu';
 import { ownPositionMarker, wireDragUnlock } from '../../objects/gps/position/gps';
@@ -59,7 +60,7 @@ import { hasMap2d, map2d } from '../../core/maps/map-instance';
 import { createMapView, firstBaseLayerLoad } from '../map/map-view';
 import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from '../custom-sources/start';
 import { updateStatusBar } from '../status-bar/status-bar';
-import { applySettingsToScreen } from '../settings/apply';
+import { applySettingsToScreen, startStoredBaseSwitch } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
 import { afterPaint, delay, hideBootSplash, setBootProgress } from './splash';
 import { runStartShortcut } from './start-shortcut';
@@ -113,8 +114,34 @@ setObjectTools({
 
 // The layer catalog reads the archive screens' list, and the screens reach the 3D view.
 archiveList.records = () => archiveRecords;
+let markArchivesListed!: () => void;
+archiveList.listed = new Promise<void>((resolve) => (markArchivesListed = resolve));
 onArchivesRefreshed(onArchiveListChanged);
 view3dHooks.current = view3dOperations;
+
+/** Whether start-up opens on a stored vector base (switched to as soon as the map exists). */
+const opensOnVectorBase = () => settings.baseLayer.startsWith('vector:');
+
+/** Settles when the active base has its tiles, at once for a layer that loads none (a vector renderer's). */
+function activeBaseLoaded(): Promise<void> {
+  const layer = layerState.activeBaseLayer as (L.Layer & { isLoading?: () => boolean }) | null;
+  if (!layer || typeof layer.isLoading !== 'function' || !layer.isLoading()) return Promise.resolve();
+  return new Promise((resolve) => layer.once('load', () => resolve()));
+}
+
+/**
+ * Whether the active base is a vector one whose renderer has drawn its whole
+ * picture: it draws inside its own frame, so that picture is on screen, and
+ * one more frame would wait for the renderer's next round of work.
+ */
+function vectorBaseDrawn(): boolean {
+  const gl = (layerState.activeBaseLayer as (L.Layer & { getMaplibreMap?: () => { loaded(): boolean } | null }) | null)?.getMaplibreMap?.();
+  try {
+    return !!gl?.loaded();
+  } catch {
+    return false;
+  }
+}
 
 /** The layers panel's base thumbnail; the box belongs to the panel body and may be absent. */
 function showBaseThumb(): void {
@@ -182,19 +209,23 @@ export function bootDeps(): BootDeps {
     toast,
     warn: (...args) => console.warn(...args),
     wait: delay,
-    painted: afterPaint,
+    painted: () => (vectorBaseDrawn() ? Promise.resolve() : afterPaint()),
     schedule: (fn, ms) => void setTimeout(fn, ms),
     isOnline: () => navigator.onLine !== false,
     loadSettings: async () => {
       await loadSettings();
       // A vector base needs the renderer and its style: ask for them now, not after the rest of start-up.
-      if (settings.baseLayer.startsWith('vector:')) prepareVectorBase(settings.baseLayer);
+      if (opensOnVectorBase()) prepareVectorBase(settings.baseLayer);
     },
     // The renderer loads on first use, and the vector binding registers the scheme as it
     // loads; at start-up no renderer is on the page yet, so this registers nothing.
     registerPmtilesProtocol: () => registerPmtilesProtocol(),
     buildLayerCatalog,
-    createMapView,
+    createMapView: () => {
+      createMapView();
+      // A vector base's renderer takes longest to a first picture: it starts now, while the stored data loads.
+      if (opensOnVectorBase()) void startStoredBaseSwitch();
+    },
     installDocumentHandlers: () => installDocumentHandlers(),
     renderIcons: () => renderIcons(document),
     showBaseThumb,
@@ -209,7 +240,7 @@ export function bootDeps(): BootDeps {
     initSecureBackup: () => initSecureBackup({ toast }),
     initMilPalette: () => initMilPalette({ onPick: onMilSymbolPick }),
     bootstrapBundledArchives,
-    refreshArchives,
+    refreshArchives: () => refreshArchives().finally(markArchivesListed),
     applySettingsToScreen,
     renderObjectsList,
     updateStatusBar,
@@ -217,9 +248,13 @@ export function bootDeps(): BootDeps {
     renderCustomSourceLists,
     restoreCustomSources,
     restoreLayerStack,
-    // Start-up's viewport prefetch waits for the map's own tiles.
-    prefetchViewportTiles: (aggressive) => whenMapSettled().then(() => prefetchViewportTiles(aggressive)),
-    firstBaseLayerLoad: () => firstBaseLayerLoad,
+    // Start-up's viewport prefetch waits for the map's own tiles (a stored vector base's: once it is on the map).
+    prefetchViewportTiles: (aggressive) =>
+      (opensOnVectorBase() ? startStoredBaseSwitch() : Promise.resolve())
+        .then(() => whenMapSettled())
+        .then(() => prefetchViewportTiles(aggressive)),
+    // A stored vector base is on the map with its switch; should it fail, the first picture is the fallback's tiles.
+    firstBaseLayerLoad: () => (opensOnVectorBase() ? startStoredBaseSwitch().then(activeBaseLoaded) : firstBaseLayerLoad),
     hideBootSplash: () => hideBootSplash(),
     prefetchWorldTiles,
     enforceTileCacheBudget,
@@ -258,6 +293,7 @@ export async function boot(deps: BootDeps = bootDeps()): Promise<void> {
     failure = startupFailureText(err);
   }
   dropReadsAhead();
+  markArchivesListed();
   if (failure) {
     hideBootSplash(failure);
     showToast(failure, 8000);
