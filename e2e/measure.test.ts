@@ -28,7 +28,7 @@ describe('measure', () => {
     await page.click('#btnMeasure');
     await page.waitForSelector('#measurePanel.open');
     await page.click('#measurePanel [data-action="measureDistance"]');
-    expect(await page.isVisible('#measurePanel.open')).toBe(false);
+    await expect.poll(() => page.isVisible('#measurePanel.open')).toBe(false);
 
     const a = await screenPoint(page, -150, 40);
     const b = await screenPoint(page, 150, 40);
@@ -46,7 +46,7 @@ describe('measure', () => {
     expect(await page.evaluate(() => document.getElementById('map')!.style.cursor)).toBe('');
 
     await page.keyboard.press('Escape');
-    expect(await page.isVisible('#measureResult')).toBe(false);
+    await expect.poll(() => page.isVisible('#measureResult')).toBe(false);
     expect(await page.textContent('#measureResult')).toBe('');
     app.assertNoErrors();
     await app.close();
@@ -118,9 +118,9 @@ describe('measure', () => {
       return n;
     });
     expect(amber).toBeGreaterThan(100);
-    await page.screenshot({ path: '/tmp/hh/profile.png' });
     await page.click('#profileModal [data-action="closeProfileModal"]');
-    expect(await page.isVisible('#profileModal')).toBe(false);
+    // The close handler may still be on its way in (it loads with the profile code).
+    await expect.poll(() => page.isVisible('#profileModal')).toBe(false);
     app.assertNoErrors();
     await app.close();
   });
