@@ -53,16 +53,21 @@ export class ListBatches implements AsyncIterable<unknown[]> {
   }
 
   async *[Symbol.asyncIterator](): AsyncGenerator<unknown[]> {
-    for (;;) {
-      const next = this.queue.shift();
-      if (next) {
-        this.taken?.();
-        yield next;
-        continue;
+    try {
+      for (;;) {
+        const next = this.queue.shift();
+        if (next) {
+          this.taken?.();
+          yield next;
+          continue;
+        }
+        if (this.failure) throw this.failure.error;
+        if (this.ended) return;
+        await new Promise<void>((resolve) => (this.wake = resolve));
       }
-      if (this.failure) throw this.failure.error;
-      if (this.ended) return;
-      await new Promise<void>((resolve) => (this.wake = resolve));
+    } finally {
+      // A taker that stops early (it found what it looked for) lets the rest go: the reader stops holding it.
+      if (!this.ended) this.drop();
     }
   }
 }

@@ -129,6 +129,15 @@ describe('a list read in batches', () => {
     expect(taken).toEqual(long);
   });
 
+  it('a taker that stops after the first batch lets the rest go: the worker is told to drop the list', async () => {
+    for await (const items of store.kv.getInBatches!('trovik_v3')) {
+      expect(items.length).toBeGreaterThan(0);
+      break;
+    }
+    const read = requests.find((r) => r.kind === 'read')!;
+    expect(requests).toContainEqual({ kind: 'drop', id: read.id });
+  });
+
   it('read ahead at start-up by the worker when the database is large', async () => {
     vi.stubGlobal('navigator', { ...navigator, storage: { estimate: async () => ({ usage: 9e6, usageDetails: { indexedDB: 8e6 } }) } });
     store.readAhead(['trovik_settings'], [], ['trovik_v3']);
