@@ -19,7 +19,7 @@ import { saveMapObjects } from '../store/store';
 import type { ImportedRecord } from './file-objects/imported';
 import type { ImportOutcome } from './import-plan';
 import './import.css';
-import { sliceMs, yieldToPage } from '../../core/slices';
+import { SliceClock } from '../../core/slices';
 
 /** A checked record, and the live object it replaces when the file updates one (a CoT uid). */
 export interface PlannedObject {
@@ -126,7 +126,7 @@ export async function addPlanned(planned: readonly PlannedObject[], outcome: Imp
   panes?.classList.add('importing-objects');
   showIncoming(planned);
   try {
-    let sliceStart = performance.now();
+    const clock = new SliceClock();
     for (let i = 0; i < planned.length; i++) {
       const p = planned[i]!;
       const at = p.replaces ? withdraw(p.replaces) : -1;
@@ -145,10 +145,9 @@ export async function addPlanned(planned: readonly PlannedObject[], outcome: Imp
       } else {
         made.push(obj);
       }
-      if (performance.now() - sliceStart > sliceMs) {
+      if (clock.due) {
         options.progress?.(i + 1, planned.length);
-        await yieldToPage();
-        sliceStart = performance.now();
+        await clock.pause();
       }
     }
   } catch (err) {

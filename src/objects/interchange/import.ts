@@ -23,7 +23,7 @@ import { addPlanned, folderIdByName, type PlannedObject } from './import-add';
 import { emptyOutcome, importMessage, noteSkipped, nothingReadable, planImport, type ImportOutcome } from './import-plan';
 import { readKml } from './kml/read';
 import { kmlFromKmz } from './kmz';
-import { sliceMs, yieldToPage } from '../../core/slices';
+import { SliceClock, sliceMs, yieldToPage } from '../../core/slices';
 import { readTakPackage } from './tak-package';
 import { decodeUtf8, decodeXml } from './text';
 
@@ -75,15 +75,12 @@ function cotRecords(text: string): PlannedObject[] {
 /** The checked records of a list of planned objects, the rest counted in the outcome; in slices, so the page keeps answering. */
 async function checked(planned: readonly PlannedObject[], outcome: ImportOutcome): Promise<PlannedObject[]> {
   const out: PlannedObject[] = [];
-  let sliceStart = performance.now();
+  const clock = new SliceClock();
   for (let at = 0; at < planned.length; at += checkBatch) {
     const batch = planned.slice(at, at + checkBatch);
     const good = new Set(planImport(batch.map((p) => p.item), outcome));
     for (const p of batch) if (good.has(p.item)) out.push(p);
-    if (performance.now() - sliceStart > sliceMs) {
-      await yieldToPage();
-      sliceStart = performance.now();
-    }
+    if (clock.due) await clock.pause();
   }
   return out;
 }

@@ -9,7 +9,7 @@ import type { GuardedCollection } from '../../core/store/guarded-collection';
 import { showToast } from '../../core/ui/toast';
 import { mapFolders, opPeriods, replaceAll } from './collections';
 import { pageHidden } from '../../core/ui/dom';
-import { yieldToPage } from '../../core/slices';
+import { SliceClock } from '../../core/slices';
 import { createMapObject, removeObjectLayers } from './live';
 import type { MapObject } from '../model/model';
 import { removeFromCollection } from './object-index';
@@ -80,7 +80,7 @@ async function makeStoredObjectsLive(): Promise<{ ok: boolean; skipped: number }
   const foldersBefore = [...mapFolders];
   const made: MapObject[] = [];
   let skipped = 0;
-  let sliceStart = performance.now();
+  const clock = new SliceClock(startupSliceMs);
   try {
     await objectsStore.loadInBatches(async (records) => {
       for (const record of records) {
@@ -89,10 +89,7 @@ async function makeStoredObjectsLive(): Promise<{ ok: boolean; skipped: number }
         } catch {
           skipped++;
         }
-        if (performance.now() - sliceStart > startupSliceMs && !pageHidden()) {
-          await yieldToPage();
-          sliceStart = performance.now();
-        }
+        if (clock.due && !pageHidden()) await clock.pause();
       }
     });
     return { ok: true, skipped };

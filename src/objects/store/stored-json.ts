@@ -6,7 +6,7 @@
  * storing worker without another copy of the whole.
  */
 import { pageHidden } from '../../core/ui/dom';
-import { yieldToPage } from '../../core/slices';
+import { SliceClock } from '../../core/slices';
 import type { MapObject } from '../model/model';
 import { toStoredObject } from './stored-form';
 
@@ -18,15 +18,14 @@ export async function storedObjectsJson(objects: readonly MapObject[]): Promise<
   const encoder = new TextEncoder();
   const pieces: Uint8Array[] = [];
   let slice: string[] = [];
-  let sliceStart = performance.now();
+  const clock = new SliceClock(storingSliceMs);
   for (let i = 0; i < objects.length; i++) {
     slice.push((i === 0 ? '[' : ',') + JSON.stringify(toStoredObject(objects[i]!)));
     // A hidden page is not looked at, and its timers may wait a second or more: it builds the text at once.
-    if (performance.now() - sliceStart > storingSliceMs && !pageHidden()) {
+    if (clock.due && !pageHidden()) {
       pieces.push(encoder.encode(slice.join('')));
       slice = [];
-      await yieldToPage();
-      sliceStart = performance.now();
+      await clock.pause();
     }
   }
   pieces.push(encoder.encode(`${objects.length === 0 ? '[' : ''}${slice.join('')}]`));
