@@ -3,7 +3,8 @@ import { pageHidden } from '../ui/dom';
 import { parseJsonPieces } from './json-pieces';
 import { DEFAULT_STORE, openDatabase, type StoreName } from './kv-database';
 import { ListBatches } from './list-batches';
-import { canPutOffThread, OffThreadUnavailable, putOffThread } from './off-thread-put';
+import { OffThreadUnavailable, putOffThread } from './off-thread-put';
+import { canUseStoringWorker } from './storing-worker';
 import { readListOffThread } from './off-thread-read';
 
 export { DB_NAME, DEFAULT_STORE, NAMED_STORES, type StoreName } from './kv-database';
@@ -72,7 +73,7 @@ const listsAhead = new Map<string, ListBatches>();
 const offThreadReadsFrom = 512 * 1024;
 
 async function readListsOffThread(): Promise<boolean> {
-  if (!canPutOffThread()) return false;
+  if (!canUseStoringWorker()) return false;
   try {
     const estimate = (await navigator.storage.estimate()) as StorageEstimate & { usageDetails?: { indexedDB?: number } };
     const used = estimate.usageDetails?.indexedDB ?? estimate.usage;
@@ -268,7 +269,7 @@ export function createStore(name: StoreName): KeyValueStore {
         // Held meanwhile (a restore or a clear is done, the page reloads): not handed over, so dropped.
         if (writesHeld) return;
         // A hidden page may be closed before the worker is done, and nobody sees it held.
-        if (!canPutOffThread() || pageHidden()) return putParsed(key, pieces);
+        if (!canUseStoringWorker() || pageHidden()) return putParsed(key, pieces);
         await putOffThread(name, key, pieces).catch((err: unknown) => {
           if (err instanceof OffThreadUnavailable) return putParsed(key, pieces);
           throw err;

@@ -10,9 +10,6 @@ import { askStoringWorker, canUseStoringWorker, OffThreadUnavailable, stopListen
 
 export { OffThreadUnavailable } from './storing-worker';
 
-/** Whether puts can be made off the page's thread here (a browser whose worker started, or has yet to). */
-export const canPutOffThread = canUseStoringWorker;
-
 /**
  * Resolves once the value the JSON text in `pieces` holds is stored under
  * `key` of `store`; rejects with the database's error. The pieces are handed
