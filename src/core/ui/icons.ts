@@ -91,5 +91,23 @@ function fillPlaceholder(el: HTMLElement): void {
     return;
   }
   const { size, stroke } = placementOf(el);
-  el.innerHTML = lineIconSvg(geometryOf(key), size, stroke);
+  el.replaceChildren(drawingNode(geometryOf(key), size, stroke));
+}
+
+/*
+ * A page fills about a hundred placeholders at start-up from a few dozen
+ * drawings: each drawing is parsed once and copied after that.
+ */
+const parsedDrawings = new Map<string, Node>();
+
+function drawingNode(geometry: string, size: number, stroke: number): Node {
+  const key = `${geometry} ${size} ${stroke}`;
+  let parsed = parsedDrawings.get(key);
+  if (!parsed) {
+    const template = document.createElement('template');
+    template.innerHTML = lineIconSvg(geometry, size, stroke);
+    parsed = template.content;
+    parsedDrawings.set(key, parsed);
+  }
+  return parsed.cloneNode(true);
 }

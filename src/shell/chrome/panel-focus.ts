@@ -95,11 +95,17 @@ export function installPanelFocus(doc: Document = document): void {
     const target = doc.getElementById(button.dataset.expands ?? '');
     if (target) targets.add(target);
   }
+  const panels: HTMLElement[] = [];
   for (const el of targets) {
     if (watched.has(el)) continue;
     watched.add(el);
-    if (el.hasAttribute('data-panel')) settleInert(el);
+    if (el.hasAttribute('data-panel')) panels.push(el);
     syncExpanded(doc, el);
     observer.observe(el, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
   }
+  // Reading whether a panel is displayed works out the page's styles; at
+  // start-up that is left to the frame that works them out anyway.
+  const settle = () => panels.forEach(settleInert);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(settle);
+  else settle();
 }
