@@ -62,7 +62,7 @@ import { loadCustomSources, renderCustomSourceLists, restoreCustomSources } from
 import { updateStatusBar } from '../status-bar/status-bar';
 import { applySettingsToScreen, startStoredBaseSwitch } from '../settings/apply';
 import { loadSettings, settings } from '../../core/settings';
-import { afterPaint, delay, hideBootSplash, setBootProgress } from './splash';
+import { afterPaint, delay, hideBootSplash, setBootProgress, showControls } from './splash';
 import { runStartShortcut } from './start-shortcut';
 import { showToast } from '../../core/ui/toast';
 import { reportUnfinishedImports } from '../../core/unfinished-imports';
@@ -183,8 +183,10 @@ function onMilSymbolPick(symbol: { label: string }): void {
 let teamSyncStarted: Promise<TeamSync> | null = null;
 
 function initTeamSync(): void {
-  const parts = [loadTeamSync(), import('./sync-callbacks'), import('../../objects/store/sync-store')] as const;
-  teamSyncStarted = Promise.all(parts).then(([sync, { buildSyncCallbacks }, { objectSyncStore }]) => {
+  // Asked for in a task of its own: asking for the chunks holds the page a few
+  // milliseconds, which would delay the frame that starts the splash's fade.
+  const parts = () => [loadTeamSync(), import('./sync-callbacks'), import('../../objects/store/sync-store')] as const;
+  teamSyncStarted = delay(0).then(() => Promise.all(parts())).then(([sync, { buildSyncCallbacks }, { objectSyncStore }]) => {
     sync.setSyncObjectStore(objectSyncStore);
     sync.initTeamSync(map2d, buildSyncCallbacks(toast));
     return sync;
@@ -223,6 +225,7 @@ export function bootDeps(): BootDeps {
     buildLayerCatalog,
     createMapView: () => {
       createMapView();
+      showControls();
       // A vector base's renderer takes longest to a first picture: it starts now, while the stored data loads.
       if (opensOnVectorBase()) void startStoredBaseSwitch();
     },

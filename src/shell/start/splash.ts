@@ -22,11 +22,17 @@ export function setBootProgress(percent: number, text?: string): void {
   if (status && text !== undefined) status.textContent = text;
 }
 
+/** Puts the controls under the splash into the page's layout (start-up leaves them out until the map is made). */
+export function showControls(): void {
+  document.body.classList.remove('starting');
+}
+
 /**
  * Fades the splash out and removes it; a second call does nothing. The
  * status reads "Ready" unless start-up failed, when it carries the failure.
  */
 export function hideBootSplash(statusText = 'Ready'): void {
+  showControls();
   const splash = document.getElementById('bootSplash');
   if (!splash || splash.classList.contains('hide')) return;
   try {
