@@ -3,6 +3,8 @@ import { boot } from './boot';
 import { fakeDeps } from './boot-fakes';
 
 function mountSplash(): void {
+  // As in the start page: the controls stay out of layout until start-up shows them.
+  document.body.className = 'starting';
   document.body.innerHTML =
     '<div id="bootSplash"><div id="bootBar"></div><div id="bootStatus">Starting…</div></div>';
 }
@@ -26,6 +28,7 @@ describe('start-up outcome on the splash', () => {
     expect(status()).toBe('Ready');
     expect(document.getElementById('bootBar')!.style.width).toBe('100%');
     expect(document.getElementById('bootSplash')!.classList.contains('hide')).toBe(true);
+    expect(document.body.classList.contains('starting')).toBe(false);
     await vi.advanceTimersByTimeAsync(599);
     expect(document.getElementById('bootSplash')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -44,6 +47,8 @@ describe('start-up outcome on the splash', () => {
     expect(status()).toBe(`Start-up failed: ${step} broke`);
     expect(toasts()).toEqual([`Start-up failed: ${step} broke`]);
     expect(error).toHaveBeenCalledWith('[boot] start-up failed', expect.any(Error));
+    // Whatever step broke, the controls are on screen as the splash lifts.
+    expect(document.body.classList.contains('starting')).toBe(false);
     await vi.advanceTimersByTimeAsync(600);
     expect(document.getElementById('bootSplash')).toBeNull();
   });
