@@ -7,7 +7,7 @@ import { fetchTile } from '../worker/fetch-mode';
 import { networkAllowed } from './forced-offline';
 import { recordTileUse, responseBytes, storedBytes } from './budget';
 import { TILE_CACHE_NAME } from '../worker/constants';
-import { hostReachable, isOfflineStandIn, noteHostAnswered, noteNetworkFailure } from './unreachable-hosts';
+import { hostReachable, isOfflineStandIn, noteHostAnswered, noteNetworkFailure, tileServerOf } from './unreachable-hosts';
 
 export function hasCacheStorage(): boolean {
   return typeof caches !== 'undefined';
@@ -78,8 +78,11 @@ export async function inBatches(
   skip: (url: string) => boolean = () => false,
 ): Promise<boolean> {
   let next = 0;
+  // `skip` is asked once per URL: `checked` is the URL at `next` that it let through.
+  let checked = -1;
   const more = (): boolean => {
-    while (next < urls.length && skip(urls[next]!)) next++;
+    while (next < urls.length && checked !== next && skip(urls[next]!)) next++;
+    checked = next;
     return next < urls.length;
   };
   for (let first = true; more(); first = false) {
@@ -94,24 +97,30 @@ export async function inBatches(
 
 /**
  * One tile of a background run: like `cacheUnlessHeld`, and it tells the
- * host's record whether the host answered or the network failed.
+ * host's record whether the host answered or the network failed. Returns
+ * whether the network was asked.
  */
-export async function prefetchIntoCache(cache: Cache, url: string, rule: StoreRule): Promise<void> {
+export async function prefetchIntoCache(cache: Cache, url: string, rule: StoreRule): Promise<boolean> {
   try {
-    if (await cache.match(url)) return;
-    let res: Response;
-    try {
-      res = await fetchTile(url, { cache: 'no-store' });
-    } catch {
-      noteNetworkFailure(url);
-      return;
-    }
-    if (isOfflineStandIn(res)) return noteNetworkFailure(url);
-    noteHostAnswered(url);
-    await storeAnswer(cache, url, res, rule);
+    if (await cache.match(url)) return false;
   } catch {
-    // one tile skipped; the run goes on
+    return false;
   }
+  let res: Response;
+  try {
+    res = await fetchTile(url, { cache: 'no-store' });
+  } catch {
+    noteNetworkFailure(url);
+    return true;
+  }
+  if (isOfflineStandIn(res)) {
+    noteNetworkFailure(url);
+    return true;
+  }
+  noteHostAnswered(url);
+  // A failed store skips that one tile; the run goes on.
+  await storeAnswer(cache, url, res, rule).catch(() => false);
+  return true;
 }
 
 export interface PrefetchRunEnd {
@@ -121,25 +130,35 @@ export interface PrefetchRunEnd {
   hostsSkipped: boolean;
 }
 
+export interface PrefetchRunOptions {
+  rule: StoreRule;
+  size: number;
+  keepGoing: () => boolean;
+  between?: () => Promise<void>;
+  /** Fetches one run may make of one server (tiles already held do not count); unbounded when absent. */
+  perServer?: number;
+}
+
 /**
  * A background run: `inBatches` with `prefetchIntoCache` for each URL,
  * leaving out the URLs of hosts given up on, so a failing host costs about
- * one batch and the other hosts go on.
+ * one batch and the other hosts go on, and those of a server the run has
+ * asked `perServer` times.
  */
-export async function prefetchInBatches(
-  cache: Cache,
-  urls: readonly string[],
-  rule: StoreRule,
-  size: number,
-  keepGoing: () => boolean,
-  between?: () => Promise<void>,
-): Promise<PrefetchRunEnd> {
+export async function prefetchInBatches(cache: Cache, urls: readonly string[], o: PrefetchRunOptions): Promise<PrefetchRunEnd> {
   let hostsSkipped = false;
-  const unreachable = (url: string) => {
-    const skip = !hostReachable(url);
-    hostsSkipped ||= skip;
-    return skip;
+  // Fetches made or under way per server; a tile found held gives its place back.
+  const asked = new Map<string, number>();
+  const count = (url: string, by: number) => asked.set(tileServerOf(url), (asked.get(tileServerOf(url)) ?? 0) + by);
+  const skip = (url: string) => {
+    if (!hostReachable(url)) return (hostsSkipped = true);
+    if (o.perServer !== undefined && (asked.get(tileServerOf(url)) ?? 0) >= o.perServer) return true;
+    count(url, 1);
+    return false;
   };
-  const complete = await inBatches(urls, size, keepGoing, (url) => prefetchIntoCache(cache, url, rule), between, unreachable);
+  const work = async (url: string) => {
+    if (!(await prefetchIntoCache(cache, url, o.rule))) count(url, -1);
+  };
+  const complete = await inBatches(urls, o.size, o.keepGoing, work, o.between, skip);
   return { complete, hostsSkipped };
 }

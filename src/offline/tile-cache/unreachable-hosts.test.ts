@@ -75,7 +75,7 @@ describe('a background run gives up on a host the network cannot reach', () => {
   ] as const)('%s', async (_case, hosts, urls, askedPerHost, stored, hostsSkipped) => {
     answers = { ...hosts };
     const cache = new FakeCache();
-    const end = await prefetchInBatches(cache as unknown as Cache, urls, 'ok-or-opaque', 8, () => true);
+    const end = await prefetchInBatches(cache as unknown as Cache, urls, { rule: 'ok-or-opaque', size: 8, keepGoing: () => true });
     expect(Object.fromEntries(Object.keys(askedPerHost).map((h) => [h, countOf(h)]))).toEqual(askedPerHost);
     expect(cache.entries.size).toBe(stored);
     expect(end).toEqual({ complete: true, hostsSkipped });
@@ -86,7 +86,7 @@ describe('a background run gives up on a host the network cannot reach', () => {
     onHostBack(back);
     answers = { 'a.test': 'offline stand-in' };
     const cache = new FakeCache() as unknown as Cache;
-    const run = () => prefetchInBatches(cache, urlsOf('a.test', 40), 'ok-only', 8, () => true);
+    const run = () => prefetchInBatches(cache, urlsOf('a.test', 40), { rule: 'ok-only', size: 8, keepGoing: () => true });
     await run();
     expect(asked).toHaveLength(8);
 

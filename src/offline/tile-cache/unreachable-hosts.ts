@@ -22,8 +22,8 @@ interface HostState {
 
 const hosts = new Map<string, HostState>();
 
-/** The host, less a one-character first label of a longer name. */
-function hostKey(url: string): string {
+/** The URL's server: its host, less a one-character first label of a longer name. */
+export function tileServerOf(url: string): string {
   const host = hostOf(url);
   return /^[a-z0-9]\.[^.]+\.[^.]+/i.test(host) ? host.slice(2) : host;
 }
@@ -36,12 +36,12 @@ export function isOfflineStandIn(res: Response): boolean {
 
 /** Whether a run may ask the URL's host now. */
 export function hostReachable(url: string, now = Date.now()): boolean {
-  const down = hosts.get(hostKey(url))?.downSince;
+  const down = hosts.get(tileServerOf(url))?.downSince;
   return down == null || now - down >= HOST_RETRY_MS;
 }
 
 export function noteNetworkFailure(url: string, now = Date.now()): void {
-  const host = hostKey(url);
+  const host = tileServerOf(url);
   const state = hosts.get(host) ?? { failures: 0, downSince: null };
   state.failures++;
   if (state.failures >= GIVE_UP_AFTER && (state.downSince == null || now - state.downSince >= HOST_RETRY_MS)) state.downSince = now;
@@ -50,7 +50,7 @@ export function noteNetworkFailure(url: string, now = Date.now()): void {
 
 /** The host answered: it is reachable, and listeners hear when it was given up on before. */
 export function noteHostAnswered(url: string): void {
-  const host = hostKey(url);
+  const host = tileServerOf(url);
   const state = hosts.get(host);
   if (!state) return;
   hosts.delete(host);
