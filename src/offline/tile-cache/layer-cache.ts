@@ -7,7 +7,8 @@ import { fetchTile } from '../worker/fetch-mode';
 import { networkAllowed } from './forced-offline';
 import { recordTileUse, responseBytes, storedBytes } from './budget';
 import { TILE_CACHE_NAME } from '../worker/constants';
-import { hostReachable, isOfflineStandIn, noteHostAnswered, noteNetworkFailure, tileServerOf } from './unreachable-hosts';
+import { isOfflineTilePlaceholder } from '../worker/tile-rule';
+import { hostReachable, noteHostAnswered, noteNetworkFailure, tileServerOf } from './unreachable-hosts';
 
 export function hasCacheStorage(): boolean {
   return typeof caches !== 'undefined';
@@ -113,7 +114,7 @@ export async function prefetchIntoCache(cache: Cache, url: string, rule: StoreRu
     noteNetworkFailure(url);
     return true;
   }
-  if (isOfflineStandIn(res)) {
+  if (isOfflineTilePlaceholder(res)) {
     noteNetworkFailure(url);
     return true;
   }

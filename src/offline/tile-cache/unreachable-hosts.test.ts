@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefetchInBatches } from './layer-cache';
-import { HOST_RETRY_MS, onHostBack, resetUnreachableHosts } from './unreachable-hosts';
+import { HOST_RETRY_MS, onHostBack, resetUnreachableHosts, tileServerOf } from './unreachable-hosts';
 import { FakeCache } from '../worker/fake-caches';
 import { resetFetchModes } from '../worker/fetch-mode';
 
@@ -105,4 +105,13 @@ describe('a background run gives up on a host the network cannot reach', () => {
     expect(new Set(asked).size).toBe(40);
     expect(back).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('the server of a tile URL', () => {
+  it.each([
+    ['https://a.tile.openstreetmap.org/1/2/3.png', 'tile.openstreetmap.org'],
+    ['https://tiles.example.org/1/2/3.png', 'tiles.example.org'],
+    ['https://a.example/1/2/3.png', 'a.example'],
+    ['http://1.2.3.4:8080/1/2/3.png', '1.2.3.4:8080'],
+  ])('%s is %s', (url, server) => expect(tileServerOf(url)).toBe(server));
 });

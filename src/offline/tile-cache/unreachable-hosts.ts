@@ -21,17 +21,12 @@ interface HostState {
 }
 
 const hosts = new Map<string, HostState>();
-
-/** The URL's server: its host, less a one-character first label of a longer name. */
-export function tileServerOf(url: string): string {
-  const host = hostOf(url);
-  return /^[a-z0-9]\.[^.]+\.[^.]+/i.test(host) ? host.slice(2) : host;
-}
 const backListeners: (() => void)[] = [];
 
-/** The worker's answer for a tile it could neither find stored nor fetch. */
-export function isOfflineStandIn(res: Response): boolean {
-  return res.status === 503 && res.statusText === 'Offline';
+/** The URL's server: its host, less a one-character first label of a longer name (an address stays whole). */
+export function tileServerOf(url: string): string {
+  const host = hostOf(url);
+  return /^[a-z0-9]\.[^.]+\.[^.]+/i.test(host) && !/^[\d.:]+$/.test(host) ? host.slice(2) : host;
 }
 
 /** Whether a run may ask the URL's host now. */
