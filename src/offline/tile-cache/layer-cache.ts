@@ -33,10 +33,15 @@ export async function fetchIntoCache(cache: Cache, url: string, rule: StoreRule,
   const res = await fetchTile(url, { cache: httpCache });
   const opaque = res.type === 'opaque';
   if (!(res.ok || (opaque && rule === 'ok-or-opaque'))) return false;
+  await storeAnswer(cache, url, res);
+  return true;
+}
+
+/** Puts an answer fetched already into the cache, counted by the budget like every stored tile. */
+export async function storeAnswer(cache: Cache, url: string, res: Response): Promise<void> {
   const bytes = await responseBytes(res);
   await cache.put(url, res);
   recordTileUse(url, bytes);
-  return true;
 }
 
 /**
