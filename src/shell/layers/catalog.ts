@@ -267,7 +267,10 @@ const standInDeps: StandInDeps = {
     const doc = await readStyle(url);
     if (doc) return doc;
     styleDocs.delete(url);
-    throw new Error(`style ${url} could not be read`);
+    // Offline with no service worker yet: the browser's own cache may still hold the style.
+    const res = await fetch(url, { cache: 'force-cache' });
+    if (!res.ok) throw new Error(`style fetch ${res.status}`);
+    return res.json();
   },
 };
 
