@@ -3,6 +3,10 @@
 // Chromium (CHROME_PATH, default /usr/bin/chromium); never downloads one.
 //
 //   node scripts/lighthouse.mjs [buildDir]     (default dist-lighthouse, built first)
+//
+// Beside the app's figures: a bare MapLibre page (scripts/bench/pages/
+// bare-vector.html) drawing what a first visit with no network draws, the
+// bundled world archive under the default style, on the same server.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +28,10 @@ const dist = resolve(root, process.argv[2] ?? 'dist-lighthouse');
 if (!process.argv[2]) {
   execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
 }
+// The bare page is built into the served folder, so it shares the app's origin, server and files.
+const { build } = await import('vite');
+const pages = resolve(root, 'scripts/bench/pages');
+await build({ root: pages, base: '/bench-bare/', logLevel: 'error', configFile: false, build: { outDir: join(dist, 'bench-bare'), emptyOutDir: true, rollupOptions: { input: join(pages, 'bare-vector.html') } } });
 const server = await startServer({ root: dist, port: 0 });
 const url = server.url + '/';
 
@@ -50,14 +58,20 @@ let chrome;
 try {
   const install = await installability();
   chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
-  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices', 'accessibility'] });
-  const lhr = result.lhr;
-  const audit = (id) => lhr.audits[id]?.displayValue ?? lhr.audits[id]?.score;
-  console.log(`Lighthouse ${lhr.lighthouseVersion} on ${lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'} (${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling)`);
-  for (const [id, cat] of Object.entries(lhr.categories)) console.log(`  ${cat.title}: ${Math.round((cat.score ?? 0) * 100)}`);
-  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'interactive']) {
-    console.log(`  ${lhr.audits[id]?.title ?? id}: ${audit(id)}`);
+  const run = async (at) => (await lighthouse(at, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices', 'accessibility'] })).lhr;
+  const lhr = await run(url);
+  const bare = await run(server.url + '/bench-bare/bare-vector.html');
+  const shown = (l, id) => l.audits[id]?.displayValue ?? l.audits[id]?.score;
+  console.log(`Lighthouse ${lhr.lighthouseVersion} on ${lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'} (${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling); app | bare MapLibre page`);
+  for (const [id, cat] of Object.entries(lhr.categories)) {
+    const score = (l) => Math.round((l.categories[id]?.score ?? 0) * 100);
+    console.log(`  ${cat.title}: ${score(lhr)} | ${id === 'performance' ? score(bare) : '-'}`);
   }
+  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'interactive']) {
+    console.log(`  ${lhr.audits[id]?.title ?? id}: ${shown(lhr, id)} | ${shown(bare, id)}`);
+  }
+  const requests = (l) => l.audits['network-requests']?.details?.items?.length ?? 0;
+  console.log(`  Requests: ${requests(lhr)} | ${requests(bare)}`);
   // What keeps a category below full marks, so a run says what to mend.
   for (const id of ['accessibility', 'best-practices']) {
     const failing = lhr.categories[id].auditRefs.filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1);
@@ -71,8 +85,8 @@ try {
   for (const [text, n] of consoleErrors) console.log(`    console ${n}×: ${text}`);
   const lcp = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
   if (lcp) console.log(`  Largest contentful paint element: ${lcp.snippet ?? lcp.selector}`);
-  const scripts = (lhr.audits['bootup-time']?.details?.items ?? []).slice(0, 3);
-  if (scripts.length) console.log(`  Main-thread time by script: ${scripts.map((x) => `${x.url.split('/').pop() || x.url} ${Math.round(x.total)} ms`).join(', ')}`);
+  const byScript = (l) => (l.audits['bootup-time']?.details?.items ?? []).slice(0, 3).map((x) => `${x.url.split('/').pop() || x.url} ${Math.round(x.total)} ms`).join(', ');
+  console.log(`  Main-thread time by script: ${byScript(lhr)} | ${byScript(bare)}`);
   console.log(`Installable: ${install.errors.length === 0 ? 'yes' : 'no — ' + install.errors.join(', ')}${install.manifestErrors.length ? ` (manifest: ${install.manifestErrors.join('; ')})` : ''}`);
   if (install.errors.length) process.exitCode = 1;
 } finally {
