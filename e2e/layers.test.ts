@@ -335,6 +335,18 @@ describe('base layers', () => {
     );
     const record = typeof stored === 'string' ? JSON.parse(stored) : stored;
     expect((record as { baseLayer?: string } | undefined)?.baseLayer).toBe('vector:ofm-liberty');
+    // Copied once, for the stand-in: start-up's copy after the splash is the same one.
+    const archives = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const req = indexedDB.open('trovik');
+          req.onsuccess = () => {
+            const count = req.result.transaction('offline_archives').objectStore('offline_archives').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+    expect(archives).toBe(1);
 
     // The host answers again: Liberty comes back from its own tiles, the archive goes.
     down = false;
