@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cacheUnlessHeld, inBatches } from './layer-cache';
+import { cacheUnlessHeld, inBatches, prefetchInBatches } from './layer-cache';
+import { resetFetchModes } from '../worker/fetch-mode';
 import { FakeCache } from '../worker/fake-caches';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -32,5 +33,22 @@ describe('batches of background fetches', () => {
     let go = true;
     const stopped = await inBatches(['a', 'b', 'c'], 1, () => go, async () => void (go = false), between);
     expect(stopped).toBe(false);
+  });
+});
+
+describe("a run's fetches per server", () => {
+  it('stop at the bound; tiles already held do not count, and lettered subdomains are one server', async () => {
+    const fetch = vi.fn(async () => new Response('png', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    resetFetchModes();
+    const cache = new FakeCache();
+    const tile = (s: string, i: number) => `https://${s}.tiles.example.org/9/1/${i}.png`;
+    for (let i = 0; i < 5; i++) await cache.put(tile('a', i), new Response('held'));
+    const urls = [...Array.from({ length: 5 }, (_, i) => tile('a', i)), ...Array.from({ length: 30 }, (_, i) => tile('abc'[i % 3]!, 100 + i)), 'https://other.example.org/1.png'];
+    const end = await prefetchInBatches(cache as unknown as Cache, urls, { rule: 'ok-only', size: 4, keepGoing: () => true, perServer: 12 });
+    const asked = fetch.mock.calls.map((c) => String((c as unknown[])[0]));
+    expect(asked.filter((u) => u.includes('tiles.example.org'))).toEqual(urls.slice(5, 17));
+    expect(asked).toContain('https://other.example.org/1.png');
+    expect(end).toEqual({ complete: true, hostsSkipped: false });
   });
 });

@@ -7,6 +7,8 @@ import { fetchTile } from '../worker/fetch-mode';
 import { networkAllowed } from './forced-offline';
 import { recordTileUse, responseBytes, storedBytes } from './budget';
 import { TILE_CACHE_NAME } from '../worker/constants';
+import { isOfflineTilePlaceholder } from '../worker/tile-rule';
+import { hostReachable, noteHostAnswered, noteNetworkFailure, tileServerOf } from './unreachable-hosts';
 
 export function hasCacheStorage(): boolean {
   return typeof caches !== 'undefined';
@@ -30,7 +32,10 @@ export type StoreRule = 'ok-only' | 'ok-or-opaque';
  * entry was stored; throws on network failure.
  */
 export async function fetchIntoCache(cache: Cache, url: string, rule: StoreRule, httpCache: RequestCache = 'no-store'): Promise<boolean> {
-  const res = await fetchTile(url, { cache: httpCache });
+  return storeAnswer(cache, url, await fetchTile(url, { cache: httpCache }), rule);
+}
+
+async function storeAnswer(cache: Cache, url: string, res: Response, rule: StoreRule): Promise<boolean> {
   const opaque = res.type === 'opaque';
   if (!(res.ok || (opaque && rule === 'ok-or-opaque'))) return false;
   await storeAnswer(cache, url, res);
@@ -67,6 +72,8 @@ export async function cacheUnlessHeld(cache: Cache, url: string, rule: StoreRule
 /**
  * Runs `work` over the URLs in consecutive batches; `keepGoing` is asked
  * before each batch, and `between` (when given) is awaited between batches.
+ * URLs that `skip` names when their batch is formed are left out; a batch
+ * is formed after the pause before it, so it sees what the last one learnt.
  */
 export async function inBatches(
   urls: readonly string[],
@@ -74,11 +81,90 @@ export async function inBatches(
   keepGoing: () => boolean,
   work: (url: string) => Promise<void>,
   between?: () => Promise<void>,
+  skip: (url: string) => boolean = () => false,
 ): Promise<boolean> {
-  for (let i = 0; i < urls.length; i += size) {
-    if (i > 0 && between) await between();
+  let next = 0;
+  // `skip` is asked once per URL: `checked` is the URL at `next` that it let through.
+  let checked = -1;
+  const more = (): boolean => {
+    while (next < urls.length && checked !== next && skip(urls[next]!)) next++;
+    checked = next;
+    return next < urls.length;
+  };
+  for (let first = true; more(); first = false) {
+    if (!first && between) await between();
     if (!keepGoing()) return false;
-    await Promise.all(urls.slice(i, i + size).map(work));
+    const batch: string[] = [];
+    while (batch.length < size && more()) batch.push(urls[next++]!);
+    await Promise.all(batch.map(work));
   }
   return true;
+}
+
+/**
+ * One tile of a background run: like `cacheUnlessHeld`, and it tells the
+ * host's record whether the host answered or the network failed. Returns
+ * whether the network was asked.
+ */
+export async function prefetchIntoCache(cache: Cache, url: string, rule: StoreRule): Promise<boolean> {
+  try {
+    if (await cache.match(url)) return false;
+  } catch {
+    return false;
+  }
+  let res: Response;
+  try {
+    res = await fetchTile(url, { cache: 'no-store' });
+  } catch {
+    noteNetworkFailure(url);
+    return true;
+  }
+  if (isOfflineTilePlaceholder(res)) {
+    noteNetworkFailure(url);
+    return true;
+  }
+  noteHostAnswered(url);
+  // A failed store skips that one tile; the run goes on.
+  await storeAnswer(cache, url, res, rule).catch(() => false);
+  return true;
+}
+
+export interface PrefetchRunEnd {
+  /** Every batch ran: no newer run, no lost network, no other stop. */
+  complete: boolean;
+  /** Some URLs were left out because their host had been given up on. */
+  hostsSkipped: boolean;
+}
+
+export interface PrefetchRunOptions {
+  rule: StoreRule;
+  size: number;
+  keepGoing: () => boolean;
+  between?: () => Promise<void>;
+  /** Fetches one run may make of one server (tiles already held do not count); unbounded when absent. */
+  perServer?: number;
+}
+
+/**
+ * A background run: `inBatches` with `prefetchIntoCache` for each URL,
+ * leaving out the URLs of hosts given up on, so a failing host costs about
+ * one batch and the other hosts go on, and those of a server the run has
+ * asked `perServer` times.
+ */
+export async function prefetchInBatches(cache: Cache, urls: readonly string[], o: PrefetchRunOptions): Promise<PrefetchRunEnd> {
+  let hostsSkipped = false;
+  // Fetches made or under way per server; a tile found held gives its place back.
+  const asked = new Map<string, number>();
+  const count = (url: string, by: number) => asked.set(tileServerOf(url), (asked.get(tileServerOf(url)) ?? 0) + by);
+  const skip = (url: string) => {
+    if (!hostReachable(url)) return (hostsSkipped = true);
+    if (o.perServer !== undefined && (asked.get(tileServerOf(url)) ?? 0) >= o.perServer) return true;
+    count(url, 1);
+    return false;
+  };
+  const work = async (url: string) => {
+    if (!(await prefetchIntoCache(cache, url, o.rule))) count(url, -1);
+  };
+  const complete = await inBatches(urls, o.size, o.keepGoing, work, o.between, skip);
+  return { complete, hostsSkipped };
 }

@@ -142,6 +142,8 @@ export function planWorldUrls(url: (x: number, y: number, n: number) => string, 
 
 /** Tiles an aggressive run may fetch from one host in one pause: polite to public servers. */
 export const AGGRESSIVE_TILES_PER_HOST = 150;
+/** Tiles a normal viewport or vector run may fetch from one server; those already held do not count. */
+export const VIEWPORT_TILES_PER_SERVER = 300;
 
 /** The first `limit` URLs of each host, in the given order. */
 export function capPerHost(urls: readonly string[], limit: number): string[] {

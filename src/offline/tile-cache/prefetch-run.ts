@@ -5,12 +5,13 @@
  */
 import type L from 'leaflet';
 import { budgetHasRoom, enforceTileCacheBudget } from './budget';
-import { cacheUnlessHeld, hasCacheStorage, inBatches, isOnline, openTileCache } from './layer-cache';
+import { hasCacheStorage, isOnline, openTileCache, prefetchInBatches } from './layer-cache';
 import { OfflineTileLayer, retinaSuffix, retinaZoomShift, screenShift } from './tile-layer';
 import { buildTileUrl, fillXyz } from './layer-urls';
 import { tileCacheMap, whenMapSettled, type StyleMap } from './map-port';
 import {
   AGGRESSIVE_TILES_PER_HOST,
+  VIEWPORT_TILES_PER_SERVER,
   batchSizes,
   capPerHost,
   planVectorUrls,
@@ -82,6 +83,13 @@ function keepGoing(generation: number, aggressive: boolean): () => boolean {
   return () => prefetchGeneration === generation && isOnline() && (!aggressive || budgetHasRoom());
 }
 
+/** How a viewport or vector run fetches: an aggressive run's tiles are capped when planned, a normal run's as it fetches. */
+function viewportRun(generation: number, aggressive: boolean) {
+  return aggressive
+    ? { size: batchSizes.aggressive, keepGoing: keepGoing(generation, true) }
+    : { size: batchSizes.normal, keepGoing: keepGoing(generation, false), perServer: VIEWPORT_TILES_PER_SERVER };
+}
+
 /** The URLs of every tile the map shows now (and its coarser fall-backs), for the budget to keep. */
 export function currentViewTileUrls(): Set<string> {
   const map = tileCacheMap.map();
@@ -105,9 +113,7 @@ export async function prefetchVectorTiles(aggressive: boolean, bounds: Bounds, c
     const planned = planVectorUrls(sources, bounds, c, lo, hi, aggressive);
     const urls = aggressive ? capPerHost(planned, AGGRESSIVE_TILES_PER_HOST) : planned;
     const generation = prefetchGeneration;
-    const complete = await inBatches(urls, aggressive ? batchSizes.aggressive : batchSizes.normal, keepGoing(generation, aggressive), (url) =>
-      cacheUnlessHeld(cache, url, 'ok-only'),
-    );
+    const { complete } = await prefetchInBatches(cache, urls, { rule: 'ok-only', ...viewportRun(generation, aggressive) });
     if (complete && aggressive) void enforceTileCacheBudget().catch(() => {});
   } catch {
     // the run ends silently
@@ -130,16 +136,18 @@ export async function prefetchViewportTiles(aggressive: boolean, lead: Lead): Pr
     const planned = planViewportUrls(sources, { bounds, c, aggressive, lead: aggressive ? { x: 0, y: 0 } : lead, screenShift: screenShift(), retinaSuffix: retinaSuffix() });
     const urls = aggressive ? capPerHost(planned, AGGRESSIVE_TILES_PER_HOST) : planned;
     const cache = await openTileCache();
-    const complete = await inBatches(urls, aggressive ? batchSizes.aggressive : batchSizes.normal, keepGoing(generation, aggressive), (url) =>
-      cacheUnlessHeld(cache, url, 'ok-or-opaque'),
-    );
+    const { complete } = await prefetchInBatches(cache, urls, { rule: 'ok-or-opaque', ...viewportRun(generation, aggressive) });
     if (complete && aggressive) void enforceTileCacheBudget().catch(() => {});
   } catch {
     // the run ends silently
   }
 }
 
-/** The world run of the active base, unless `done` already holds the base; the base is added to it while it runs. */
+/**
+ * The world run of the active base, unless `done` already holds the base;
+ * the base is added to it while it runs, and taken out again when a host
+ * was given up on.
+ */
 export async function prefetchWorldTiles(done: Set<string>): Promise<void> {
   const b = tileCacheMap.activeBaseId();
   try {
@@ -168,7 +176,9 @@ export async function prefetchWorldTiles(done: Set<string>): Promise<void> {
       return;
     }
     // One batch per idle moment: the world's hundreds of tiles never reach a host as one burst.
-    await inBatches(urls, batchSizes.world, () => isOnline() && tileCacheMap.activeBaseId() === b, (url) => cacheUnlessHeld(cache, url, rule), whenMapSettled);
+    const end = await prefetchInBatches(cache, urls, { rule, size: batchSizes.world, keepGoing: () => isOnline() && tileCacheMap.activeBaseId() === b, between: whenMapSettled });
+    // A host given up on leaves the base unmarked: the run comes again once the host answers.
+    if (end.hostsSkipped) done.delete(b);
   } catch {
     // the run ends silently; the base stays marked until the page reloads
   }

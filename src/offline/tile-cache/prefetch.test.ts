@@ -4,6 +4,7 @@ import { baseLayerNames, baseLayers, buildLayerCatalog, layerState, overlayLayer
 import { setTileCacheMap } from './map-port';
 import { resetFetchModes } from '../worker/fetch-mode';
 import { isSaveDataConnection, prefetchViewportTiles, prefetchWorldTiles, worldPrefetchedBases } from './prefetch';
+import { HOST_RETRY_MS, resetUnreachableHosts } from './unreachable-hosts';
 
 let fetched: string[] = [];
 let store: Map<string, Response>;
@@ -11,6 +12,8 @@ let map: L.Map;
 const setMap2d = (m: L.Map) => void (map = m);
 /** Runs between the fetches of a batch, to change the world mid-run. */
 let duringFetch: () => void = () => {};
+/** The network fails, and the service worker answers its "Offline" stand-in. */
+let hostDown = false;
 
 function setConnection(connection: object | undefined): void {
   Object.defineProperty(navigator, 'connection', { configurable: true, value: connection });
@@ -36,7 +39,9 @@ beforeEach(() => {
   fetched = [];
   store = new Map();
   duringFetch = () => {};
+  hostDown = false;
   resetFetchModes();
+  resetUnreachableHosts();
   worldPrefetchedBases.clear();
   layerState.activeBaseLayerId = 'osm';
   layerState.activeBaseLayer = baseLayers.osm!;
@@ -46,12 +51,14 @@ beforeEach(() => {
     fetched.push(u);
     duringFetch();
     await new Promise((r) => setTimeout(r, 0));
+    if (hostDown) return new Response(null, { status: 503, statusText: 'Offline' });
     return new Response(new Uint8Array(100), { status: 200 });
   });
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   setConnection(undefined);
 });
 
@@ -112,6 +119,25 @@ describe('prefetch runs', () => {
     layerState.activeBaseLayerId = 'osm';
     await prefetchWorldTiles();
     expect(fetched).toHaveLength(8);
+  });
+
+  it('a world run that gave up on its host leaves the base unmarked, and runs again once the host answers', async () => {
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 0));
+    hostDown = true;
+    await prefetchWorldTiles();
+    expect(fetched).toHaveLength(8);
+    expect(worldPrefetchedBases.size).toBe(0);
+    // A viewport run within the retry time leaves the host alone.
+    await prefetchViewportTiles(false);
+    expect(fetched).toHaveLength(8);
+
+    hostDown = false;
+    const later = Date.now() + HOST_RETRY_MS;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    await prefetchViewportTiles(false);
+    // The whole world, and the view's tiles of zooms 5 to 7 beyond it.
+    await vi.waitFor(() => expect(store.size).toBe(341 + 3), { timeout: 5000 });
+    expect([...worldPrefetchedBases]).toEqual(['osm']);
   });
 
   it('a newer viewport run stops the older one at its next batch', async () => {

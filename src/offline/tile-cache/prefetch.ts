@@ -2,8 +2,10 @@
  * Background prefetch that keeps the tile cache warm: the viewport in a
  * normal and an aggressive flavour (leading where the user was panning), the
  * vector tiles of a vector base, and the whole world at zooms 0-4 once per
- * base. Invisible to the user; every failure is ignored. The runs' code
- * (prefetch-run.ts) loads with the first run that has a network to use.
+ * base. Invisible to the user; every failure is ignored, and a host that
+ * fails for want of a network is left alone for a while (unreachable-hosts.ts).
+ * The runs' code (prefetch-run.ts) loads with the first run that has a
+ * network to use.
  */
 import { protectViewTiles } from './budget';
 import { hasCacheStorage, isOnline } from './layer-cache';
@@ -11,6 +13,7 @@ import { latToTileY, lngToTileX } from './layer-urls';
 import { tileCacheMap, whenMapSettled } from './map-port';
 import { addPanSample, panVelocityOf, type PanSample } from './pan-samples';
 import { screenShift } from './tile-layer';
+import { onHostBack } from './unreachable-hosts';
 
 export { setOfflineBanner } from './layer-banner';
 export { whenMapSettled } from './map-port';
@@ -53,6 +56,8 @@ export function panVelocity(): { x: number; y: number } {
 
 // The budget never evicts what the map shows now.
 protectViewTiles(async () => (await runs()).currentViewTileUrls());
+// A world run that gave up on a host is due again once the host answers.
+onHostBack(() => void prefetchWorldTiles());
 
 export async function prefetchViewportTiles(aggressive = false): Promise<void> {
   try {

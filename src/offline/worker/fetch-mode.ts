@@ -8,7 +8,7 @@ export type FetchMode = 'cors' | 'no-cors';
 
 const modeByHost = new Map<string, FetchMode>();
 
-function hostOf(url: string): string {
+export function hostOf(url: string): string {
   try {
     return new URL(url, globalThis.location?.href).host;
   } catch {

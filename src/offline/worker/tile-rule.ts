@@ -7,6 +7,11 @@ export function offlineTilePlaceholder(): Response {
   return new Response(null, { status: 503, statusText: 'Offline' });
 }
 
+/** Whether an answer the page got is that placeholder rather than a server's own. */
+export function isOfflineTilePlaceholder(res: Response): boolean {
+  return res.status === 503 && res.statusText === 'Offline';
+}
+
 /** Only these answers are kept: an opaque one may be an error, but its status cannot be seen. */
 export function isStorableTile(res: Response): boolean {
   return res.ok || res.type === 'opaque';

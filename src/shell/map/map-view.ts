@@ -9,7 +9,7 @@ import { placeMarkersFlat } from './marker-position';
 import 'leaflet/dist/leaflet.css';
 import { drawState } from '../../core/maps/draw-state';
 import { objectTools as tools } from '../../core/ports/object-tools';
-import { prefetchTimers, prefetchViewportTiles, recordPanSample, setOfflineBanner } from '../../offline/tile-cache/prefetch';
+import { prefetchTimers, prefetchViewportTiles, recordPanSample, setOfflineBanner, whenMapSettled } from '../../offline/tile-cache/prefetch';
 import { applyBaseZoomLimits, baseLayers, isRasterBaseKey, layerState } from '../layers/catalog';
 import { hasMap2d, map2d, setMap2d } from '../../core/maps/map-instance';
 import { installMapEventRoutes } from './map-events';
@@ -100,7 +100,8 @@ export function createMapView(): void {
     recordPanSample,
     updateStatusBar,
     saveView,
-    prefetchViewportTiles,
+    // A prefetch never competes with the tiles the map is loading for the user.
+    prefetchViewportTiles: (aggressive) => whenMapSettled().then(() => prefetchViewportTiles(aggressive)),
     openContextMenu: (ev) => tools.openContextMenu(ev),
     handleMapClick: (ev) => tools.handleMapClick(ev),
     finishMeasure: () => tools.finishMeasure(),

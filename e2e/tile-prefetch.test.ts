@@ -1,0 +1,53 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { appUrl, launchBrowser, openApp, waitForReady, type AppSession } from './harness/browser';
+import { seedStoreScript } from './harness/seed';
+
+let browser: Browser;
+let app: AppSession | undefined;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const OSM = /^https:\/\/[abc]\.tile\.openstreetmap\.org\//;
+
+describe('background prefetch on a first visit', () => {
+  it('with every outside host failing asks the tile host a handful of times, not hundreds', async () => {
+    app = await openApp(browser, { noNavigate: true });
+    app.fixture(/./, (route) => route.abort('namenotresolved'));
+    const { page } = app;
+    await page.goto(appUrl() + '/');
+    await waitForReady(page);
+    const atSplash = app.outside.filter((u) => OSM.test(u)).length;
+    // The start-up viewport run, the map's own runs and the world run all fall in this time.
+    await page.waitForTimeout(5000);
+    const after = app.outside.filter((u) => OSM.test(u)).length - atSplash;
+    expect(after).toBeLessThan(40);
+    // No failure was stored as a tile, and the page still works.
+    const stored = await page.evaluate(async () => (await (await caches.open('trovik-tiles-v1')).keys()).map((r) => r.url));
+    expect(stored.filter((u) => OSM.test(u))).toEqual([]);
+    app.assertNoErrors([/AJAXError/, /Failed to fetch/, /ERR_NAME_NOT_RESOLVED/]);
+  });
+
+  it('with the tile host answering, the world prefetch fills the tile cache for the raster base', async () => {
+    // A returning user on the raster base, whose tile cache is empty.
+    app = await openApp(browser, {
+      initScript: seedStoreScript({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.5, lng: 8 }, mapZoom: 6 } }, { trovik_perms_v1: '1' }),
+    });
+    const { page } = app;
+    const worldTiles = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('trovik-tiles-v1');
+        return (await cache.keys()).filter((r) => /tile\.openstreetmap\.org\/[0-4]\/\d+\/\d+\.png$/.test(r.url)).length;
+      });
+    await expect.poll(worldTiles, { timeout: 30_000 }).toBe(341);
+    app.assertNoErrors([/AJAXError/]);
+  });
+});
