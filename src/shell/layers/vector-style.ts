@@ -192,7 +192,7 @@ export const readTileJson: ReadTileJson = async (url, timeLimitMs) => {
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new Error(`TileJSON ${url} is no document`);
   if (isOnline() && hasCacheStorage()) {
     openTileCache()
-      .then((cache) => storeAnswer(cache, url, res))
+      .then((cache) => storeAnswer(cache, url, res, 'ok-only'))
       .catch(() => {});
   }
   return doc as TileJson;
