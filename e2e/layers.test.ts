@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TILE_PNG, appUrl, launchBrowser, openApp, type AppSession } from './harness/browser';
-import { exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
+import { OFM_TILES, exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -42,9 +42,39 @@ interface TestMap {
 }
 type Win = Window & { __map2d: TestMap; changeBaseLayer(id: string): Promise<void> };
 
+/**
+ * Run before the page loads: counts the canvases given a WebGL context (one
+ * per GL map the app builds) and notes what the map held when the splash went.
+ */
+function glProbeScript(): void {
+  const canvases = new Set<HTMLCanvasElement>();
+  const probe = window as unknown as { __glMapsMade(): number; __atSplash?: { glMaps: number; glLayers: number; osmTiles: number } };
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, ...rest: unknown[]) {
+    if (type.startsWith('webgl')) canvases.add(this);
+    return (getContext as (this: HTMLCanvasElement, ...a: unknown[]) => unknown).call(this, type, ...rest);
+  } as typeof getContext;
+  probe.__glMapsMade = () => canvases.size;
+  let splashSeen = false;
+  new MutationObserver((_changes, observer) => {
+    if (document.getElementById('bootSplash')) splashSeen = true;
+    else if (splashSeen) {
+      observer.disconnect();
+      probe.__atSplash = {
+        glMaps: canvases.size,
+        glLayers: document.querySelectorAll('#map .trovik-gl-layer').length,
+        osmTiles: [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')].filter((i) => /openstreetmap\.org/.test(i.src)).length,
+      };
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+const glMapsMade = (page: Page) => page.evaluate(() => (window as unknown as { __glMapsMade(): number }).__glMapsMade());
+const atSplash = (page: Page) => page.evaluate(() => (window as unknown as { __atSplash?: object }).__atSplash);
+
 /** Opens the app with the vector fixtures; `before` installs more fixtures before the page loads. */
 async function open(before?: (app: AppSession) => void): Promise<{ app: AppSession; vector: ReturnType<typeof routeVectorTiles> }> {
   const app = await openApp(browser, { initScript: exposeMapScript, noNavigate: true });
+  await app.context.addInitScript(glProbeScript);
   const vector = routeVectorTiles((m, h) => app.fixture(m, h));
   before?.(app);
   await app.page.goto(appUrl() + '/');
@@ -77,6 +107,10 @@ describe('base layers', () => {
     await waitForGl(page, 'OpenFreeMap Liberty');
     await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 11, { animate: false }));
     await waitForGl(page, 'OpenFreeMap Liberty');
+    // One GL map, on the map as the splash goes; its TileJSON was fetched once, by the app, not again by the renderer.
+    expect(await atSplash(page)).toEqual({ glMaps: 1, glLayers: 1, osmTiles: 0 });
+    expect(await glMapsMade(page)).toBe(1);
+    expect(app.outside.filter((u) => u === 'https://tiles.openfreemap.org/planet')).toHaveLength(1);
 
     const check = () =>
       page.evaluate(() => {
@@ -211,6 +245,7 @@ describe('base layers', () => {
   it('a first run with every outside host failing draws the bundled world archive under Liberty, says so once, and brings Liberty back when its host answers', async () => {
     let down = true;
     const app = await openApp(browser, { initScript: exposeMapScript, noNavigate: true });
+    await app.context.addInitScript(glProbeScript);
     // Everything outside fails while the network is down; the vector fixtures answer once it is up.
     app.fixture(/./, (route) => route.abort('internetdisconnected'));
     routeVectorTiles((m, h) => app.fixture(m, (route, url) => (down ? route.abort('internetdisconnected') : h(route, url))));
@@ -222,7 +257,7 @@ describe('base layers', () => {
     type Gl = {
       isStyleLoaded(): boolean;
       areTilesLoaded(): boolean;
-      getStyle(): { name?: string; sources: Record<string, { url?: string }> };
+      getStyle(): { name?: string; sources: Record<string, { url?: string; tiles?: string[] }> };
       queryRenderedFeatures(o: object): unknown[];
       getCanvas(): HTMLCanvasElement;
       once(ev: string, fn: () => void): void;
@@ -235,7 +270,8 @@ describe('base layers', () => {
           const gl = (l as { getMaplibreMap?: () => Gl | null }).getMaplibreMap?.();
           if (!gl || !gl.isStyleLoaded() || !gl.areTilesLoaded()) return;
           out.push({
-            source: gl.getStyle().sources.openmaptiles?.url,
+            // A TileJSON source is handed to the renderer inline: its tiles stand where its URL was.
+            source: gl.getStyle().sources.openmaptiles?.url ?? gl.getStyle().sources.openmaptiles?.tiles?.[0],
             name: gl.getStyle().name,
             water: gl.queryRenderedFeatures({ layers: ['water'] }).length,
             borders: gl.queryRenderedFeatures({ layers: ['boundary-country'] }).length,
@@ -247,6 +283,10 @@ describe('base layers', () => {
     const standIn = await glMaps();
     expect(standIn).toHaveLength(1);
     expect(standIn[0]).toMatchObject({ name: 'OpenFreeMap Liberty', source: expect.stringMatching(/^pmtiles:\/\/.+\.pmtiles$/) });
+    // The archive's GL map is the only one made, on the map as the splash went; OpenStreetMap was never asked for a tile.
+    expect(await atSplash(page)).toEqual({ glMaps: 1, glLayers: 1, osmTiles: 0 });
+    expect(await glMapsMade(page)).toBe(1);
+    expect(app.outside.filter((u) => /openstreetmap\.org/.test(u))).toEqual([]);
     // Pixels other than the style's background: the archive is drawn.
     const drawnShare = await page.evaluate(
       () =>
@@ -295,13 +335,27 @@ describe('base layers', () => {
     );
     const record = typeof stored === 'string' ? JSON.parse(stored) : stored;
     expect((record as { baseLayer?: string } | undefined)?.baseLayer).toBe('vector:ofm-liberty');
+    // Copied once, for the stand-in: start-up's copy after the splash is the same one.
+    const archives = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const req = indexedDB.open('trovik');
+          req.onsuccess = () => {
+            const count = req.result.transaction('offline_archives').objectStore('offline_archives').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+    expect(archives).toBe(1);
 
     // The host answers again: Liberty comes back from its own tiles, the archive goes.
     down = false;
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect
       .poll(async () => (await glMaps()).map((m) => m.source), { timeout: 40_000 })
-      .toEqual(['https://tiles.openfreemap.org/planet']);
+      .toEqual([OFM_TILES]);
+    // The retries while the host was down built no GL map: Liberty's is the second one made.
+    expect(await glMapsMade(page)).toBe(2);
     const after = await screen();
     expect(after.select).toBe('vector:ofm-liberty');
     expect(after.toasts).not.toContain(VECTOR_FAILED);

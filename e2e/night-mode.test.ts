@@ -79,13 +79,14 @@ describe('night mode on the map', () => {
     const sources = await page.evaluate(() => {
       const urls: string[] = [];
       (window as unknown as { __map2d: { eachLayer(fn: (l: unknown) => void): void } }).__map2d.eachLayer((l) => {
-        const gl = (l as { getMaplibreMap?: () => { getStyle(): { sources: Record<string, { url?: string }> } } | null }).getMaplibreMap?.();
-        if (gl) urls.push(...Object.values(gl.getStyle().sources).map((s) => s.url ?? ''));
+        const gl = (l as { getMaplibreMap?: () => { getStyle(): { sources: Record<string, { url?: string; tiles?: string[] }> } } | null }).getMaplibreMap?.();
+        // A TileJSON source is handed to the renderer inline: its tiles stand where its URL was.
+        if (gl) urls.push(...Object.values(gl.getStyle().sources).map((s) => s.url ?? s.tiles?.[0] ?? ''));
       });
       return urls;
     });
     if (base === 'archive:vec1') expect(sources).toContain('pmtiles://vec1.pmtiles');
-    else if (base.startsWith('vector:')) expect(sources).toContain('https://tiles.openfreemap.org/planet');
+    else if (base.startsWith('vector:')) expect(sources).toContainEqual(expect.stringMatching(/^https:\/\/tiles\.openfreemap\.org\/planet\//));
     else expect(sources).toEqual([]);
 
     const day = await mapFilter(page, '#map', inner);

@@ -101,7 +101,7 @@ async function reload(app: AppSession): Promise<void> {
 }
 
 describe('start-up', () => {
-  it('runs the splash through its values, opens on the default view with "osm", fills every icon', async () => {
+  it('runs the splash through its values, opens with the bundled world map standing in for the vector default, fills every icon', async () => {
     const app = await openApp(browser, { initScript: recordSplash, waitReady: false });
     await app.page.waitForFunction(() => document.getElementById('bootSplash')?.classList.contains('hide'), undefined, { timeout: 30_000 });
     const hidden = await app.page.evaluate(() => getComputedStyle(document.getElementById('bootSplash')!).pointerEvents);
@@ -113,8 +113,9 @@ describe('start-up', () => {
       '72% Loading offline maps…', '72% Loading map…', '92% Loading map…', '92% Almost ready…', '100% Almost ready…', '100% Ready',
     ]);
     expect(hidden).toBe('none');
-    // The map opens on the default view with the "osm" raster (the switch to the vector default follows).
-    expect(app.outside.some((u) => /tile\.openstreetmap\.org\/4\/3\/6\.png/.test(u))).toBe(true);
+    // The vector default's host answers nothing here: the bundled world archive stands in (one GL map), and no raster is fetched meanwhile.
+    expect(await app.page.locator('#map .trovik-gl-layer').count()).toBe(1);
+    expect(app.outside.filter((u) => /tile\.openstreetmap\.org/.test(u))).toEqual([]);
     const icons = await app.page.evaluate(() => {
       const all = [...document.querySelectorAll('[data-icon]')];
       return { total: all.length, empty: all.filter((el) => !el.querySelector('svg, img')).map((el) => el.getAttribute('data-icon')) };

@@ -113,6 +113,13 @@ describe('vector source detection', () => {
     expect((await detectVectorTileSourceIn(map, '', null))?.maxzoom).toBe(want);
   });
 
+  it('takes the layer list of a TileJSON given inline without fetching it', async () => {
+    const fetchJson = vi.fn(async () => ({ vector_layers: [{ id: 'other' }] }));
+    const map = styleMap({ omt: { type: 'vector', tiles: ['https://vt.example/{z}/{x}/{y}.pbf'], vector_layers: [{ id: 'water' }, { id: 'place' }] } });
+    expect((await detectVectorTileSourceIn(map, '', fetchJson))?.vectorLayers).toEqual([{ id: 'water' }, { id: 'place' }]);
+    expect(fetchJson).not.toHaveBeenCalled();
+  });
+
   it('leaves the layer list out when the TileJSON fails, and uses the base attribution', async () => {
     const map = styleMap({ s: { type: 'vector', url: 'https://x.example/tiles.json', tiles: ['https://x.example/{z}/{x}/{y}'] } });
     const info = await detectVectorTileSourceIn(map, '© base', async () => {

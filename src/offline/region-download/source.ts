@@ -86,6 +86,8 @@ interface StyleSourceLike {
   url?: unknown;
   maxzoom?: unknown;
   attribution?: unknown;
+  /** A TileJSON given inline carries its layer list here. */
+  vector_layers?: unknown;
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -130,9 +132,9 @@ export async function detectVectorTileSourceIn(
     if (!tiles.length) continue;
     const urlTemplate = tiles[0]!;
     const maxzoom = finite(live?.maxzoom) ? live.maxzoom : finite(entry.maxzoom) ? entry.maxzoom : 14;
-    let vectorLayers: unknown[] | null = null;
+    let vectorLayers: unknown[] | null = Array.isArray(entry.vector_layers) ? entry.vector_layers : null;
     const tileJsonUrl = typeof entry.url === 'string' ? entry.url : typeof live?.url === 'string' ? live.url : '';
-    if (tileJsonUrl && fetchJson) {
+    if (!vectorLayers && tileJsonUrl && fetchJson) {
       try {
         const doc = (await fetchJson(tileJsonUrl)) as { vector_layers?: unknown } | null;
         if (Array.isArray(doc?.vector_layers)) vectorLayers = doc.vector_layers;

@@ -35,7 +35,8 @@ export async function fetchIntoCache(cache: Cache, url: string, rule: StoreRule,
   return storeAnswer(cache, url, await fetchTile(url, { cache: httpCache }), rule);
 }
 
-async function storeAnswer(cache: Cache, url: string, res: Response, rule: StoreRule): Promise<boolean> {
+/** Puts an answer fetched already into the cache, counted by the budget like every stored tile; whether the rule let it in. */
+export async function storeAnswer(cache: Cache, url: string, res: Response, rule: StoreRule): Promise<boolean> {
   const opaque = res.type === 'opaque';
   if (!(res.ok || (opaque && rule === 'ok-or-opaque'))) return false;
   const bytes = await responseBytes(res);

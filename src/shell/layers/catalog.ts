@@ -15,10 +15,11 @@ import { showToast } from '../../core/ui/toast';
 import { baseLayerNames, maxMapZoom, overlayEntries, rasterBaseEntries, vectorBasemaps } from './catalog-data';
 import { runBaseSwitch, type BaseSwitchOptions, type BaseSwitchState } from './base-switch';
 import type { StandInDeps } from './stand-in';
-import { precacheStyleAssets, waitForVectorBase, type HasInnerMap } from './vector-style';
+import { inlineTileJson, precacheStyleAssets, waitForVectorBase, type HasInnerMap } from './vector-style';
 import { showActiveBase } from './base-chooser';
 import { zoomLimitsFor } from './zoom-limits';
 import type { GlLayerOptions } from './gl-layer';
+import type { StyleSpecification } from 'maplibre-gl';
 
 export { baseLayerNames, maxMapZoom, vectorBasemaps } from './catalog-data';
 export type { BaseLayerEntry, OverlayEntry, VectorBasemapEntry } from './catalog-data';
@@ -58,7 +59,13 @@ export const archiveList: {
   records: () => readonly ArchiveRecord[];
   /** Settles once start-up has listed the stored archives (a stand-in is looked for among them). */
   listed: Promise<unknown>;
-} = { records: () => [], listed: Promise.resolve() };
+  /**
+   * Copies the bundled archives not copied yet (a first run) and lists the
+   * archives again; how many were copied. Start-up's copy after the splash
+   * is the same one.
+   */
+  copyBundled: () => Promise<number>;
+} = { records: () => [], listed: Promise.resolve(), copyBundled: async () => 0 };
 
 /** Called after every switch that was not superseded; the 3D view restyles itself here. */
 const baseChangeListeners: ((id: string) => void)[] = [];
@@ -163,8 +170,19 @@ export async function createVectorGlLayer(style: GlLayerOptions['style'], option
 
 const vectorLayersPending = new Map<string, Promise<L.Layer & HasInnerMap>>();
 
-/** Style documents read ahead of their base's first switch, by style URL; null when the read failed. */
-const stylesAhead = new Map<string, Promise<GlLayerOptions['style'] | null>>();
+/** Style documents by style URL, read ahead of their base's first switch or at it; null when the read failed. */
+const styleDocs = new Map<string, Promise<StyleSpecification | null>>();
+
+function readStyle(url: string): Promise<StyleSpecification | null> {
+  let doc = styleDocs.get(url);
+  if (!doc) {
+    doc = fetch(url)
+      .then((res) => (res.ok ? (res.json() as Promise<StyleSpecification>) : null))
+      .catch(() => null);
+    styleDocs.set(url, doc);
+  }
+  return doc;
+}
 
 /**
  * Starts loading what a vector base needs before it is switched to: the
@@ -174,20 +192,23 @@ const stylesAhead = new Map<string, Promise<GlLayerOptions['style'] | null>>();
 export function prepareVectorBase(id: string): void {
   void loadVectorLayerBinding().catch(() => {});
   const entry = Object.hasOwn(vectorBasemaps, id) ? vectorBasemaps[id] : undefined;
-  if (!entry || stylesAhead.has(entry.style)) return;
-  stylesAhead.set(
-    entry.style,
-    fetch(entry.style)
-      .then((res) => (res.ok ? (res.json() as Promise<GlLayerOptions['style']>) : null))
-      .catch(() => null),
-  );
+  if (entry) void readStyle(entry.style);
 }
 
-/** The style read ahead for this URL, once; else the URL, for the renderer to fetch itself. */
-async function styleFor(url: string): Promise<GlLayerOptions['style']> {
-  const ahead = stylesAhead.get(url);
-  stylesAhead.delete(url);
-  return (await ahead) ?? url;
+/**
+ * The style a vector base's layer is built with: the document with its
+ * TileJSON inline (rejecting when a TileJSON host fails, before any renderer
+ * map is built); the URL, for the renderer to fetch itself, when the document
+ * could not be read. The document is kept for the next build (a retry while
+ * the host is down costs the TileJSON fetch alone).
+ */
+async function vectorBaseStyle(url: string): Promise<GlLayerOptions['style']> {
+  const doc = await readStyle(url);
+  if (doc === null) {
+    styleDocs.delete(url);
+    return url;
+  }
+  return inlineTileJson(doc);
 }
 
 export function getVectorBasemapLayer(id: string): Promise<L.Layer & HasInnerMap> {
@@ -196,10 +217,14 @@ export function getVectorBasemapLayer(id: string): Promise<L.Layer & HasInnerMap
   if (!entry) return Promise.reject(new Error(`Unknown vector basemap: ${id}`));
   let pending = vectorLayersPending.get(id);
   if (!pending) {
-    pending = styleFor(entry.style).then((style) => createVectorGlLayer(style, { attribution: entry.attribution, maxZoom: maxMapZoom, styleUrl: entry.style })).then((layer) => {
-      baseLayers[id] = layer;
-      return layer;
-    });
+    // The renderer loads while the style and its TileJSON are checked.
+    void loadVectorLayerBinding().catch(() => {});
+    pending = vectorBaseStyle(entry.style)
+      .then((style) => createVectorGlLayer(style, { attribution: entry.attribution, maxZoom: maxMapZoom, styleUrl: entry.style }))
+      .then((layer) => {
+        baseLayers[id] = layer;
+        return layer;
+      });
     pending.finally(() => vectorLayersPending.delete(id)).catch(() => {});
     vectorLayersPending.set(id, pending);
   }
@@ -239,6 +264,10 @@ const standInDeps: StandInDeps = {
   archiveLayer: (archiveId) => archiveLayerSource.openArchiveLayer(archiveId),
   vectorLayer: (style, attribution) => createVectorGlLayer(style, { attribution, maxZoom: maxMapZoom }),
   fetchStyle: async (url) => {
+    const doc = await readStyle(url);
+    if (doc) return doc;
+    styleDocs.delete(url);
+    // Offline with no service worker yet: the browser's own cache may still hold the style.
     const res = await fetch(url, { cache: 'force-cache' });
     if (!res.ok) throw new Error(`style fetch ${res.status}`);
     return res.json();
@@ -347,7 +376,9 @@ export async function changeBaseLayer(id: string, options: BaseSwitchOptions = {
           const { buildStandIn } = await import('./stand-in');
           // The stored base is switched to before start-up has listed the archives: a stand-in is looked for among them.
           await archiveList.listed;
-          const found = await buildStandIn(standInDeps, chosenId);
+          let found = await buildStandIn(standInDeps, chosenId);
+          // A first run has its bundled archives still to copy: copied now, one of them may stand in before the base falls back to OpenStreetMap.
+          if (!found && (await archiveList.copyBundled().catch(() => 0)) > 0) found = await buildStandIn(standInDeps, chosenId);
           if (found) standInLayers.add(found.layer);
           return found;
         },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { absoluteAssets, precacheStyleAssets, precachedStyles, styleAssetUrls, waitForVectorBase, waitForVectorStyle, type InnerMap, type SourceEvent, type StyleLike } from './vector-style';
+import { absoluteAssets, inlineTileJson, precacheStyleAssets, precachedStyles, styleAssetUrls, waitForVectorBase, waitForVectorStyle, type InnerMap, type SourceEvent, type StyleLike } from './vector-style';
 
 /** An inner map whose style turns loaded when told, firing the given event. */
 function fakeMap(loaded = false, style: StyleLike = {}) {
@@ -223,5 +223,35 @@ describe('waitForVectorBase', () => {
     const drawing = sourcedMap();
     drawing.loaded = true;
     await expect(waitForVectorBase({ getMaplibreMap: () => drawing as unknown as InnerMap })).resolves.toBeUndefined();
+  });
+});
+
+describe('inlineTileJson', () => {
+  const doc = { tiles: ['https://vt.example/{z}/{x}/{y}.pbf'], minzoom: 0, maxzoom: 14, attribution: '© doc', vector_layers: [{ id: 'water' }], name: 'not taken' };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a TileJSON source takes the document', { type: 'vector', url: 'https://vt.example/tiles.json' }, { type: 'vector', tiles: doc.tiles, minzoom: 0, maxzoom: 14, attribution: '© doc', vector_layers: doc.vector_layers }],
+    ['its own values win', { type: 'vector', url: 'https://vt.example/tiles.json', maxzoom: 12, attribution: '© own' }, { type: 'vector', tiles: doc.tiles, minzoom: 0, maxzoom: 12, attribution: '© own', vector_layers: doc.vector_layers }],
+    ['an archive source is left alone', { type: 'vector', url: 'pmtiles://abc.pmtiles' }, { type: 'vector', url: 'pmtiles://abc.pmtiles' }],
+    ['a source with tiles is left alone', { type: 'vector', tiles: ['https://x.example/{z}/{x}/{y}'] }, { type: 'vector', tiles: ['https://x.example/{z}/{x}/{y}'] }],
+  ])('%s', async (_label, source, want) => {
+    const read = vi.fn(async () => doc);
+    const style = { name: 's', sources: { s: source } };
+    const out = await inlineTileJson(style, read);
+    expect(out.sources?.s).toEqual(want);
+    expect(read).toHaveBeenCalledTimes(String(source.url).startsWith('https:') ? 1 : 0);
+    // The style handed in is kept as it was, for the next build.
+    expect(style.sources.s).toBe(source);
+  });
+
+  it('fetches every named document at once and rejects when one fails', async () => {
+    const started: string[] = [];
+    const read = vi.fn((url: string) => {
+      started.push(url);
+      return url.includes('bad') ? Promise.reject(new Error('TileJSON answered 503')) : new Promise<Record<string, unknown>>(() => {});
+    });
+    const style = { sources: { a: { type: 'vector', url: 'https://good.example/a.json' }, b: { type: 'raster', url: 'https://bad.example/b.json' } } };
+    await expect(inlineTileJson(style, read)).rejects.toThrow('503');
+    expect(started).toEqual(['https://good.example/a.json', 'https://bad.example/b.json']);
   });
 });

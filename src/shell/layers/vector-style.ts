@@ -1,9 +1,10 @@
 /**
- * Waiting for a vector base's style and sources, and putting its sprites,
- * glyph ranges and TileJSON into the tile cache, so a vector base seen once
- * still draws, with its icons and labels, offline.
+ * Checking a vector base's TileJSON before a renderer map is built for it,
+ * waiting for its style and sources, and putting its sprites, glyph ranges
+ * and TileJSON into the tile cache, so a vector base seen once still draws,
+ * with its icons and labels, offline.
  */
-import { cacheUnlessHeld, hasCacheStorage, isOnline, openTileCache } from '../../offline/tile-cache/layer-cache';
+import { cacheUnlessHeld, hasCacheStorage, isOnline, openTileCache, storeAnswer } from '../../offline/tile-cache/layer-cache';
 
 /** What these helpers need of the vector renderer's map. */
 export interface InnerMap {
@@ -164,6 +165,58 @@ export async function waitForVectorBase(layer: HasInnerMap, styleLimitMs = vecto
   } finally {
     watch.stop();
   }
+}
+
+/** Source types whose `url` names a TileJSON document. */
+const tiledSourceTypes = new Set(['vector', 'raster', 'raster-dem']);
+
+/**
+ * What a source takes from its TileJSON, as the renderer does from a `url`
+ * (the source's own values win); the layer list too, which the region
+ * download and the renderer's layer check read from the source.
+ */
+const tileJsonFields = ['tiles', 'minzoom', 'maxzoom', 'attribution', 'bounds', 'scheme', 'tileSize', 'encoding', 'sparse', 'vector_layers'] as const;
+
+type TileJson = Record<string, unknown>;
+export type ReadTileJson = (url: string, timeLimitMs: number) => Promise<TileJson>;
+
+function namesTileJson(source: { type?: string; url?: unknown } | undefined): source is { type: string; url: string } {
+  return tiledSourceTypes.has(source?.type ?? '') && typeof source?.url === 'string' && /^https?:/i.test(source.url);
+}
+
+/** Fetches one TileJSON document; the answer also goes into the tile cache, so an offline start finds it without a second download. */
+export const readTileJson: ReadTileJson = async (url, timeLimitMs) => {
+  const res = await fetch(url, { signal: AbortSignal.timeout(timeLimitMs) });
+  if (!res.ok) throw new Error(`TileJSON ${url} answered ${res.status}`);
+  const doc: unknown = await res.clone().json();
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new Error(`TileJSON ${url} is no document`);
+  if (isOnline() && hasCacheStorage()) {
+    openTileCache()
+      .then((cache) => storeAnswer(cache, url, res, 'ok-only'))
+      .catch(() => {});
+  }
+  return doc as TileJson;
+};
+
+/**
+ * The style with the TileJSON documents its sources name fetched (all at
+ * once) and given inline, so the renderer fetches none of them. Rejects when
+ * one fails, answers non-OK or not within the limit: the base cannot draw
+ * then, and no renderer map has to be built to find that out.
+ */
+export async function inlineTileJson<S extends StyleLike>(style: S, read: ReadTileJson = readTileJson, timeLimitMs = vectorSourceTimeoutMs): Promise<S> {
+  const entries = Object.entries(style.sources ?? {});
+  const named = entries.filter(([, source]) => namesTileJson(source));
+  if (named.length === 0) return style;
+  const docs = await Promise.all(named.map(([, source]) => read(source.url as string, timeLimitMs)));
+  const sources: Record<string, object> = Object.fromEntries(entries);
+  named.forEach(([id, source], i) => {
+    const { url: _named, ...own } = source as Record<string, unknown>;
+    const doc = docs[i]!;
+    const taken = tileJsonFields.flatMap((field) => (doc[field] !== undefined && own[field] === undefined ? [[field, doc[field]] as const] : []));
+    sources[id] = { ...Object.fromEntries(taken), ...own };
+  });
+  return { ...style, sources };
 }
 
 /**
