@@ -7,9 +7,9 @@
 import type { PMTiles } from 'pmtiles';
 import { readManifest, wasCopied, type ManifestEntry } from './bundled-manifest';
 import { addToProtocol } from './gl';
-import { openArchive, type ArchiveRecord } from './registry';
+import { archiveRecordOf, openArchive } from './registry';
 import type { ArchiveInfo } from './vector-style';
-import { isRasterTileType, tileTypeToName } from '../pmtiles/tile-types';
+import { isRasterTileType } from '../pmtiles/tile-types';
 
 /** The served archives opened for the renderer, by absolute URL; null where the file could not be read. */
 const opened = new Map<string, Promise<ArchiveInfo | null>>();
@@ -30,25 +30,7 @@ async function openServed(url: string, entry: ManifestEntry & { key: string }): 
       // drawn with the style's own attribution
     }
     await addToProtocol(pmtiles);
-    const record: ArchiveRecord = {
-      id: `served:${entry.key}`,
-      name: entry.name || entry.key,
-      fileName: url,
-      size: 0,
-      minZoom: header.minZoom,
-      maxZoom: header.maxZoom,
-      minLon: header.minLon,
-      minLat: header.minLat,
-      maxLon: header.maxLon,
-      maxLat: header.maxLat,
-      tileType: header.tileType,
-      tileTypeName: tileTypeToName(header.tileType),
-      attribution: typeof metadata?.attribution === 'string' ? metadata.attribution : '',
-      sourceMeta: {},
-      bundled: true,
-      kind: entry.kind ?? '',
-      importedAt: 0,
-    };
+    const record = archiveRecordOf(header, metadata ?? {}, { id: `served:${entry.key}`, name: entry.name || entry.key, fileName: url, size: 0, bundled: true, kind: entry.kind, importedAt: 0 });
     return { id: record.id, record, tileUrl: `pmtiles://${url}`, isVector, metadata };
   } catch (err) {
     console.warn('[archives] bundled archive could not be read where it is served', url, err);
