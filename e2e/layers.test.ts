@@ -335,18 +335,25 @@ describe('base layers', () => {
     );
     const record = typeof stored === 'string' ? JSON.parse(stored) : stored;
     expect((record as { baseLayer?: string } | undefined)?.baseLayer).toBe('vector:ofm-liberty');
-    // Copied once, for the stand-in: start-up's copy after the splash is the same one.
-    const archives = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const req = indexedDB.open('trovik');
-          req.onsuccess = () => {
-            const count = req.result.transaction('offline_archives').objectStore('offline_archives').count();
-            count.onsuccess = () => resolve(count.result);
-          };
-        }),
-    );
-    expect(archives).toBe(1);
+    // The archive was drawn from where it is served; its copy lands after the splash, once.
+    const archives = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const req = indexedDB.open('trovik');
+            req.onsuccess = () => {
+              const count = req.result.transaction('offline_archives').objectStore('offline_archives').count();
+              count.onsuccess = () => resolve(count.result);
+            };
+          }),
+      );
+    await expect.poll(archives, { timeout: 20_000 }).toBe(1);
+    // From then on the drawn map reads the copy: with the served file gone, a new view still fills.
+    await page.route('**/maps/world-overview.pmtiles', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => (window as unknown as Win).__map2d.setView([-25, 135], 4, { animate: false }));
+    await expect.poll(async () => (await glMaps()).some((m) => m.water > 0 && m.borders > 0), { timeout: 20_000 }).toBe(true);
+    expect((await glMaps())[0]?.source).toBe(standIn[0]!.source);
+    await page.unroute('**/maps/world-overview.pmtiles');
 
     // The host answers again: Liberty comes back from its own tiles, the archive goes.
     down = false;

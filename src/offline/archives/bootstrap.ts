@@ -1,36 +1,12 @@
 import { archiveFlagStore, type ArchiveRecord } from './registry';
 import { formatBytes } from './format';
-
-interface ManifestEntry {
-  key?: string;
-  url?: string;
-  name?: string;
-  kind?: string;
-}
+import { readManifest, wasCopied } from './bundled-manifest';
+import { servedCopyLanded } from './served';
 
 export interface BootstrapProgress {
   key: string;
   phase: 'fetching' | 'importing';
   size?: number;
-}
-
-async function readManifest(base: string): Promise<ManifestEntry[]> {
-  try {
-    const res = await fetch(`${base.replace(/\/$/, '')}/manifest.json`, { cache: 'no-cache' });
-    if (!res.ok) return [];
-    const manifest = (await res.json()) as { archives?: unknown };
-    return Array.isArray(manifest?.archives) ? (manifest.archives.filter((e) => e && typeof e === 'object') as ManifestEntry[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function hasFlag(key: string): Promise<boolean> {
-  try {
-    return (await archiveFlagStore.get(`bootstrapped:${key}`)) !== undefined;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -45,7 +21,7 @@ export async function bootstrapBundledArchives(
   const imported: ArchiveRecord[] = [];
   for (const entry of await readManifest(basePath)) {
     const { key, url } = entry;
-    if (!key || !url || (await hasFlag(key))) continue;
+    if (!key || !url || (await wasCopied(key))) continue;
     try {
       onProgress?.({ key, phase: 'fetching' });
       const res = await fetch(url, { cache: 'force-cache' });
@@ -63,6 +39,7 @@ export async function bootstrapBundledArchives(
       const record = await importPmtilesFile(file, undefined, { name: entry.name, bundled: true, kind: entry.kind });
       await archiveFlagStore.set(`bootstrapped:${key}`, { id: record.id, importedAt: record.importedAt });
       imported.push(record);
+      await servedCopyLanded(url, record.id);
       console.info('[archives] bootstrapped bundled archive:', record.name, `(${formatBytes(record.size)})`);
     } catch (err) {
       console.warn('[archives] bootstrap failed for', key, err);

@@ -34,6 +34,11 @@ function protocol(): Promise<Protocol> {
   return pmtilesProtocol.load();
 }
 
+/** Makes the renderer read this archive under its source's key ("pmtiles://<key>"), in place of one already there. */
+export async function addToProtocol(archive: PMTiles): Promise<void> {
+  (await protocol()).add(archive);
+}
+
 const tileUrlOf = (record: ArchiveRecord) => `pmtiles://${record.fileName}`;
 
 /** Makes the renderer read "pmtiles://<file name>" from our archives; once per page. */

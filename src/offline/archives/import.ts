@@ -1,8 +1,7 @@
 import { FileSource, PMTiles } from 'pmtiles';
 import { activeArchiveWrites, archiveFileName, getArchivesDir, newArchiveId, removeQuietly, requestPersistentStorage } from './dir';
-import { saveArchiveRecord, type ArchiveRecord } from './registry';
+import { archiveRecordOf, saveArchiveRecord, type ArchiveRecord } from './registry';
 import { checkArchiveComplete, fileBytes } from '../pmtiles/completeness';
-import { tileTypeToName } from '../pmtiles/tile-types';
 
 /** A picked file, a named blob, or an HTTP body with its name and length. */
 export interface ImportableFile {
@@ -77,25 +76,15 @@ export async function importPmtilesFile(
     const meta = await reader.getMetadata().catch(() => ({}));
     const sourceMeta = meta && typeof meta === 'object' ? (meta as Record<string, unknown>) : {};
 
-    const record: ArchiveRecord = {
+    const record = archiveRecordOf(header, sourceMeta, {
       id,
       name: options.name || archiveNameFromFile(file.name ?? '', id),
       fileName,
       size: stored.size,
-      minZoom: header.minZoom,
-      maxZoom: header.maxZoom,
-      minLon: header.minLon,
-      minLat: header.minLat,
-      maxLon: header.maxLon,
-      maxLat: header.maxLat,
-      tileType: header.tileType,
-      tileTypeName: tileTypeToName(header.tileType),
-      attribution: typeof sourceMeta.attribution === 'string' ? sourceMeta.attribution : '',
-      sourceMeta,
       bundled: options.bundled === true,
-      kind: options.kind || 'tiles',
+      kind: options.kind,
       importedAt: Date.now(),
-    };
+    });
     try {
       await saveArchiveRecord(record);
     } catch (err) {

@@ -1,4 +1,5 @@
-import type { PMTiles } from 'pmtiles';
+import type { Header, PMTiles } from 'pmtiles';
+import { tileTypeToName } from '../pmtiles/tile-types';
 import { createStore } from '../../core/store/kv-store';
 import { archiveFileName, getArchivesDir, removeArchiveFile, removeOrphanArchiveFiles } from './dir';
 
@@ -21,6 +22,28 @@ export interface ArchiveRecord {
   bundled: boolean;
   kind: string;
   importedAt: number;
+}
+
+/** An archive's record from its header and metadata; `own` holds what the header does not say. */
+export function archiveRecordOf(
+  header: Header,
+  sourceMeta: Record<string, unknown>,
+  own: Pick<ArchiveRecord, 'id' | 'name' | 'fileName' | 'size' | 'bundled' | 'importedAt'> & { kind?: string },
+): ArchiveRecord {
+  return {
+    ...own,
+    minZoom: header.minZoom,
+    maxZoom: header.maxZoom,
+    minLon: header.minLon,
+    minLat: header.minLat,
+    maxLon: header.maxLon,
+    maxLat: header.maxLat,
+    tileType: header.tileType,
+    tileTypeName: tileTypeToName(header.tileType),
+    attribution: typeof sourceMeta.attribution === 'string' ? sourceMeta.attribution : '',
+    sourceMeta,
+    kind: own.kind || 'tiles',
+  };
 }
 
 export interface ArchiveHandle {

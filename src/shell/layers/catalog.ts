@@ -59,13 +59,7 @@ export const archiveList: {
   records: () => readonly ArchiveRecord[];
   /** Settles once start-up has listed the stored archives (a stand-in is looked for among them). */
   listed: Promise<unknown>;
-  /**
-   * Copies the bundled archives not copied yet (a first run) and lists the
-   * archives again; how many were copied. Start-up's copy after the splash
-   * is the same one.
-   */
-  copyBundled: () => Promise<number>;
-} = { records: () => [], listed: Promise.resolve(), copyBundled: async () => 0 };
+} = { records: () => [], listed: Promise.resolve() };
 
 /** Called after every switch that was not superseded; the 3D view restyles itself here. */
 const baseChangeListeners: ((id: string) => void)[] = [];
@@ -272,6 +266,7 @@ const standInDeps: StandInDeps = {
     if (!res.ok) throw new Error(`style fetch ${res.status}`);
     return res.json();
   },
+  servedArchives: () => import('../../offline/archives/served').then((m) => m.servedBundledArchives()),
 };
 
 /** How long the failure toast of the stored base waits for an archive that may stand in. */
@@ -376,9 +371,7 @@ export async function changeBaseLayer(id: string, options: BaseSwitchOptions = {
           const { buildStandIn } = await import('./stand-in');
           // The stored base is switched to before start-up has listed the archives: a stand-in is looked for among them.
           await archiveList.listed;
-          let found = await buildStandIn(standInDeps, chosenId);
-          // A first run has its bundled archives still to copy: copied now, one of them may stand in before the base falls back to OpenStreetMap.
-          if (!found && (await archiveList.copyBundled().catch(() => 0)) > 0) found = await buildStandIn(standInDeps, chosenId);
+          const found = await buildStandIn(standInDeps, chosenId);
           if (found) standInLayers.add(found.layer);
           return found;
         },

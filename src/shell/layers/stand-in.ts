@@ -8,7 +8,7 @@
 import type L from 'leaflet';
 import type { StyleSpecification } from 'maplibre-gl';
 import type { ArchiveRecord } from '../../offline/archives/store';
-import { loadArchiveInfo, looksLikeOpenMapTiles, looksLikeShortbread, pointAtArchive, type ArchiveInfo } from '../../offline/archives/vector-style';
+import { buildGenericVectorStyle, loadArchiveInfo, looksLikeOpenMapTiles, looksLikeShortbread, pointAtArchive, type ArchiveInfo } from '../../offline/archives/vector-style';
 
 /** Archives of map tiles whose box holds the point: the deepest first, then the smallest box. */
 export function standInCandidates(records: readonly ArchiveRecord[], at: { lat: number; lng: number }): ArchiveRecord[] {
@@ -42,6 +42,8 @@ export interface StandInDeps {
   archiveLayer(archiveId: string): Promise<L.Layer>;
   vectorLayer(style: StyleSpecification, attribution: string): Promise<L.Layer>;
   fetchStyle(url: string): Promise<StyleSpecification>;
+  /** The shipped archives not copied onto the device yet (a first run), read where they are served. */
+  servedArchives?(): Promise<ArchiveInfo[]>;
 }
 
 async function layerFor(d: StandInDeps, record: ArchiveRecord, chosenId: string): Promise<L.Layer> {
@@ -56,7 +58,21 @@ async function layerFor(d: StandInDeps, record: ArchiveRecord, chosenId: string)
   return d.archiveLayer(String(record.id));
 }
 
-/** The stand-in for a chosen base, or null when no archive covers the view or none can be opened. */
+/** A served archive under the chosen base's style when it has that schema, else in the generic style; null for a raster one. */
+async function servedLayerFor(d: StandInDeps, info: ArchiveInfo, chosenId: string): Promise<L.Layer | null> {
+  const base = d.vectorBase(chosenId);
+  const attribution = info.record.attribution || base?.attribution || '';
+  if (base && matchesBaseSchema(info, chosenId)) return d.vectorLayer(pointAtArchive(await d.fetchStyle(base.style), info.tileUrl, attribution), attribution);
+  if (!info.isVector) return null;
+  return d.vectorLayer(buildGenericVectorStyle(info), attribution);
+}
+
+/**
+ * The stand-in for a chosen base, or null when no archive covers the view or
+ * none can be opened. Stored archives come first; on a first run a shipped
+ * archive not copied yet is drawn from where it is served (its copy lands
+ * after the splash).
+ */
 export async function buildStandIn(d: StandInDeps, chosenId: string): Promise<{ layer: L.Layer; message: string } | null> {
   const at = d.centre();
   if (!at) return null;
@@ -64,6 +80,16 @@ export async function buildStandIn(d: StandInDeps, chosenId: string): Promise<{ 
     try {
       const layer = await layerFor(d, record, chosenId);
       return { layer, message: standInMessage(record.name, d.baseName(chosenId)) };
+    } catch (err) {
+      console.warn('[archives] stand-in could not be opened', err);
+    }
+  }
+  const served = (await d.servedArchives?.().catch(() => [])) ?? [];
+  for (const record of standInCandidates(served.map((info) => info.record), at)) {
+    const info = served.find((i) => i.record === record)!;
+    try {
+      const layer = await servedLayerFor(d, info, chosenId);
+      if (layer) return { layer, message: standInMessage(record.name, d.baseName(chosenId)) };
     } catch (err) {
       console.warn('[archives] stand-in could not be opened', err);
     }

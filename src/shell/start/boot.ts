@@ -30,7 +30,7 @@ import { loadMapObjects, mapObjects } from '../../objects/store/store';
 import { defaultObjectColor } from '../../objects/model/model';
 import { archiveRecords, onArchivesRefreshed, refreshArchives } from '../../offline/archives/screens';
 import { view3dHooks } from '../../offline/archives/use';
-import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol, type ArchiveRecord } from '../../offline/archives/store';
+import { bootstrapBundledArchives, formatBytes, registerPmtilesProtocol } from '../../offline/archives/store';
 import { onDownloadJobEvent } from '../../offline/download-queue/job-store';
 import { resumeDownloadJobsAtStart } from '../../offline/downloads/start';
 import { prefetchViewportTiles, prefetchWorldTiles, whenMapSettled } from '../../offline/tile-cache/prefetch';
@@ -117,15 +117,6 @@ archiveList.records = () => archiveRecords;
 let markArchivesListed!: () => void;
 archiveList.listed = new Promise<void>((resolve) => (markArchivesListed = resolve));
 onArchivesRefreshed(onArchiveListChanged);
-// The bundled archives are copied once: after the splash, or sooner when a first run needs one to stand in for its base.
-let bundledCopy: Promise<readonly ArchiveRecord[]> | null = null;
-let bundledListed: Promise<number> | null = null;
-const copyBundledArchives = () => (bundledCopy ??= bootstrapBundledArchives());
-archiveList.copyBundled = () =>
-  (bundledListed ??= copyBundledArchives().then(async (added) => {
-    if (added.length > 0) await refreshArchives();
-    return added.length;
-  }));
 view3dHooks.current = view3dOperations;
 
 /** Whether start-up opens on a stored vector base (switched to as soon as the map exists). */
@@ -251,7 +242,7 @@ export function bootDeps(): BootDeps {
     },
     initSecureBackup: () => initSecureBackup({ toast }),
     initMilPalette: () => initMilPalette({ onPick: onMilSymbolPick }),
-    bootstrapBundledArchives: copyBundledArchives,
+    bootstrapBundledArchives,
     refreshArchives: () => refreshArchives().finally(markArchivesListed),
     applySettingsToScreen,
     renderObjectsList,
