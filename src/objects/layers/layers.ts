@@ -102,12 +102,35 @@ function unbindRingLabel(circle: L.Circle): void {
   ringLabelPlacers.delete(circle);
 }
 
+/** Objects whose names wait for `releaseObjectLabels`; null when names are bound at once. */
+let heldLabels: MapObject[] | null = null;
+
+/**
+ * Names wait until `releaseObjectLabels`: while start-up makes the stored
+ * objects live in slices, every frame between two slices would lay out all
+ * the names shown so far (a second more with 5,000 names).
+ */
+export function holdObjectLabels(): void {
+  heldLabels ??= [];
+}
+
+/** Binds the names held back, in one pass. */
+export function releaseObjectLabels(): void {
+  const held = heldLabels ?? [];
+  heldLabels = null;
+  for (const obj of held) applyObjectLabel(obj);
+}
+
 /**
  * Binds (or binds again) the labels of an object by the current `showLabels`
  * setting. Labels are permanent, so names show without a pointer (touch
  * screens, print) and the map looks the same from start-up as after the switch.
  */
 export function applyObjectLabel(obj: MapObject): void {
+  if (heldLabels && settings.showLabels) {
+    heldLabels.push(obj);
+    return;
+  }
   if (obj.type === 'range') {
     for (const circle of obj.ringLayers ?? []) {
       unbindRingLabel(circle);

@@ -11,6 +11,7 @@ import { mapFolders, opPeriods, replaceAll } from './collections';
 import { pageHidden } from '../../core/ui/dom';
 import { SliceClock } from '../../core/slices';
 import { createMapObject, removeObjectLayers } from './live';
+import { holdObjectLabels, releaseObjectLabels } from '../layers/layers';
 import type { MapObject } from '../model/model';
 import { removeFromCollection } from './object-index';
 import { foldersStore, objectsStore, opPeriodsStore, storedObjects } from './persist';
@@ -81,6 +82,7 @@ async function makeStoredObjectsLive(): Promise<{ ok: boolean; skipped: number }
   const made: MapObject[] = [];
   let skipped = 0;
   const clock = new SliceClock(startupSliceMs);
+  holdObjectLabels();
   try {
     await objectsStore.loadInBatches(async (records) => {
       for (const record of records) {
@@ -101,6 +103,8 @@ async function makeStoredObjectsLive(): Promise<{ ok: boolean; skipped: number }
     }
     replaceAll(mapFolders, foldersBefore);
     return { ok: false, skipped: 0 };
+  } finally {
+    releaseObjectLabels();
   }
 }
 
