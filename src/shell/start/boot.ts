@@ -242,7 +242,8 @@ export function bootDeps(): BootDeps {
     },
     initSecureBackup: () => initSecureBackup({ toast }),
     initMilPalette: () => initMilPalette({ onPick: onMilSymbolPick }),
-    bootstrapBundledArchives,
+    // The copy's download waits for the first picture and an idle page: it must not compete with the tiles the user waits for.
+    bootstrapBundledArchives: () => whenMapSettled().then(() => bootstrapBundledArchives()),
     refreshArchives: () => refreshArchives().finally(markArchivesListed),
     applySettingsToScreen,
     renderObjectsList,
