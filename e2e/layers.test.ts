@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TILE_PNG, appUrl, launchBrowser, openApp, type AppSession } from './harness/browser';
 import { OFM_TILES, exposeMapScript, routeVectorTiles } from './fixtures/vector-tiles';
+import { countStored } from './harness/seed';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -336,18 +337,7 @@ describe('base layers', () => {
     const record = typeof stored === 'string' ? JSON.parse(stored) : stored;
     expect((record as { baseLayer?: string } | undefined)?.baseLayer).toBe('vector:ofm-liberty');
     // The archive was drawn from where it is served; its copy lands after the splash, once.
-    const archives = () =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const req = indexedDB.open('trovik');
-            req.onsuccess = () => {
-              const count = req.result.transaction('offline_archives').objectStore('offline_archives').count();
-              count.onsuccess = () => resolve(count.result);
-            };
-          }),
-      );
-    await expect.poll(archives, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => countStored(page, 'offline_archives'), { timeout: 20_000 }).toBe(1);
     // From then on the drawn map reads the copy: with the served file gone, a new view still fills.
     await page.route('**/maps/world-overview.pmtiles', (route) => route.abort('internetdisconnected'));
     await page.evaluate(() => (window as unknown as Win).__map2d.setView([-25, 135], 4, { animate: false }));

@@ -123,3 +123,23 @@ export function readStored<T>(page: Page, key: string): Promise<T> {
     { dbName: DB_NAME, store: DEFAULT_STORE, key },
   );
 }
+
+/** How many records one store of the database holds, from the running page. */
+export function countStored(page: Page, store: string): Promise<number> {
+  return page.evaluate(
+    ({ dbName, store }) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction(store).objectStore(store).count();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    { dbName: DB_NAME, store },
+  );
+}
