@@ -23,10 +23,18 @@ async function writeArchive(dir: string) {
   let peak = 0;
   let tables = 0;
   let early = 0;
+  // A collection hands dead ArrayBuffers' memory back only at the next one:
+  // collect until the figure stops falling.
   const settled = () => {
-    global.gc!();
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
+    let last = Infinity;
+    for (let i = 0; i < 4; i++) {
+      global.gc!();
+      const m = process.memoryUsage();
+      const now = m.heapUsed + m.arrayBuffers;
+      if (now >= last) break;
+      last = now;
+    }
+    return last;
   };
   const sample = () => {
     const m = process.memoryUsage();
