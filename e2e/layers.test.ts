@@ -183,11 +183,13 @@ describe('base layers', () => {
 
     await page.evaluate(() => (window as unknown as Win).__map2d.setView([39.74, -104.99], 14.5, { animate: false }));
     await page.evaluate(() => (window as unknown as Win).changeBaseLayer('esriPhysical'));
-    const limits = await page.evaluate(() => {
-      const m = (window as unknown as Win).__map2d;
-      return { max: m.getMaxZoom(), zoom: m.getZoom(), snap: m.options.zoomSnap, select: (document.getElementById('baseLayerSelect') as HTMLSelectElement).value };
-    });
-    expect(limits).toEqual({ max: 12, zoom: 12, snap: 1, select: 'esriPhysical' });
+    const limits = () =>
+      page.evaluate(() => {
+        const m = (window as unknown as Win).__map2d;
+        return { max: m.getMaxZoom(), zoom: m.getZoom(), snap: m.options.zoomSnap, select: (document.getElementById('baseLayerSelect') as HTMLSelectElement).value };
+      });
+    // The map zooms out to the new limit in its next animation frame.
+    await expect.poll(limits, { timeout: 5_000 }).toEqual({ max: 12, zoom: 12, snap: 1, select: 'esriPhysical' });
     app.assertNoErrors();
     await app.close();
   });
