@@ -46,25 +46,42 @@ export interface StandInDeps {
   servedArchives?(): Promise<ArchiveInfo[]>;
 }
 
-async function layerFor(d: StandInDeps, record: ArchiveRecord, chosenId: string): Promise<L.Layer> {
+/** The archive under the chosen base's own style, when the base is a vector one and the archive has its schema; else null. */
+async function underChosenStyle(d: StandInDeps, info: ArchiveInfo, chosenId: string): Promise<L.Layer | null> {
   const base = d.vectorBase(chosenId);
-  if (base) {
-    const info = await loadArchiveInfo(String(record.id));
-    if (matchesBaseSchema(info, chosenId)) {
-      const attribution = record.attribution || base.attribution;
-      return d.vectorLayer(pointAtArchive(await d.fetchStyle(base.style), info.tileUrl, attribution), attribution);
-    }
-  }
-  return d.archiveLayer(String(record.id));
+  if (!base || !matchesBaseSchema(info, chosenId)) return null;
+  const attribution = info.record.attribution || base.attribution;
+  return d.vectorLayer(pointAtArchive(await d.fetchStyle(base.style), info.tileUrl, attribution), attribution);
 }
 
-/** A served archive under the chosen base's style when it has that schema, else in the generic style; null for a raster one. */
+/** A stored archive under the chosen style, else in its own style as the archive screens draw it. */
+async function storedLayerFor(d: StandInDeps, record: ArchiveRecord, chosenId: string): Promise<L.Layer> {
+  const inStyle = d.vectorBase(chosenId) ? await underChosenStyle(d, await loadArchiveInfo(String(record.id)), chosenId) : null;
+  return inStyle ?? d.archiveLayer(String(record.id));
+}
+
+/** A served archive under the chosen style, else in the generic style; null for a raster one. */
 async function servedLayerFor(d: StandInDeps, info: ArchiveInfo, chosenId: string): Promise<L.Layer | null> {
-  const base = d.vectorBase(chosenId);
-  const attribution = info.record.attribution || base?.attribution || '';
-  if (base && matchesBaseSchema(info, chosenId)) return d.vectorLayer(pointAtArchive(await d.fetchStyle(base.style), info.tileUrl, attribution), attribution);
-  if (!info.isVector) return null;
-  return d.vectorLayer(buildGenericVectorStyle(info), attribution);
+  const inStyle = await underChosenStyle(d, info, chosenId);
+  if (inStyle || !info.isVector) return inStyle;
+  return d.vectorLayer(buildGenericVectorStyle(info), info.record.attribution || d.vectorBase(chosenId)?.attribution || '');
+}
+
+/** The first archive of `records` (candidates in order) whose layer opens, with the message that names it. */
+async function firstThatOpens(
+  records: ArchiveRecord[],
+  open: (record: ArchiveRecord) => Promise<L.Layer | null>,
+  baseName: string,
+): Promise<{ layer: L.Layer; message: string } | null> {
+  for (const record of records) {
+    try {
+      const layer = await open(record);
+      if (layer) return { layer, message: standInMessage(record.name, baseName) };
+    } catch (err) {
+      console.warn('[archives] stand-in could not be opened', err);
+    }
+  }
+  return null;
 }
 
 /**
@@ -76,23 +93,10 @@ async function servedLayerFor(d: StandInDeps, info: ArchiveInfo, chosenId: strin
 export async function buildStandIn(d: StandInDeps, chosenId: string): Promise<{ layer: L.Layer; message: string } | null> {
   const at = d.centre();
   if (!at) return null;
-  for (const record of standInCandidates(d.records(), at)) {
-    try {
-      const layer = await layerFor(d, record, chosenId);
-      return { layer, message: standInMessage(record.name, d.baseName(chosenId)) };
-    } catch (err) {
-      console.warn('[archives] stand-in could not be opened', err);
-    }
-  }
+  const baseName = d.baseName(chosenId);
+  const stored = await firstThatOpens(standInCandidates(d.records(), at), (record) => storedLayerFor(d, record, chosenId), baseName);
+  if (stored) return stored;
   const served = (await d.servedArchives?.().catch(() => [])) ?? [];
-  for (const record of standInCandidates(served.map((info) => info.record), at)) {
-    const info = served.find((i) => i.record === record)!;
-    try {
-      const layer = await servedLayerFor(d, info, chosenId);
-      if (layer) return { layer, message: standInMessage(record.name, d.baseName(chosenId)) };
-    } catch (err) {
-      console.warn('[archives] stand-in could not be opened', err);
-    }
-  }
-  return null;
+  const infoOf = new Map(served.map((info) => [info.record, info]));
+  return firstThatOpens(standInCandidates([...infoOf.keys()], at), (record) => servedLayerFor(d, infoOf.get(record)!, chosenId), baseName);
 }
