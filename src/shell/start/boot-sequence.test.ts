@@ -36,7 +36,7 @@ describe('start-up sequence', () => {
     let releaseLinks!: () => void;
     const f = fakeDeps({}, { initLinkStore: () => new Promise<void>((r) => (releaseLinks = r)) });
     const run = runBoot(f.deps);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(releaseLinks).toBeDefined());
     expect(f.calls).not.toContain('loadMapObjects');
     releaseLinks();
     await run;

@@ -130,6 +130,9 @@ export async function runBoot(deps: BootDeps): Promise<void> {
   deps.progress(20, 'Preparing map…');
   deps.buildLayerCatalog();
   deps.createMapView();
+  // The map's images start loading only once the running script yields:
+  // its first tiles are asked for before the rest of this step runs.
+  await Promise.resolve();
   deps.installDocumentHandlers();
   deps.renderIcons();
   deps.showBaseThumb();
