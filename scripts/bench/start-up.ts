@@ -118,14 +118,25 @@ async function visit(ctx: BrowserContext, url: string, initScript?: string): Pro
   const page = await ctx.newPage();
   if (initScript) await page.addInitScript(initScript);
   await page.goto(url);
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __ready?: number; __gone?: number; __scriptBytes?: number };
-      // The app's splash is waited for until its element has gone; a bare page has none.
-      return w.__ready !== undefined && (w.__scriptBytes === undefined || w.__gone !== undefined);
-    },
-    undefined,
-    { timeout: 60_000 },
+  // Waited for by a timer in the page, not by waitForFunction: that evaluates
+  // Playwright's own script of several hundred kilobytes in the page, which
+  // the app (its load event fires before its tiles are asked for) paid in
+  // the middle of its start-up and a bare page (whose load event waits for
+  // its tiles) after it was done.
+  await page.evaluate(
+    (timeoutMs) =>
+      new Promise<void>((resolve, reject) => {
+        const w = window as unknown as { __ready?: number; __gone?: number; __scriptBytes?: number };
+        const since = performance.now();
+        const check = setInterval(() => {
+          // The app's splash is waited for until its element has gone; a bare page has none.
+          if (w.__ready !== undefined && (w.__scriptBytes === undefined || w.__gone !== undefined)) resolve();
+          else if (performance.now() - since > timeoutMs) reject(new Error('the start was not seen to end'));
+          else return;
+          clearInterval(check);
+        }, 25);
+      }),
+    60_000,
   );
   const r = await page.evaluate(() => {
     const w = window as unknown as { __ready: number; __gone?: number; __scriptBytes?: number };

@@ -34,9 +34,10 @@ function returnTarget(panel: Element): HTMLElement | null {
   return null;
 }
 
-function syncExpanded(doc: Document, panel: Element): void {
+/** Sets `aria-expanded` on the panel's buttons: those given, else those found in the page. */
+function syncExpanded(doc: Document, panel: Element, buttons?: Iterable<Element>): void {
   if (!panel.id) return;
-  for (const button of doc.querySelectorAll(`[data-expands="${CSS.escape(panel.id)}"]`)) {
+  for (const button of buttons ?? doc.querySelectorAll(`[data-expands="${CSS.escape(panel.id)}"]`)) {
     button.setAttribute('aria-expanded', String(isOpen(panel)));
   }
 }
@@ -91,16 +92,21 @@ export function installPanelFocus(doc: Document = document): void {
   });
   doc.addEventListener('focusin', noteOpener);
   const targets = new Set<HTMLElement>(doc.querySelectorAll<HTMLElement>('[data-panel]'));
+  // The buttons are gathered in one pass: a search of the page per panel cost milliseconds at start-up.
+  const buttonsOf = new Map<string, HTMLElement[]>();
   for (const button of doc.querySelectorAll<HTMLElement>('[data-expands]')) {
-    const target = doc.getElementById(button.dataset.expands ?? '');
-    if (target) targets.add(target);
+    const id = button.dataset.expands ?? '';
+    const target = doc.getElementById(id);
+    if (!target) continue;
+    targets.add(target);
+    buttonsOf.set(id, [...(buttonsOf.get(id) ?? []), button]);
   }
   const panels: HTMLElement[] = [];
   for (const el of targets) {
     if (watched.has(el)) continue;
     watched.add(el);
     if (el.hasAttribute('data-panel')) panels.push(el);
-    syncExpanded(doc, el);
+    syncExpanded(doc, el, buttonsOf.get(el.id) ?? []);
     observer.observe(el, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
   }
   // Reading whether a panel is displayed works out the page's styles; at
