@@ -78,36 +78,52 @@ export function placementOf(el: Element): { size: number; stroke: number } {
 
 /** Fills every `data-icon` placeholder under the root, replacing its content. */
 export function renderIcons(root: ParentNode = document): void {
-  for (const el of root.querySelectorAll<HTMLElement>('[data-icon]')) fillPlaceholder(el);
-  if (root instanceof HTMLElement && root.hasAttribute('data-icon')) fillPlaceholder(root);
+  const placeholders = [...root.querySelectorAll<HTMLElement>('[data-icon]')];
+  if (root instanceof HTMLElement && root.hasAttribute('data-icon')) placeholders.push(root);
+  const fills = placeholders.map(fillOf);
+  parseDrawings(fills.flatMap((fill) => ('drawing' in fill ? [fill.drawing] : [])));
+  for (const fill of fills) {
+    if ('thumb' in fill) fill.el.innerHTML = thumbImg(fill.thumb, fill.label);
+    else fill.el.replaceChildren(parsedDrawings.get(drawingKey(fill.drawing))!.cloneNode(true));
+  }
 }
 
-function fillPlaceholder(el: HTMLElement): void {
-  const key = el.getAttribute('data-icon') ?? '';
-  const label = el.getAttribute('data-icon-label') || key || 'icon';
-  const thumb = layerThumbnail(key);
-  if (thumb) {
-    el.innerHTML = thumbImg(thumb, label);
-    return;
-  }
-  const { size, stroke } = placementOf(el);
-  el.replaceChildren(drawingNode(geometryOf(key), size, stroke));
+interface Drawing {
+  geometry: string;
+  size: number;
+  stroke: number;
 }
+
+type Fill = { el: HTMLElement; thumb: string; label: string } | { el: HTMLElement; drawing: Drawing };
+
+function fillOf(el: HTMLElement): Fill {
+  const key = el.getAttribute('data-icon') ?? '';
+  const thumb = layerThumbnail(key);
+  if (thumb) return { el, thumb, label: el.getAttribute('data-icon-label') || key || 'icon' };
+  return { el, drawing: { geometry: geometryOf(key), ...placementOf(el) } };
+}
+
+const drawingKey = (d: Drawing) => `${d.geometry} ${d.size} ${d.stroke}`;
 
 /*
  * A page fills about a hundred placeholders at start-up from a few dozen
- * drawings: each drawing is parsed once and copied after that.
+ * drawings: each drawing is parsed once and copied after that, and the
+ * drawings not parsed yet are parsed together (a parse each cost more than
+ * all the copies).
  */
-const parsedDrawings = new Map<string, Node>();
+const parsedDrawings = new Map<string, DocumentFragment>();
 
-function drawingNode(geometry: string, size: number, stroke: number): Node {
-  const key = `${geometry} ${size} ${stroke}`;
-  let parsed = parsedDrawings.get(key);
-  if (!parsed) {
-    const template = document.createElement('template');
-    template.innerHTML = lineIconSvg(geometry, size, stroke);
-    parsed = template.content;
-    parsedDrawings.set(key, parsed);
-  }
-  return parsed.cloneNode(true);
+function parseDrawings(drawings: readonly Drawing[]): void {
+  const missing = new Map<string, Drawing>();
+  for (const d of drawings) if (!parsedDrawings.has(drawingKey(d))) missing.set(drawingKey(d), d);
+  if (missing.size === 0) return;
+  // Each drawing in a holder of its own, so that one the registry lacks (no markup) still has its place.
+  const template = document.createElement('template');
+  template.innerHTML = [...missing.values()].map((d) => `<i>${lineIconSvg(d.geometry, d.size, d.stroke)}</i>`).join('');
+  const holders = [...template.content.children];
+  [...missing.keys()].forEach((key, i) => {
+    const drawing = document.createDocumentFragment();
+    drawing.append(...holders[i]!.childNodes);
+    parsedDrawings.set(key, drawing);
+  });
 }
