@@ -11,7 +11,7 @@ export const DEFAULT_STORE = 'keyvaluepairs';
 export const NAMED_STORES = ['offline_archives', 'offline_archive_flags', 'download_jobs', 'tile_lru'] as const;
 export type StoreName = typeof DEFAULT_STORE | (typeof NAMED_STORES)[number];
 
-const DB_VERSION = 1;
+export const DB_VERSION = 1;
 
 /** Opens the database, creating its stores on first use; `blocking` runs when another connection waits for this one to close. */
 export function openDatabase(blocking?: () => void): Promise<IDBPDatabase> {

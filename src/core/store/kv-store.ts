@@ -1,4 +1,4 @@
-import type { IDBPDatabase } from 'idb';
+import { wrap, type IDBPDatabase } from 'idb';
 import { pageHidden } from '../ui/dom';
 import { parseJsonPieces } from './json-pieces';
 import { DEFAULT_STORE, openDatabase, type StoreName } from './kv-database';
@@ -6,10 +6,14 @@ import { ListBatches } from './list-batches';
 import { OffThreadUnavailable, putOffThread } from './off-thread-put';
 import { canUseStoringWorker } from './storing-worker';
 import { readListOffThread } from './off-thread-read';
+import { takeStartRead, type StartRead } from './start-read';
 
 export { DB_NAME, DEFAULT_STORE, NAMED_STORES, type StoreName } from './kv-database';
 
 let dbPromise: Promise<IDBPDatabase> | null = null;
+/** What the start page read, taken by the page's first use of the database. */
+let startRead: Promise<StartRead | null> | null = null;
+const startReadOnce = () => (startRead ??= takeStartRead());
 
 // Set once the stored data has been replaced wholesale (a backup restore) and
 // the page is about to reload: a late save of the running page must not
@@ -21,7 +25,7 @@ export function holdWritesUntilReload(): void {
 }
 
 function db(): Promise<IDBPDatabase> {
-  dbPromise ??= openDatabase().catch((err) => {
+  dbPromise ??= startReadOnce().then((read) => (read ? wrap(read.database) : openDatabase())).catch((err) => {
     dbPromise = null; // let the next call try again rather than caching the failure
     throw err;
   });
@@ -139,9 +143,10 @@ export function readAhead(keys: readonly string[], walks: readonly StoreName[] =
     tx.done.catch(() => undefined);
     return { reads, lists };
   });
-  // A failure reaches the call that takes the read.
+  // A failure reaches the call that takes the read. The start page's read answers the keys it read.
+  const early = startReadOnce();
   wanted.forEach((key, i) => {
-    const read = all.then(({ reads }) => reads[i]);
+    const read = early.then((r) => (r && Object.hasOwn(r.values, key) ? r.values[key] : all.then(({ reads }) => reads[i])));
     read.catch(() => undefined);
     readsAhead.set(key, read);
   });
@@ -332,6 +337,7 @@ export const kv = createStore(DEFAULT_STORE);
 /** For tests: forget the open connection so a fresh fake database can be used. */
 export function resetStoreConnection(): void {
   dbPromise = null;
+  startRead = null;
   dropReadsAhead();
   writesHeld = false;
 }
