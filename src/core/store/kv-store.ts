@@ -136,17 +136,18 @@ export function readAhead(keys: readonly string[], walks: readonly StoreName[] =
   const wanted = keys.filter((key) => !readsAhead.has(key));
   const walked = walks.filter((name) => !walksAhead.has(name));
   if (wanted.length === 0 && walked.length === 0) return;
-  const all = db().then((database) => {
+  // The keys the start page read are answered from what it read.
+  const all = startReadOnce().then(async (early) => {
+    const database = await db();
     const tx = database.transaction([DEFAULT_STORE, ...walked.filter((n) => n !== DEFAULT_STORE)], 'readonly');
-    const reads = wanted.map((key) => tx.objectStore(DEFAULT_STORE).get(key));
+    const reads = wanted.map((key) => (early && Object.hasOwn(early.values, key) ? early.values[key] : tx.objectStore(DEFAULT_STORE).get(key)));
     const lists = walked.map((name) => Promise.all([tx.objectStore(name).getAllKeys(), tx.objectStore(name).getAll()]));
     tx.done.catch(() => undefined);
     return { reads, lists };
   });
-  // A failure reaches the call that takes the read. The start page's read answers the keys it read.
-  const early = startReadOnce();
+  // A failure reaches the call that takes the read.
   wanted.forEach((key, i) => {
-    const read = early.then((r) => (r && Object.hasOwn(r.values, key) ? r.values[key] : all.then(({ reads }) => reads[i])));
+    const read = all.then(({ reads }) => reads[i]);
     read.catch(() => undefined);
     readsAhead.set(key, read);
   });

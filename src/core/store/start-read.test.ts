@@ -8,7 +8,7 @@ import { createStore, kv, readAhead, resetStoreConnection } from './kv-store';
 import type { StartRead } from './start-read';
 
 // The start page's own script, run as the page runs it.
-const script = readFileSync(resolve(import.meta.dirname, '../../../public/read-settings.js'), 'utf8');
+const script = readFileSync(resolve(import.meta.dirname, '../../../public/start-read.js'), 'utf8');
 async function runStartPageScript(): Promise<StartRead | null> {
   new Function(script)();
   return globalThis.trovikStartRead!;
@@ -44,7 +44,7 @@ describe("the start page's read of the settings", () => {
     await writeBehind((db) => db.put(DEFAULT_STORE, { baseLayer: 'osm' }, settingsKey));
     const read = await runStartPageScript();
     expect([read?.database.name, read?.database.version]).toEqual([DB_NAME, DB_VERSION]);
-    expect(read?.values[settingsKey]).toEqual({ baseLayer: 'osm' });
+    expect(await read?.values[settingsKey]).toEqual({ baseLayer: 'osm' });
     // What the page read is what start-up gets, though the stored value changed since.
     await writeBehind((db) => db.put(DEFAULT_STORE, { baseLayer: 'later' }, settingsKey));
 
@@ -61,6 +61,7 @@ describe("the start page's read of the settings", () => {
     await writeBehind((db) => db.delete(DEFAULT_STORE, settingsKey));
     const read = await runStartPageScript();
     expect(read && Object.hasOwn(read.values, settingsKey)).toBe(true);
+    expect(await read?.values[settingsKey]).toBeUndefined();
     await writeBehind((db) => db.put(DEFAULT_STORE, { baseLayer: 'later' }, settingsKey));
     resetStoreConnection();
     readAhead([settingsKey]);

@@ -1,13 +1,13 @@
 /**
  * What the start page read before the app's code had loaded
- * (public/read-settings.js): a connection to the database and the stored
- * settings, which the map is made from. Null when no database of this
- * version existed yet (creating it is the app's).
+ * (public/start-read.js): a connection to the database and the values start-up
+ * needs first, the settings the map is made from among them. Null when no
+ * database of this version existed yet (creating it is the app's).
  */
 export interface StartRead {
   database: IDBDatabase;
-  /** Values of the default store by key; a key read and found absent is there as `undefined`. */
-  values: Record<string, unknown>;
+  /** Reads of the default store by key, each settling as its value arrives (`undefined` for a key not stored). */
+  values: Record<string, Promise<unknown>>;
 }
 
 declare global {

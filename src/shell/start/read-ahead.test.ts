@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { foldersKey, objectsKey, opPeriodsKey } from '../../objects/model/model';
 import { savedMapsKey } from '../../objects/saved-maps/saved-maps';
@@ -17,5 +19,11 @@ describe('start-up reads ahead', () => {
     ['field records', recordsStorageKey],
   ])('the %s key written out is the one they are stored under', (_name, key) => {
     expect([...startupKeys, ...startupLists]).toContain(key);
+  });
+
+  it("the start page's own script reads the same keys", () => {
+    const script = readFileSync(resolve(import.meta.dirname, '../../../public/start-read.js'), 'utf8');
+    const written = /const KEYS = \[([^\]]*)\]/.exec(script)?.[1] ?? '';
+    expect([...written.matchAll(/'([^']+)'/g)].map((m) => m[1])).toEqual(startupKeys);
   });
 });
