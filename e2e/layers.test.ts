@@ -157,10 +157,11 @@ describe('base layers', () => {
     expect(turned.bearing).toBeCloseTo(-30, 5);
     expect(turned.maxOffset).toBeLessThan(1.5);
 
-    // Sprites and glyphs of the style went into the tile cache for offline use.
-    await expect
-      .poll(() => page.evaluate(async () => (await (await caches.open('trovik-tiles-v1')).keys()).map((r) => new URL(r.url).pathname)), { timeout: 10_000 })
-      .toEqual(expect.arrayContaining(['/sprites/ofm.json', '/sprites/ofm@2x.png', '/fonts/Noto%20Sans%20Regular/0-255.pbf']));
+    // The TileJSON from the tile host went into the tile cache for offline use; the app's own sprites and
+    // glyphs did not: the service worker stores them with the app, and a copy would be a second download.
+    const cached = () => page.evaluate(async () => (await (await caches.open('trovik-tiles-v1')).keys()).map((r) => r.url));
+    await expect.poll(cached, { timeout: 10_000 }).toContain('https://tiles.openfreemap.org/planet');
+    expect((await cached()).filter((u) => new URL(u).origin === new URL(page.url()).origin)).toEqual([]);
     // The world prefetch of the vector base: every tile of zooms 0-4, fetched with CORS.
     const worldTiles = () =>
       page.evaluate(async () => {

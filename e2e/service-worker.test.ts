@@ -115,6 +115,30 @@ describe('service worker', () => {
     open.session!.assertNoErrors(RENDERER_ERRORS);
   });
 
+  it('stores what the page has already loaded without downloading it a second time', async () => {
+    // Routed requests bypass the browser's HTTP cache, so this visit routes nothing: outside hosts simply fail.
+    const unrouted = await launchBrowser(['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1']);
+    const app = await startAppHost(inject('distDir'));
+    open.hosts.push(app);
+    try {
+      const page = await (await unrouted.newContext({ serviceWorkers: 'allow' })).newPage();
+      await page.goto(app.url + '/');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    } finally {
+      await unrouted.close();
+    }
+    const downloads = new Map<string, number>();
+    for (const r of app.requests) if (r.status === 200) downloads.set(r.path, (downloads.get(r.path) ?? 0) + 1);
+    // The page did load the renderer, a sprite and glyphs before the worker stored them.
+    const loaded = [...downloads.keys()];
+    expect(loaded.some((p) => /^\/assets\/maplibre-gl-[\w-]+\.js$/.test(p))).toBe(true);
+    expect(loaded.some((p) => /^\/sprites\/ofm(@2x)?\.png$/.test(p))).toBe(true);
+    expect(loaded.some((p) => p.startsWith('/fonts/'))).toBe(true);
+    // The start page alone is never kept by the browser (no-store), so the worker asks for it again.
+    expect([...downloads].filter(([path, n]) => n > 1 && path !== '/')).toEqual([]);
+    expect(app.requests.some((r) => r.status === 304)).toBe(true);
+  });
+
   it('starts with no network after one visit; seen tiles show, others get the placeholder', async () => {
     const { app, cors, plain, page } = await visit();
     const seen = tileUrls(cors.url, 5, 32);

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launchBrowser, openApp, waitForReady, type AppSession } from './harness/browser';
 import { seedStoreScript } from './harness/seed';
+import { exposeMapScript } from './fixtures/vector-tiles';
 
 let browser: Browser;
 let app: AppSession | undefined;
@@ -33,6 +34,27 @@ describe('background prefetch on a first visit', () => {
     // No failure was stored as a tile, and the page still works.
     const stored = await page.evaluate(async () => (await (await caches.open('trovik-tiles-v1')).keys()).map((r) => r.url));
     expect(stored.filter((u) => OSM.test(u))).toEqual([]);
+    app.assertNoErrors([/AJAXError/, /Failed to fetch/, /ERR_NAME_NOT_RESOLVED/]);
+  });
+
+  it('once the tile host is given up on, a failing tile asks it for no coarser tiles', async () => {
+    app = await openApp(browser, {
+      noNavigate: true,
+      initScript: `${seedStoreScript({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.5, lng: 8 }, mapZoom: 10 } }, { trovik_perms_v1: '1' })};(${exposeMapScript.toString()})();`,
+    });
+    app.fixture(/./, (route) => route.abort('namenotresolved'));
+    const { page } = app;
+    await page.goto(appUrl() + '/');
+    await waitForReady(page);
+    // The runs after start-up meet the failing host and give up on it.
+    await page.waitForTimeout(5000);
+    const before = app.outside.length;
+    await page.evaluate(() => (window as unknown as { __map2d: { setView(c: [number, number], z: number, o?: object): void } }).__map2d.setView([-33.9, 18.4], 10, { animate: false }));
+    await page.waitForTimeout(3000);
+    const zooms = app.outside.slice(before).filter((u) => OSM.test(u)).map((u) => Number(new URL(u).pathname.split('/')[1]));
+    // The new view's own tiles were asked for, and none of their parents.
+    expect(zooms.filter((z) => z === 10).length).toBeGreaterThan(0);
+    expect(zooms.filter((z) => z < 10)).toEqual([]);
     app.assertNoErrors([/AJAXError/, /Failed to fetch/, /ERR_NAME_NOT_RESOLVED/]);
   });
 

@@ -1,7 +1,8 @@
 // Serves the built app the way the static host does: HTTP Range requests
 // (PMTiles reads need them), the headers of `_headers`, the rewrites of
 // `_redirects`, the start page for every route, and text compressed (brotli
-// or gzip) for clients that ask. `vite preview` cannot be used: it gzips
+// or gzip) for clients that ask, with validators so a copy already held is
+// confirmed by a bodiless 304 rather than sent again. `vite preview` cannot be used: it gzips
 // ranged answers too, which breaks Range.
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
@@ -98,6 +99,13 @@ function readRules(root, name, parse) {
   return existsSync(file) ? parse(readFileSync(file, 'utf8')) : [];
 }
 
+/** Whether an If-None-Match header names the current file (weak comparison, as a 304 allows). */
+function holdsCopy(ifNoneMatch, etag) {
+  if (!ifNoneMatch) return false;
+  const bare = (tag) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
 /** Resolves a URL path inside root, or null when it escapes it or is missing. */
 function fileFor(root, pathname) {
   let decoded;
@@ -151,9 +159,19 @@ export function startServer({ root, port = 4173, host = '127.0.0.1', quiet = tru
       res.end('Not found');
       return;
     }
-    const size = statSync(file).size;
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const base = { 'Content-Type': type, 'Accept-Ranges': 'bytes', ...headers };
+    const stat = statSync(file);
+    const size = stat.size;
+    const ext = extname(file).toLowerCase();
+    const type = TYPES[ext] ?? 'application/octet-stream';
+    // Weak: the compressed and plain answers are the same file. No Last-Modified: from it browsers
+    // would guess a freshness and skip asking, and a rebuilt file would not be seen at once.
+    const etag = `W/"${size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    const base = { 'Content-Type': type, 'Accept-Ranges': 'bytes', ETag: etag, ...headers };
+    if (COMPRESSIBLE.has(ext)) base.Vary = 'Accept-Encoding';
+    if (!req.headers.range && holdsCopy(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, base);
+      return void res.end();
+    }
     const range = req.headers.range && /^bytes=(\d*)-(\d*)$/.exec(req.headers.range);
     if (range) {
       let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);
@@ -170,9 +188,7 @@ export function startServer({ root, port = 4173, host = '127.0.0.1', quiet = tru
       createReadStream(file, { start, end }).pipe(res);
       return;
     }
-    const ext = extname(file).toLowerCase();
     const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
-    if (COMPRESSIBLE.has(ext)) base.Vary = 'Accept-Encoding';
     if (encoding) {
       const body = compressedFile(file, encoding);
       res.writeHead(200, { ...base, 'Content-Encoding': encoding, 'Content-Length': body.length });

@@ -8,10 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickEncoding, startServer, type RunningServer } from './serve.mjs';
 
 let served: RunningServer;
+let servedRoot: string;
 const script = 'export const answer = 42;\n'.repeat(200);
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'trovik-serve-'));
+  const root = (servedRoot = mkdtempSync(join(tmpdir(), 'trovik-serve-')));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>Trovik</title>');
   writeFileSync(join(root, 'app.js'), script);
   writeFileSync(join(root, 'tile.png'), Buffer.alloc(2000, 7));
@@ -60,6 +61,26 @@ describe('compressed answers of the local server', () => {
     expect([ranged.status, ranged.headers['content-encoding'], ranged.body.toString()]).toEqual([206, undefined, script.slice(0, 10)]);
     const png = await get('/tile.png', { 'Accept-Encoding': 'br' });
     expect([png.headers['content-encoding'], png.body.length]).toEqual([undefined, 2000]);
+  });
+});
+
+describe('revalidation by the local server', () => {
+  it('confirms a held copy with a bodiless 304, and sends the file again once it changed', async () => {
+    const first = await get('/app.js', { 'Accept-Encoding': 'gzip' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/".+"$/);
+    const held = await get('/app.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': etag });
+    expect([held.status, held.body.length, held.headers.etag, held.headers.vary]).toEqual([304, 0, etag, 'Accept-Encoding']);
+    // The strong form of the same tag, and a list naming it, are the same copy.
+    expect((await get('/app.js', { 'If-None-Match': `"x", ${etag.slice(2)}` })).status).toBe(304);
+    expect((await get('/app.js', { 'If-None-Match': '"another"' })).status).toBe(200);
+    // A range is always answered with its bytes.
+    expect((await get('/app.js', { 'If-None-Match': etag, Range: 'bytes=0-3' })).status).toBe(206);
+    writeFileSync(join(servedRoot, 'style.json'), '{"version":8}');
+    const style = String((await get('/style.json')).headers.etag);
+    writeFileSync(join(servedRoot, 'style.json'), '{"version":8,"name":"new"}');
+    const changed = await get('/style.json', { 'If-None-Match': style });
+    expect([changed.status, changed.body.toString()]).toEqual([200, '{"version":8,"name":"new"}']);
   });
 });
 

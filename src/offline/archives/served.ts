@@ -4,7 +4,8 @@
  * file), then from the copy on the device under the same tile URL, so the
  * map drawn meanwhile is never rebuilt.
  */
-import type { PMTiles } from 'pmtiles';
+// Loaded with this module, not after it: a served archive is read at once, and a first visit waits on it.
+import { PMTiles } from 'pmtiles';
 import { readManifest, wasCopied, type ManifestEntry } from './bundled-manifest';
 import { addToProtocol } from './gl';
 import { archiveRecordOf, openArchive } from './registry';
@@ -18,8 +19,7 @@ const absolute = (url: string) => new URL(url, globalThis.location?.href ?? 'htt
 
 async function openServed(url: string, entry: ManifestEntry & { key: string }): Promise<ArchiveInfo | null> {
   try {
-    const { PMTiles } = await import('pmtiles');
-    const pmtiles: PMTiles = new PMTiles(url);
+    const pmtiles = new PMTiles(url);
     const header = await pmtiles.getHeader();
     const isVector = !isRasterTileType(header.tileType);
     let metadata: Record<string, unknown> | undefined;
@@ -61,8 +61,7 @@ export async function servedCopyLanded(url: string, archiveId: string): Promise<
   const at = absolute(url);
   if (!(await opened.get(at))) return;
   try {
-    const [{ pmtiles: local }, { PMTiles }] = await Promise.all([openArchive(archiveId), import('pmtiles')]);
-    const source = local.source;
+    const source = (await openArchive(archiveId)).pmtiles.source;
     // Same key as the served file: the tile URLs in the drawn style stay valid.
     await addToProtocol(new PMTiles({ getKey: () => at, getBytes: (offset, length, signal, etag) => source.getBytes(offset, length, signal, etag) }));
   } catch (err) {

@@ -10,6 +10,7 @@ import L from 'leaflet';
 import { cacheUnlessHeld, hasCacheStorage, isOnline, openTileCache } from './layer-cache';
 import { parentPlacement, parentTiles, type ParentTile } from './layer-urls';
 import { setOfflineBanner } from './layer-banner';
+import { hostReachable } from './unreachable-hosts';
 
 export const emptyTileDataUrl =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -158,7 +159,8 @@ export class OfflineTileLayer extends L.TileLayer {
           }
         }
       }
-      if (isOnline()) {
+      // A host the prefetch has given up on would fail each coarser tile in turn.
+      if (isOnline() && hostReachable(realUrl)) {
         for (const parent of parents) {
           if (finished) return;
           if (await showParent(parent, parent.url, false)) return;

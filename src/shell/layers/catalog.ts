@@ -247,6 +247,8 @@ function layerFor(id: string): L.Layer | undefined {
 
 let worldPrefetchTimer: ReturnType<typeof setTimeout> | null = null;
 
+const servedArchiveCode = () => import('../../offline/archives/served');
+
 const standInDeps: StandInDeps = {
   records: () => archiveList.records(),
   centre: () => (hasMap2d() ? map2d.getCenter() : null),
@@ -266,7 +268,7 @@ const standInDeps: StandInDeps = {
     if (!res.ok) throw new Error(`style fetch ${res.status}`);
     return res.json();
   },
-  servedArchives: () => import('../../offline/archives/served').then((m) => m.servedBundledArchives()),
+  servedArchives: () => servedArchiveCode().then((m) => m.servedBundledArchives()),
 };
 
 /** How long the failure toast of the stored base waits for an archive that may stand in. */
@@ -368,7 +370,8 @@ export async function changeBaseLayer(id: string, options: BaseSwitchOptions = {
         log: (tag, err) => console.warn(tag, err),
         standIn: async (chosenId) => {
           // Only a base that failed to load needs a stand-in: its code loads then.
-          const { buildStandIn } = await import('./stand-in');
+          // The shipped archives' reader loads alongside: a first visit has no stored archive and needs it next.
+          const [{ buildStandIn }] = await Promise.all([import('./stand-in'), servedArchiveCode()]);
           // The stored base is switched to before start-up has listed the archives: a stand-in is looked for among them.
           await archiveList.listed;
           const found = await buildStandIn(standInDeps, chosenId);

@@ -123,7 +123,7 @@ describe('style asset pre-cache list', () => {
     expect(styleAssetUrls(style).key).toBe(key);
   });
 
-  it('requests a style key only once per page load', async () => {
+  it("requests a style's outside assets once per page load, and leaves the app's own to the worker", async () => {
     const fetched: string[] = [];
     const store = new Map<string, Response>();
     const cache = { match: async (u: string) => store.get(u), put: async (u: string, r: Response) => void store.set(u, r) };
@@ -134,12 +134,15 @@ describe('style asset pre-cache list', () => {
     });
     try {
       precachedStyles.clear();
-      const map = fakeMap(true, { sprite: '/sprites/ofm', glyphs: '/fonts/{fontstack}/{range}.pbf', layers: [{ layout: { 'text-font': ['Noto Sans Bold'] } }] });
+      const map = fakeMap(true, { sprite: 'https://tiles.example/sprites/ofm', glyphs: 'https://tiles.example/fonts/{fontstack}/{range}.pbf', layers: [{ layout: { 'text-font': ['Noto Sans Bold'] } }] });
       await precacheStyleAssets(map);
       expect(fetched).toHaveLength(8);
       await precacheStyleAssets(map);
       expect(fetched).toHaveLength(8);
       expect(store.size).toBe(8);
+      // The app's own sprites and glyphs are the worker's to store.
+      await precacheStyleAssets(fakeMap(true, { sprite: '/sprites/versatiles-basics/sprites', glyphs: '/fonts/{fontstack}/{range}.pbf', layers: [{ layout: { 'text-font': ['Noto Sans Bold'] } }] }));
+      expect(fetched).toHaveLength(8);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -275,7 +275,11 @@ export function styleAssetUrls(style: StyleLike): { key: string | null; urls: st
   return { key, urls: urls.map((u) => new URL(u, globalThis.location?.href).href) };
 }
 
-/** Puts a loaded style's sprites and glyph ranges into the tile cache once per page load; never fails. */
+/**
+ * Puts a loaded style's sprites and glyph ranges from other hosts into the
+ * tile cache once per page load; never fails. The app's own are stored by
+ * the service worker with the app: a copy here would be a second download.
+ */
 export async function precacheStyleAssets(map: InnerMap | null | undefined): Promise<void> {
   if (!map || !isOnline() || !hasCacheStorage()) return;
   let style: StyleLike | undefined;
@@ -295,5 +299,6 @@ export async function precacheStyleAssets(map: InnerMap | null | undefined): Pro
     precachedStyles.delete(key);
     return;
   }
-  await Promise.allSettled(urls.map((url) => cacheUnlessHeld(cache, url, 'ok-only')));
+  const own = globalThis.location?.origin;
+  await Promise.allSettled(urls.filter((url) => new URL(url).origin !== own).map((url) => cacheUnlessHeld(cache, url, 'ok-only')));
 }
