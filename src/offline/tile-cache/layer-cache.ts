@@ -151,15 +151,18 @@ export async function prefetchInBatches(cache: Cache, urls: readonly string[], o
   let hostsSkipped = false;
   // Fetches made or under way per server; a tile found held gives its place back.
   const asked = new Map<string, number>();
-  const count = (url: string, by: number) => asked.set(tileServerOf(url), (asked.get(tileServerOf(url)) ?? 0) + by);
   const skip = (url: string) => {
     if (!hostReachable(url)) return (hostsSkipped = true);
-    if (o.perServer !== undefined && (asked.get(tileServerOf(url)) ?? 0) >= o.perServer) return true;
-    count(url, 1);
+    const server = tileServerOf(url);
+    const n = asked.get(server) ?? 0;
+    if (o.perServer !== undefined && n >= o.perServer) return true;
+    asked.set(server, n + 1);
     return false;
   };
   const work = async (url: string) => {
-    if (!(await prefetchIntoCache(cache, url, o.rule))) count(url, -1);
+    if (await prefetchIntoCache(cache, url, o.rule)) return;
+    const server = tileServerOf(url);
+    asked.set(server, asked.get(server)! - 1);
   };
   const complete = await inBatches(urls, o.size, o.keepGoing, work, o.between, skip);
   return { complete, hostsSkipped };
