@@ -18,14 +18,22 @@ afterEach(async () => {
 });
 
 const OSM = /^https:\/\/[abc]\.tile\.openstreetmap\.org\//;
+// What a page whose outside hosts all fail logs, besides its own errors.
+const HOST_FAILURES = [/AJAXError/, /Failed to fetch/, /ERR_NAME_NOT_RESOLVED/];
+
+/** The app, started with every outside host failing as an unresolvable name. */
+async function openWithHostsFailing(initScript?: string): Promise<AppSession> {
+  const session = await openApp(browser, { noNavigate: true, initScript });
+  session.fixture(/./, (route) => route.abort('namenotresolved'));
+  await session.page.goto(appUrl() + '/');
+  await waitForReady(session.page);
+  return session;
+}
 
 describe('background prefetch on a first visit', () => {
   it('with every outside host failing asks the tile host a handful of times, not hundreds', async () => {
-    app = await openApp(browser, { noNavigate: true });
-    app.fixture(/./, (route) => route.abort('namenotresolved'));
+    app = await openWithHostsFailing();
     const { page } = app;
-    await page.goto(appUrl() + '/');
-    await waitForReady(page);
     const atSplash = app.outside.filter((u) => OSM.test(u)).length;
     // The start-up viewport run, the map's own runs and the world run all fall in this time.
     await page.waitForTimeout(5000);
@@ -34,18 +42,14 @@ describe('background prefetch on a first visit', () => {
     // No failure was stored as a tile, and the page still works.
     const stored = await page.evaluate(async () => (await (await caches.open('trovik-tiles-v1')).keys()).map((r) => r.url));
     expect(stored.filter((u) => OSM.test(u))).toEqual([]);
-    app.assertNoErrors([/AJAXError/, /Failed to fetch/, /ERR_NAME_NOT_RESOLVED/]);
+    app.assertNoErrors(HOST_FAILURES);
   });
 
   it('once the tile host is given up on, a failing tile asks it for no coarser tiles', async () => {
-    app = await openApp(browser, {
-      noNavigate: true,
-      initScript: `${seedStoreScript({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.5, lng: 8 }, mapZoom: 10 } }, { trovik_perms_v1: '1' })};(${exposeMapScript.toString()})();`,
-    });
-    app.fixture(/./, (route) => route.abort('namenotresolved'));
+    app = await openWithHostsFailing(
+      `${seedStoreScript({ trovik_settings: { baseLayer: 'osm', mapCenter: { lat: 46.5, lng: 8 }, mapZoom: 10 } }, { trovik_perms_v1: '1' })};(${exposeMapScript.toString()})();`,
+    );
     const { page } = app;
-    await page.goto(appUrl() + '/');
-    await waitForReady(page);
     // The runs after start-up meet the failing host and give up on it.
     await page.waitForTimeout(5000);
     const before = app.outside.length;
@@ -55,7 +59,7 @@ describe('background prefetch on a first visit', () => {
     // The new view's own tiles were asked for, and none of their parents.
     expect(zooms.filter((z) => z === 10).length).toBeGreaterThan(0);
     expect(zooms.filter((z) => z < 10)).toEqual([]);
-    app.assertNoErrors([/AJAXError/, /Failed to fetch/, /ERR_NAME_NOT_RESOLVED/]);
+    app.assertNoErrors(HOST_FAILURES);
   });
 
   it('with the tile host answering, the world prefetch fills the tile cache for the raster base', async () => {
